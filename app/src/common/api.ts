@@ -1,0 +1,83 @@
+import type { ApiResponse, ReqOf, ResOf, Url } from '@contract/index'
+import { request, HttpError } from '@/platform/http'
+import { hideLoading, showLoading } from '@/platform/ui'
+import { removeStorage } from '@/platform/storage'
+import { navigateTo, topPage } from '@/platform/navigation'
+import { useSession } from '@/store'
+import { $config } from './config'
+import { $showToast } from './toast'
+
+export interface ApiRequest<U extends Url> {
+  url: U
+  data?: ReqOf<U>
+  /** Shows the loading overlay while the call runs. */
+  loading?: boolean
+  /** false: failed replies reach the caller too. */
+  reject?: boolean
+}
+
+/** A call that did not succeed; the user has already been told. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'status' | 'network' | 'timeout',
+    readonly reply?: ApiResponse,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const LOGIN_ROUTE = 'pages/index/login'
+const NETWORK_MSG = '网络连接失败，请检查网络后重试'
+const TIMEOUT_MSG = '请求超时，请稍后重试'
+const BAD_REPLY_MSG = '服务器开小差了，请稍后重试'
+
+function isEnvelope(v: unknown): v is ApiResponse {
+  return !!v && typeof v === 'object' && typeof (v as ApiResponse).status === 'number'
+}
+
+/** The session is gone on the server: forget it here and ask the user to log in. */
+function sessionExpired() {
+  const session = useSession()
+  removeStorage('token')
+  removeStorage('userinfo')
+  session.$patch({ token: '', userinfo: '' })
+  if (topPage()?.path !== LOGIN_ROUTE) void navigateTo('/' + LOGIN_ROUTE).catch(() => undefined)
+}
+
+export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiResponse<ResOf<U>>> {
+  const session = useSession()
+  if (req.loading) showLoading()
+  let reply: ApiResponse
+  try {
+    const res = await request({
+      url: $config.url + req.url,
+      method: 'POST',
+      data: req.data ?? {},
+      header: session.token ? { token: session.token } : {},
+    })
+    if (!isEnvelope(res.data)) {
+      $showToast(BAD_REPLY_MSG)
+      throw new ApiError(BAD_REPLY_MSG, 'network')
+    }
+    reply = res.data
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    const timeout = err instanceof HttpError && err.kind === 'timeout'
+    const msg = timeout ? TIMEOUT_MSG : NETWORK_MSG
+    $showToast(msg)
+    throw new ApiError(msg, timeout ? 'timeout' : 'network')
+  } finally {
+    // A screen's own overlay ("支付中...") ends with its call too.
+    hideLoading()
+  }
+  if (reply.status === -1) {
+    sessionExpired()
+    $showToast(reply.msg || '请先登录')
+  } else if (reply.status !== 1 && req.reject !== false && reply.msg) {
+    $showToast(reply.msg)
+  }
+  if (reply.status === 1 || req.reject === false) return reply as ApiResponse<ResOf<U>>
+  throw new ApiError(reply.msg || '操作失败', 'status', reply)
+}

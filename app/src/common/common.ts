@@ -1,0 +1,122 @@
+import { $api } from './api'
+import { $config } from './config'
+import { $showToast } from './toast'
+import { useSession } from '@/store'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  switchTab,
+  type Animation,
+  type ShareMessage,
+} from '@/platform/navigation'
+import { hideLoading, showLoading, showModal } from '@/platform/ui'
+import { removeStorage } from '@/platform/storage'
+import { previewImage } from '@/platform/media'
+import { setClipboardData } from '@/platform/clipboard'
+import { uploadFile } from '@/platform/http'
+import { openCustomerService } from '@/platform/share'
+import type { ApiResponse } from '@contract/index'
+import type { UploadData } from '@contract/upload'
+
+export { $api, ApiError } from './api'
+export { $config, $img } from './config'
+export { $setTextColor } from './grade'
+export { $showToast } from './toast'
+export { showModal as $showModal } from '@/platform/ui'
+
+export const HOME_URL = '/pages/index/index'
+
+export function $navTo(url: string, animation: Animation = 'pop-in', duration = 300): void {
+  if (!url) return
+  navigateTo(url, animation, duration).catch(() => $showToast('路径参数错误'))
+}
+
+export function $reLaunch(url: string): Promise<void> {
+  return reLaunch(url).catch(() => $showToast('路径参数错误'))
+}
+
+export function $switchTab(url: string): Promise<void> {
+  return switchTab(url).catch(() => $showToast('路径参数错误'))
+}
+
+export function $navBack(delta = 1, delaySeconds = 0): void {
+  if (getCurrentPages().length > delta) {
+    if (delaySeconds > 0) setTimeout(() => void navigateBack(delta), delaySeconds * 1000)
+    else void navigateBack(delta)
+  } else {
+    void switchTab(HOME_URL)
+  }
+}
+
+export function $showLoading(text = '加载中') {
+  showLoading(text)
+}
+
+export function $hideLoading() {
+  hideLoading()
+}
+
+export async function $getUserInfo(): Promise<void> {
+  const res = await $api({ url: 'user/user', reject: false }).catch(() => undefined)
+  if (!res) return
+  if (res.status === 1) useSession().setUserInfo(res.data)
+  else if (res.msg && res.status !== -1) $showToast(res.msg)
+}
+
+export function $pre(list: unknown[], current = 0, key: string | number = 1) {
+  const urls = list.map((item) => (key === 1 ? String(item) : String((item as Record<string, unknown>)?.[key] ?? '')))
+  previewImage(urls, current)
+}
+
+export async function $setClipData(value: unknown): Promise<void> {
+  if (await setClipboardData(String(value))) $showToast('复制成功')
+}
+
+export function $exitUserLogin() {
+  removeStorage('token')
+  removeStorage('userinfo')
+  void reLaunch('/pages/index/login')
+}
+
+/** Uploads a picked file (a File, a Blob or its object address); the envelope on success. */
+export async function $upLoadFile(path: string | Blob): Promise<ApiResponse<UploadData> | undefined> {
+  try {
+    const file = typeof path === 'string' ? await (await fetch(path)).blob() : path
+    const res = await uploadFile({
+      url: $config.url + 'upload/upload',
+      file,
+      name: 'file',
+      fileName: file instanceof File ? file.name : 'image',
+      header: useSession().token ? { token: useSession().token } : {},
+    })
+    const body = JSON.parse(res.data) as ApiResponse<UploadData>
+    if (res.statusCode === 200 && body?.status === 1) return body
+  } catch {
+    // reported below
+  } finally {
+    hideLoading()
+  }
+  $showToast('上传失败')
+  return undefined
+}
+
+export function $splitImg(path: string): string {
+  const at = path.indexOf('/newimage')
+  return 'newimage' + (at >= 0 ? path.slice(at + '/newimage'.length) : '')
+}
+
+export function $openWx() {
+  try {
+    void Promise.resolve(openCustomerService({ corpid: $config.corpid, url: $config.customerUrl })).catch(() => undefined)
+  } catch {
+    // the outcome is ignored
+  }
+}
+
+export const defaultShareMessage: ShareMessage = {
+  title: 'Torvane',
+  path: '/pages/index/index',
+  imageUrl: '/static/logo.png',
+}

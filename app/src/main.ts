@@ -1,0 +1,44 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/base.css'
+import { pageLoaders } from './pages'
+import { routes, ENTRY_ROUTE } from './routes'
+import { attachHistory, hasPage, initialUrl, navigateTo, parseUrl, reLaunch, registerPages } from '@/platform/navigation'
+import { ApiError } from '@/common/api'
+
+// Failed calls have already been shown to the user.
+window.addEventListener('unhandledrejection', (e) => {
+  if (e.reason instanceof ApiError) e.preventDefault()
+})
+
+registerPages(pageLoaders)
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+/** The entry page, or the first tab with a screen while the entry is not there. */
+function entryUrl(): string {
+  if (hasPage(ENTRY_ROUTE)) return '/' + ENTRY_ROUTE
+  const tab = routes.find((r) => r.isTabBar && hasPage(r.path))
+  return '/' + (tab?.path ?? 'pages/index/login')
+}
+
+async function start() {
+  const deep = initialUrl()
+  const parsed = deep ? parseUrl(deep) : null
+  const route = parsed && routes.find((r) => r.path === parsed.path)
+  if (deep && route && hasPage(route.path)) {
+    if (route.isTabBar || entryUrl() === '/' + route.path) await reLaunch(deep)
+    else {
+      await reLaunch(entryUrl())
+      await navigateTo(deep, 'none', 0)
+    }
+  } else {
+    await reLaunch(entryUrl())
+  }
+  attachHistory()
+}
+
+void start()

@@ -1,0 +1,26 @@
+export {
+  navigateTo,
+  navigateBack,
+  reLaunch,
+  switchTab,
+  getCurrentPages,
+  topPage,
+  registerPages,
+  hasPage,
+  navState,
+  NavigationError,
+  coverTopPage,
+  uncoverTopPage,
+  resetNavigation,
+  clearPages,
+  fire,
+  type Animation,
+  type PageInstance,
+} from './runtime'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onShareAppMessage, usePage, type ShareMessage } from './hooks'
+export { pageEvents } from './events'
+export { pageScrollTo } from './scroll'
+export { attachHistory, initialUrl } from './history'
+export { parseUrl, buildUrl, type Query } from './url'
+export { default as PageHost } from './PageHost.vue'
+export { default as PageStack } from './PageStack.vue'

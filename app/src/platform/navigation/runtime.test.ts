@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import {
+  PageStack,
+  clearPages,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  pageEvents,
+  reLaunch,
+  registerPages,
+  resetNavigation,
+  switchTab,
+  coverTopPage,
+  uncoverTopPage,
+} from './index'
+
+const log: string[] = []
+
+function screen(name: string, opts: { listen?: string } = {}) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => {
+        log.push(`${name}:show`)
+        if (opts.listen) pageEvents.on(opts.listen, (v) => log.push(`${name}:${opts.listen}:${v}`))
+      })
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('div', { class: 'screen' }, name)
+    },
+  })
+}
+
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  log.length = 0
+  resetNavigation()
+  clearPages()
+  registerPages({
+    'pages/index/index': async () => screen('home'),
+    'pages/index/my': async () => screen('my'),
+    'pages/wuxian/index': async () => screen('pool', { listen: 'couponInfo' }),
+    'pages/my/useCoupon': async () => screen('chooser'),
+    'pages/index/login': async () => screen('login'),
+  })
+  wrapper = mount(PageStack)
+})
+afterEach(() => wrapper.unmount())
+
+const paths = () => getCurrentPages().map((p) => p.path)
+async function settle() {
+  await flushPromises()
+  await nextTick()
+}
+
+describe('page stack', () => {
+  it('loads with the query as texts, then shows; a push hides the page below', async () => {
+    await reLaunch('/pages/index/index?red_id=3&pid=9')
+    await settle()
+    await navigateTo('/pages/wuxian/index?id=12&name=%E6%BD%AE%E7%8E%A9')
+    await settle()
+    expect(log).toEqual([
+      'home:load:{"red_id":"3","pid":"9"}',
+      'home:show',
+      'home:hide',
+      'pool:load:{"id":"12","name":"潮玩"}',
+      'pool:show',
+    ])
+    expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index'])
+  })
+
+  it.each([
+    ['a tab page', '/pages/index/my'],
+    ['a route not in the table', '/pages/nowhere/index'],
+    ['a route without a screen yet', '/pages/shop/detail?id=1'],
+    ['an unreadable query', '/pages/wuxian/index?id=%E0%A4%A'],
+    ['an empty address', ''],
+  ])('refuses to push %s', async (_what, url) => {
+    await reLaunch('/pages/index/index')
+    await expect(navigateTo(url)).rejects.toThrow()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('goes back by delta, unloading the closed pages and showing the one below', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/wuxian/index?id=1')
+    await navigateTo('/pages/my/useCoupon?price=10')
+    await settle()
+    log.length = 0
+    await navigateBack(2)
+    await settle()
+    expect(log).toEqual(['chooser:hide', 'chooser:unload', 'pool:unload', 'home:show'])
+    expect(paths()).toEqual(['pages/index/index'])
+    // The bottom page always stays.
+    await navigateBack(5)
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('keeps tab pages alive across switches and closes pushed pages on a switch', async () => {
+    await reLaunch('/pages/index/index')
+    await settle()
+    await navigateTo('/pages/wuxian/index?id=1')
+    await settle()
+    await switchTab('/pages/index/my')
+    await settle()
+    await switchTab('/pages/index/index')
+    await settle()
+    expect(log.filter((l) => l.startsWith('home:'))).toEqual(['home:load:{}', 'home:show', 'home:hide', 'home:show'])
+    expect(log).toContain('pool:unload')
+    expect(log.filter((l) => l === 'my:load:{}')).toHaveLength(1)
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('relaunch closes every page, tab pages included', async () => {
+    await reLaunch('/pages/index/index')
+    await switchTab('/pages/index/my')
+    await navigateTo('/pages/wuxian/index?id=1')
+    await settle()
+    log.length = 0
+    await reLaunch('/pages/index/login')
+    await settle()
+    expect(log).toEqual(expect.arrayContaining(['pool:unload', 'home:unload', 'my:unload', 'login:load:{}', 'login:show']))
+    expect(paths()).toEqual(['pages/index/login'])
+  })
+
+  it('runs the show hook of the top page again when an overlay above the app closes', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/wuxian/index?id=1')
+    await settle()
+    log.length = 0
+    coverTopPage()
+    uncoverTopPage()
+    expect(log).toEqual(['pool:hide', 'pool:show'])
+  })
+})
+
+describe('page events', () => {
+  it('reach the listening page once however often it was shown, and stop when it unloads', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/wuxian/index?id=1')
+    await settle()
+    await navigateTo('/pages/my/useCoupon')
+    await settle()
+    await navigateBack(1)
+    await settle()
+    expect(pageEvents.count('couponInfo')).toBe(1)
+    pageEvents.emit('couponInfo', 'c7')
+    expect(log.filter((l) => l.includes(':couponInfo:'))).toEqual(['pool:couponInfo:c7'])
+    await navigateBack(1)
+    await settle()
+    expect(pageEvents.count('couponInfo')).toBe(0)
+  })
+})

@@ -1,0 +1,269 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { findRoute, routeTitle } from '@/routes'
+import { parseUrl, buildUrl, type Query } from './url'
+
+export type Animation = 'pop-in' | 'zoom-out' | 'none'
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll' | 'shareAppMessage'
+
+export interface PageInstance {
+  id: number
+  path: string
+  query: Query
+  title: string
+  isTab: boolean
+  component: Component
+  animation: Animation
+  duration: number
+  /** Hook callbacks registered by the page and the blocks inside it. */
+  hooks: Partial<Record<HookName, Array<(...args: any[]) => unknown>>>
+  mounted: boolean
+  visible: boolean
+}
+
+export class NavigationError extends Error {}
+
+type Loader = () => Promise<Component | { default: Component }>
+
+const loaders = new Map<string, Loader>()
+
+/** Tells the runtime which routes have a screen. A route without one cannot be opened. */
+export function registerPages(map: Record<string, Loader>) {
+  for (const [path, loader] of Object.entries(map)) loaders.set(path, loader)
+}
+
+export function clearPages() {
+  loaders.clear()
+}
+
+export function hasPage(path: string): boolean {
+  return loaders.has(path)
+}
+
+export const navState = reactive({
+  /** Tab pages created so far, by path; alive until a relaunch. */
+  tabs: shallowReactive(new Map<string, PageInstance>()),
+  /** The tab page at the bottom of the stack, or null after a relaunch onto another page. */
+  activeTab: null as string | null,
+  /** Pages pushed above the bottom page. */
+  pushed: shallowReactive<PageInstance[]>([]),
+})
+
+type Listener = () => void
+const changeListeners = new Set<Listener>()
+/** Called after every change of the stack (the browser history follows it). */
+export function onStackChange(fn: Listener): () => void {
+  changeListeners.add(fn)
+  return () => changeListeners.delete(fn)
+}
+function changed() {
+  for (const fn of changeListeners) fn()
+  const top = topPage()
+  if (top && typeof document !== 'undefined') document.title = top.title || routeTitle(top.path)
+}
+
+let nextId = 1
+let dispatching: PageInstance | null = null
+
+export function getCurrentPages(): PageInstance[] {
+  const bottom = navState.activeTab ? navState.tabs.get(navState.activeTab) : undefined
+  return bottom ? [bottom, ...navState.pushed] : [...navState.pushed]
+}
+
+export function topPage(): PageInstance | undefined {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+/** The page whose hook is running, else the top page: the owner of listeners registered now. */
+export function currentOwner(): PageInstance | undefined {
+  return dispatching ?? topPage()
+}
+
+export function fire(page: PageInstance, name: HookName, ...args: unknown[]): unknown {
+  const list = page.hooks[name]
+  if (!list?.length) return undefined
+  const prev = dispatching
+  dispatching = page
+  let result: unknown
+  try {
+    for (const fn of [...list]) {
+      try {
+        result = fn(...args)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  } finally {
+    dispatching = prev
+  }
+  return result
+}
+
+const unloadListeners = new Set<(page: PageInstance) => void>()
+export function onPageUnload(fn: (page: PageInstance) => void) {
+  unloadListeners.add(fn)
+}
+
+function show(page: PageInstance | undefined) {
+  if (!page || page.visible) return
+  page.visible = true
+  if (page.mounted) fire(page, 'show')
+}
+
+function hide(page: PageInstance | undefined) {
+  if (!page || !page.visible) return
+  page.visible = false
+  if (page.mounted) fire(page, 'hide')
+}
+
+function unload(page: PageInstance) {
+  hide(page)
+  if (page.mounted) fire(page, 'unload')
+  for (const fn of unloadListeners) fn(page)
+  page.hooks = {}
+}
+
+/** Called by the page host once the page's component has been set up. */
+export function pageMounted(page: PageInstance) {
+  if (page.mounted) return
+  page.mounted = true
+  fire(page, 'load', { ...page.query })
+  if (page.visible) fire(page, 'show')
+}
+
+async function createPage(url: string, animation: Animation, duration: number): Promise<PageInstance> {
+  const parsed = parseUrl(url)
+  if (!parsed) throw new NavigationError('bad url: ' + url)
+  const route = findRoute(parsed.path)
+  const loader = loaders.get(parsed.path)
+  if (!route || !loader) throw new NavigationError('no such page: ' + parsed.path)
+  const mod = await loader()
+  const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
+  return {
+    id: nextId++,
+    path: parsed.path,
+    query: parsed.query,
+    title: routeTitle(parsed.path),
+    isTab: !!route.isTabBar,
+    component: markRaw(component),
+    animation,
+    duration,
+    hooks: {},
+    mounted: false,
+    visible: false,
+  }
+}
+
+function isTabUrl(url: string): boolean {
+  const parsed = parseUrl(url)
+  return !!parsed && !!findRoute(parsed.path)?.isTabBar
+}
+
+// Operations run one after another, so a tap during a page load cannot interleave two changes.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+/** Pushes a page. Refused for a tab page, a route without a screen and an unreadable query. */
+export function navigateTo(url: string, animation: Animation = 'pop-in', duration = 300): Promise<void> {
+  return serial(async () => {
+    if (isTabUrl(url)) throw new NavigationError('a tab page cannot be pushed: ' + url)
+    const page = await createPage(url, animation, duration)
+    hide(topPage())
+    page.visible = true
+    navState.pushed.push(page)
+    changed()
+  })
+}
+
+/** Closes `delta` pages; the bottom page always stays. */
+export function navigateBack(delta = 1): Promise<void> {
+  return serial(async () => backNow(delta))
+}
+
+function backNow(delta: number) {
+  const pages = getCurrentPages()
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
+  if (n <= 0) return
+  for (let i = 0; i < n; i++) {
+    const page = navState.pushed.pop()
+    if (page) unload(page)
+  }
+  show(topPage())
+  changed()
+}
+
+/** Closes every page and opens `url` as the only one. */
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const page = await createPage(url, 'none', 0)
+    closeAll()
+    page.visible = true
+    if (page.isTab) {
+      navState.tabs.set(page.path, page)
+      navState.activeTab = page.path
+    } else {
+      navState.pushed.push(page)
+    }
+    changed()
+  })
+}
+
+function closeAll() {
+  while (navState.pushed.length) unload(navState.pushed.pop()!)
+  for (const tab of navState.tabs.values()) unload(tab)
+  navState.tabs.clear()
+  navState.activeTab = null
+}
+
+/** Shows a tab page, closing every page pushed above the tab pages. */
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const parsed = parseUrl(url)
+    if (!parsed || !isTabUrl(url)) throw new NavigationError('not a tab page: ' + url)
+    let tab = navState.tabs.get(parsed.path)
+    if (!tab) {
+      tab = await createPage(url, 'none', 0)
+      navState.tabs.set(tab.path, tab)
+    }
+    const top = topPage()
+    if (top !== tab) hide(top)
+    while (navState.pushed.length) unload(navState.pushed.pop()!)
+    const prevTab = navState.activeTab ? navState.tabs.get(navState.activeTab) : undefined
+    if (prevTab && prevTab !== tab) hide(prevTab)
+    navState.activeTab = tab.path
+    show(tab)
+    changed()
+  })
+}
+
+/** The back action of the system (swipe, browser back): closes pages without touching the history. */
+export function systemBack(delta: number) {
+  return serial(async () => backNow(delta))
+}
+
+/** An overlay above the app (the in-app browser) closed: the top page is shown again. */
+export function coverTopPage() {
+  hide(topPage())
+}
+export function uncoverTopPage() {
+  show(topPage())
+}
+
+export function pageUrl(page: PageInstance): string {
+  return buildUrl(page.path, page.query)
+}
+
+/** For tests: drop every page without firing hooks. */
+export function resetNavigation() {
+  for (const page of [...navState.pushed, ...navState.tabs.values()]) for (const fn of unloadListeners) fn(page)
+  navState.pushed.splice(0)
+  navState.tabs.clear()
+  navState.activeTab = null
+  queue = Promise.resolve()
+  dispatching = null
+}

@@ -1,0 +1,168 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, type Component } from 'vue'
+import { vi } from 'vitest'
+import App from '@/App.vue'
+import type { ApiResponse } from '@contract/index'
+import { setHttpTransport, type RequestOptions, type UploadOptions } from '@/platform/http'
+import { setUiBackend, type ModalOptions } from '@/platform/ui'
+import { clearPages, reLaunch, registerPages, resetNavigation, getCurrentPages, navigateTo } from '@/platform/navigation'
+import { setStorageBackend, createMemoryStorage } from '@/platform/storage'
+
+export interface RecordedCall {
+  url: string
+  data: Record<string, unknown>
+  token?: string
+}
+
+type Reply = Partial<ApiResponse> & Record<string, unknown>
+export type Handler = Reply | ((data: Record<string, unknown>, call: RecordedCall) => Reply | Promise<Reply>)
+
+/**
+ * A backend answering from a table by endpoint url ("user/user"). Every request is recorded; an
+ * endpoint missing from the table answers like the real server does.
+ */
+export function scriptedBackend(table: Record<string, Handler> = {}) {
+  const calls: RecordedCall[] = []
+  const uploads: UploadOptions[] = []
+  const handlers = { ...table }
+  setHttpTransport({
+    async request(opts: RequestOptions) {
+      const url = opts.url.replace(/^.*?\/api\//, '')
+      const call: RecordedCall = { url, data: (opts.data ?? {}) as Record<string, unknown>, token: opts.header?.token }
+      calls.push(call)
+      const h = handlers[url]
+      const reply = typeof h === 'function' ? await h(call.data, call) : h
+      if (!reply) return { statusCode: 200, data: { status: 0, msg: '接口不存在', data: null } }
+      return { statusCode: 200, data: { status: 1, msg: '', data: null, ...reply } }
+    },
+    async uploadFile(opts: UploadOptions) {
+      uploads.push(opts)
+      const h = handlers['upload/upload']
+      const reply = typeof h === 'function' ? await h({}, { url: 'upload/upload', data: {} }) : h
+      return { statusCode: 200, data: JSON.stringify({ status: 1, msg: '', data: null, ...reply }) }
+    },
+  })
+  return {
+    calls,
+    uploads,
+    /** Replaces or adds an answer. */
+    on(url: string, h: Handler) {
+      handlers[url] = h
+    },
+    /** The requests made to one endpoint. */
+    sent(url: string) {
+      return calls.filter((c) => c.url === url)
+    },
+  }
+}
+
+/** Records what the user would see of toasts, the loading overlay and dialogs. */
+export function fakeUi(answer: (o: Required<ModalOptions>) => boolean = () => true) {
+  const ui = {
+    toasts: [] as string[],
+    loading: null as string | null,
+    loadings: [] as string[],
+    modals: [] as Required<ModalOptions>[],
+    answer,
+  }
+  setUiBackend({
+    toast(text) {
+      ui.toasts.push(text)
+      ui.loading = null
+    },
+    loading(text) {
+      ui.loading = text
+      ui.loadings.push(text)
+    },
+    close() {
+      ui.loading = null
+    },
+    async modal(o) {
+      ui.modals.push(o)
+      return ui.answer(o)
+    },
+  })
+  return ui
+}
+
+/** Lets replies, posted toasts and page hooks run. */
+export async function settle(rounds = 3) {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
+    else await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+export interface AppHarness {
+  wrapper: VueWrapper
+  /** The top page's element. */
+  top(): HTMLElement
+  /** Taps the innermost element of the top page whose own text is `text`. */
+  tap(text: string | RegExp): Promise<void>
+  text(): string
+  paths(): string[]
+  push(url: string): Promise<void>
+  unmount(): void
+}
+
+/**
+ * Mounts the app shell with the given screens, opens `url` and waits for it to settle. Storage is a
+ * fresh in-memory one unless `storage` seeds it.
+ */
+export async function mountApp(
+  url: string,
+  pages: Record<string, () => Promise<Component | { default: Component }>>,
+  storage: Record<string, unknown> = {},
+): Promise<AppHarness> {
+  const mem = createMemoryStorage()
+  for (const [k, v] of Object.entries(storage)) mem.setItem(k, JSON.stringify(v))
+  setStorageBackend(mem)
+  resetNavigation()
+  clearPages()
+  registerPages(pages)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  await reLaunch(url)
+  await settle()
+
+  const top = () => {
+    const hosts = wrapper.element.querySelectorAll<HTMLElement>('.page-host:not(.page-leave-active)')
+    const id = getCurrentPages().at(-1)?.path
+    const match = [...hosts].filter((h) => h.dataset.route === id)
+    return match.at(-1) ?? (wrapper.element as HTMLElement)
+  }
+  const find = (text: string | RegExp): HTMLElement => {
+    const all = [...top().querySelectorAll<HTMLElement>('*')]
+    const own = (el: HTMLElement) => (el.textContent ?? '').trim()
+    const hit = all.filter((el) => (typeof text === 'string' ? own(el) === text : text.test(own(el))))
+    // The innermost element carrying the text is the one a finger lands on.
+    const inner = hit.filter((el) => !hit.some((o) => o !== el && el.contains(o)))
+    if (!inner.length) throw new Error(`no element with text ${text} in:\n${top().textContent}`)
+    return inner[0]
+  }
+  return {
+    wrapper,
+    top,
+    async tap(text) {
+      find(text).click()
+      await settle()
+    },
+    text: () => top().textContent ?? '',
+    paths: () => getCurrentPages().map((p) => p.path),
+    async push(u) {
+      await navigateTo(u, 'none', 0)
+      await settle()
+    },
+    unmount() {
+      wrapper.unmount()
+      resetNavigation()
+      setHttpTransport()
+      setUiBackend()
+      setStorageBackend()
+    },
+  }
+}

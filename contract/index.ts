@@ -1,0 +1,17 @@
+import type { Static } from '@sinclair/typebox'
+import type { Endpoint } from './common'
+import { user } from './user'
+import { index } from './rules'
+
+export * from './common'
+
+/** Every endpoint of the backend, by url. Each feature adds its group here. */
+export const endpoints = {
+  ...user,
+  ...index,
+}
+
+export type Endpoints = typeof endpoints
+export type Url = keyof Endpoints
+export type ReqOf<U extends Url> = Endpoints[U] extends Endpoint<infer Q, unknown> ? Static<Q> : never
+export type ResOf<U extends Url> = Endpoints[U]['res']

@@ -1,0 +1,163 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+export const screenshotDir = join(root, 'e2e', 'screenshots')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface TestServer {
+  origin: string
+  logs: string[]
+  /** Resolves with the first log line matching `re` (from now or earlier). */
+  waitForLog(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
+  stop(): Promise<void>
+}
+
+/** Starts the real server on a free port with a fresh database and the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)')
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'))
+  const port = await freePort()
+  const logs: string[] = []
+  const waiters: Array<{ re: RegExp; resolve: (m: RegExpMatchArray) => void }> = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'torvane.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(root, 'dist'),
+      SMS_MODE: 'console',
+      PAY_MODE: 'sandbox',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const onData = (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').split('\n')) {
+      if (!line) continue
+      logs.push(line)
+      for (const w of [...waiters]) {
+        const m = line.match(w.re)
+        if (m) {
+          waiters.splice(waiters.indexOf(w), 1)
+          w.resolve(m)
+        }
+      }
+    }
+  }
+  child.stdout!.on('data', onData)
+  child.stderr!.on('data', onData)
+  const origin = `http://127.0.0.1:${port}`
+
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + logs.join('\n'))
+    try {
+      const res = await fetch(origin + '/api/user/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      if (res.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + logs.join('\n'))
+    await new Promise((r) => setTimeout(r, 100))
+  }
+
+  return {
+    origin,
+    logs,
+    waitForLog(re, timeoutMs = 10_000) {
+      for (const line of logs) {
+        const m = line.match(re)
+        if (m) return Promise.resolve(m)
+      }
+      return new Promise((resolve, reject) => {
+        const w = { re, resolve }
+        waiters.push(w)
+        setTimeout(() => {
+          if (waiters.includes(w)) {
+            waiters.splice(waiters.indexOf(w), 1)
+            reject(new Error(`no log line matching ${re}:\n` + logs.slice(-20).join('\n')))
+          }
+        }, timeoutMs)
+      })
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((r) => child.once('exit', r))
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A phone-sized Chromium page (375 × 812). */
+export async function openPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  mkdirSync(screenshotDir, { recursive: true })
+  return {
+    browser,
+    context,
+    page,
+    async shot(name) {
+      // Let page transitions finish before the picture is taken.
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: join(screenshotDir, name + '.png') })
+    },
+    async close() {
+      await browser.close()
+    },
+  }
+}

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+
+let server: TestServer
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('logging in with an SMS code', () => {
+  it('requests a code, reads it from the server log, logs in and keeps the session', async () => {
+    const { page } = phone
+    await page.goto(server.origin + '/pages/index/login')
+    await page.getByText('立即登录').waitFor()
+    await phone.shot('login-empty')
+
+    // Bad input is answered on the screen and sends nothing.
+    await page.getByPlaceholder('请输入手机号').fill('12345')
+    await page.getByText('获取验证码').click()
+    await page.getByText('请输入正确的11位手机号').waitFor()
+
+    const mobile = '13912345678'
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.getByText('获取验证码').click()
+    const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${mobile} 验证码 (\\d{6})`))
+    await page.getByText(/^\d+S$/).waitFor()
+
+    await page.getByPlaceholder('请输入短信验证码').fill(code)
+    await page.getByText('立即登录').click()
+    await page.getByText('请先阅读并同意《用户协议》和《隐私协议》').waitFor()
+    await page.getByRole('checkbox').click()
+    await phone.shot('login-filled')
+    await page.getByText('立即登录').click()
+
+    await page.waitForFunction(() => !!localStorage.getItem('token'))
+    const stored = await page.evaluate(() => ({
+      token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
+      user: JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number; mobile?: string },
+    }))
+    expect(stored.token).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+    expect(stored.user.uid).toBeGreaterThan(0)
+    await phone.shot('login-done')
+
+    // The code never travelled back in a reply, and a reload keeps the session.
+    await page.reload()
+    const uid = await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number }).uid)
+    expect(uid).toBe(stored.user.uid)
+  })
+})
