@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox'
 import type { Endpoint } from './common'
 import { user } from './user'
 import { index } from './rules'
+import { sandbox } from './sandbox'
 
 export * from './common'
 
@@ -9,6 +10,7 @@ export * from './common'
 export const endpoints = {
   ...user,
   ...index,
+  ...sandbox,
 }
 
 export type Endpoints = typeof endpoints

@@ -6,13 +6,16 @@ import { pageLoaders } from './pages'
 import { routes, ENTRY_ROUTE } from './routes'
 import { attachHistory, hasPage, initialUrl, navigateTo, parseUrl, reLaunch, registerPages } from '@/platform/navigation'
 import { ApiError } from '@/common/api'
+import { PaymentError } from '@/common/payment'
+import { installWebPayment } from '@/platform/payment/web'
 
 // Failed calls have already been shown to the user.
 window.addEventListener('unhandledrejection', (e) => {
-  if (e.reason instanceof ApiError) e.preventDefault()
+  if (e.reason instanceof ApiError || e.reason instanceof PaymentError) e.preventDefault()
 })
 
 registerPages(pageLoaders)
+installWebPayment()
 
 const app = createApp(App)
 app.use(createPinia())

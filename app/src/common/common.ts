@@ -11,7 +11,7 @@ import {
   type Animation,
   type ShareMessage,
 } from '@/platform/navigation'
-import { hideLoading, showLoading, showModal } from '@/platform/ui'
+import { hideLoading, showLoading } from '@/platform/ui'
 import { removeStorage } from '@/platform/storage'
 import { previewImage } from '@/platform/media'
 import { setClipboardData } from '@/platform/clipboard'
@@ -120,3 +120,5 @@ export const defaultShareMessage: ShareMessage = {
   path: '/pages/index/index',
   imageUrl: '/static/logo.png',
 }
+
+export { $requestPayment, PaymentError } from './payment'

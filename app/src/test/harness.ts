@@ -130,10 +130,11 @@ export async function mountApp(
   await settle()
 
   const top = () => {
-    const hosts = wrapper.element.querySelectorAll<HTMLElement>('.page-host:not(.page-leave-active)')
+    const root = wrapper.element as HTMLElement
+    const hosts = root.querySelectorAll<HTMLElement>('.page-host:not(.page-leave-active)')
     const id = getCurrentPages().at(-1)?.path
     const match = [...hosts].filter((h) => h.dataset.route === id)
-    return match.at(-1) ?? (wrapper.element as HTMLElement)
+    return match.at(-1) ?? root
   }
   const find = (text: string | RegExp): HTMLElement => {
     const all = [...top().querySelectorAll<HTMLElement>('*')]

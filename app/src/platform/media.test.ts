@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { chooseImage, createSound, previewImage, setMediaBackend, type MediaBackend } from './media'
+
+afterEach(() => {
+  setMediaBackend()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+describe('createSound', () => {
+  it('loops when asked, tells when it ended and lets go of its source on destroy', () => {
+    const created: HTMLAudioElement[] = []
+    vi.stubGlobal(
+      'Audio',
+      class extends window.Audio {
+        constructor(src?: string) {
+          super(src)
+          this.play = vi.fn(() => Promise.resolve())
+          created.push(this)
+        }
+      },
+    )
+    const ended = vi.fn()
+    const sound = createSound('https://x/static/static/common/play.mp3', { loop: true })
+    sound.onEnded(ended)
+    sound.play()
+    const audio = created[0]
+    expect(audio.loop).toBe(true)
+    expect(audio.play).toHaveBeenCalled()
+    audio.dispatchEvent(new Event('ended'))
+    expect(ended).toHaveBeenCalledTimes(1)
+
+    sound.destroy()
+    expect(audio.getAttribute('src')).toBeNull()
+    audio.dispatchEvent(new Event('ended'))
+    expect(ended).toHaveBeenCalledTimes(1)
+    // Calls after destroy are harmless.
+    expect(() => (sound.play(), sound.stop())).not.toThrow()
+  })
+})
+
+describe('chooseImage', () => {
+  const picker = () => document.querySelector<HTMLInputElement>('input[type=file]')!
+
+  it('yields the picked picture with an object URL', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picked')
+    const pending = chooseImage()
+    const input = picker()
+    expect(input.accept).toBe('image/*')
+    const file = new File(['x'], 'a.png', { type: 'image/png' })
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    await expect(pending).resolves.toEqual({ path: 'blob:picked', file })
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('yields null when the picker is cancelled', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    const pending = chooseImage()
+    picker().dispatchEvent(new Event('cancel'))
+    await expect(pending).resolves.toBeNull()
+  })
+})
+
+describe('previewImage', () => {
+  it.each([
+    [['a', 'b'], 1, 1],
+    [['a', 'b'], 7, 1],
+    [['a'], -2, 0],
+  ])('opens %o at a start index kept inside the list (%i → %i)', (urls, current, start) => {
+    const seen: Array<[string[], number]> = []
+    setMediaBackend({ previewImage: (u, c) => void seen.push([u, c]) } as MediaBackend)
+    previewImage(urls, current)
+    expect(seen).toEqual([[urls, start]])
+  })
+})

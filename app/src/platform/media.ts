@@ -1,0 +1,121 @@
+/** Image preview, sounds and the picture picker. */
+
+export interface Sound {
+  play(): void
+  pause(): void
+  /** Pauses and rewinds to the start. */
+  stop(): void
+  /** Releases the element and its source; the sound is unusable afterwards. */
+  destroy(): void
+  onEnded(fn: () => void): void
+}
+
+export interface PickedImage {
+  /** An object URL of the file, usable as an <img> src until the page ends. */
+  path: string
+  file: File
+}
+
+export interface MediaBackend {
+  previewImage(urls: string[], current: number): void
+  createSound(src: string, options: { loop: boolean }): Sound
+  chooseImage(): Promise<PickedImage | null>
+}
+
+function createAudioSound(src: string, { loop }: { loop: boolean }): Sound {
+  let audio: HTMLAudioElement | undefined = new Audio(src)
+  audio.loop = loop
+  audio.preload = 'auto'
+  const ended: Array<() => void> = []
+  const onEnded = () => ended.forEach((fn) => fn())
+  audio.addEventListener('ended', onEnded)
+  return {
+    play() {
+      // Autoplay rules may refuse a sound that no tap started; the page goes on silently.
+      audio?.play()?.catch(() => undefined)
+    },
+    pause() {
+      audio?.pause()
+    },
+    stop() {
+      if (!audio) return
+      audio.pause()
+      audio.currentTime = 0
+    },
+    destroy() {
+      if (!audio) return
+      audio.pause()
+      audio.removeEventListener('ended', onEnded)
+      audio.removeAttribute('src')
+      // load() with no source drops the buffered media.
+      audio.load()
+      audio = undefined
+      ended.length = 0
+    },
+    onEnded(fn) {
+      if (audio) ended.push(fn)
+    },
+  }
+}
+
+function pickImageFile(): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    let settled = false
+    const finish = (picked: PickedImage | null) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(picked)
+    }
+    // Browsers without the input's cancel event: the window regains focus when the picker closes
+    // (the change event may come a moment later).
+    const onFocus = () => setTimeout(() => finish(null), 1000)
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish(file ? { path: URL.createObjectURL(file), file } : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    window.addEventListener('focus', onFocus)
+    input.click()
+  })
+}
+
+export const browserMedia: MediaBackend = {
+  previewImage(urls, current) {
+    // Loaded on first use: most screens never preview.
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => {
+      m.showImagePreview({ images: urls, startPosition: current, closeable: true, showIndex: urls.length > 1 })
+    })
+  },
+  createSound: createAudioSound,
+  chooseImage: pickImageFile,
+}
+
+let backend: MediaBackend = browserMedia
+
+/** Swaps the media (tests); without an argument the browser's come back. */
+export function setMediaBackend(next: MediaBackend = browserMedia): void {
+  backend = next
+}
+
+/** Full-screen preview of `urls`, starting at index `current`. */
+export function previewImage(urls: string[], current = 0): void {
+  if (!urls.length) return
+  const start = Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1)
+  backend.previewImage(urls, start)
+}
+
+export function createSound(src: string, { loop = false }: { loop?: boolean } = {}): Sound {
+  return backend.createSound(src, { loop })
+}
+
+/** Lets the user pick one picture; null when the picker was closed without one. */
+export function chooseImage(): Promise<PickedImage | null> {
+  return backend.chooseImage()
+}
