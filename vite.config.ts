@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -16,10 +18,37 @@ function copyAppStatic(): Plugin {
   }
 }
 
+// The server sends these precompressed siblings to clients that accept them.
+function precompress(): Plugin {
+  const exts = /\.(js|css|html|svg|json|txt|map)$/
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((n) => {
+      const p = join(dir, n)
+      return statSync(p).isDirectory() ? walk(p) : [p]
+    })
+  return {
+    name: 'torvane-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(r('./dist'))) {
+          if (!exts.test(file)) continue
+          const body = readFileSync(file)
+          if (body.length < 512) continue
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: r('./app'),
   publicDir: false,
-  plugins: [vue(), copyAppStatic()],
+  // "/static/..." in templates are files shipped beside the bundle, not modules to hash.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), copyAppStatic(), precompress()],
   resolve: {
     alias: { '@': r('./app/src'), '@contract': r('./contract') },
   },
