@@ -189,3 +189,22 @@ describe('page services', () => {
     expect(app.paths()).toEqual(['pages/index/login'])
   })
 })
+
+describe('share message', () => {
+  it('is the default one on a screen without its own, and the screen’s own otherwise', async () => {
+    const { $shareMessage } = await import('./common')
+    const { onShareAppMessage } = await import('@/platform/navigation')
+    expect($shareMessage()).toEqual({ title: 'Torvane', path: '/pages/index/index', imageUrl: '/static/logo.png' })
+    const pool = await mountApp('/pages/wuxian/index?id=3', {
+      'pages/wuxian/index': async () =>
+        defineComponent({
+          setup() {
+            onShareAppMessage(() => ({ title: '欧皇无限赏', path: '/pages/wuxian/index?id=3' }))
+            return () => h('div', 'pool')
+          },
+        }),
+    })
+    expect($shareMessage()).toEqual({ title: '欧皇无限赏', path: '/pages/wuxian/index?id=3' })
+    pool.unmount()
+  })
+})

@@ -3,6 +3,7 @@ import { $config } from './config'
 import { $showToast } from './toast'
 import { useSession } from '@/store'
 import {
+  fire,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -122,3 +123,10 @@ export const defaultShareMessage: ShareMessage = {
 }
 
 export { $requestPayment, PaymentError } from './payment'
+
+/** What the top page shares when asked: its own message, or the app's default one. */
+export function $shareMessage(): ShareMessage {
+  const page = getCurrentPages().at(-1)
+  const own = page ? (fire(page, 'shareAppMessage') as ShareMessage | undefined) : undefined
+  return own && typeof own === 'object' && own.path ? own : { ...defaultShareMessage }
+}
