@@ -3,6 +3,7 @@ import type { Endpoint } from './common'
 import { user } from './user'
 import { index } from './rules'
 import { sandbox } from './sandbox'
+import { home } from './home'
 
 export * from './common'
 
@@ -11,6 +12,7 @@ export const endpoints = {
   ...user,
   ...index,
   ...sandbox,
+  ...home,
 }
 
 export type Endpoints = typeof endpoints

@@ -3,7 +3,9 @@ import { endpoint, Empty } from './common'
 
 export interface RechargeOption {
   id: number
+  /** price in yuan */
   recharge_money: number
+  /** bonus stones */
   give_money: number
 }
 
@@ -11,24 +13,39 @@ export interface RechargeOption {
 export interface UserRecord {
   uid?: number
   nickname?: string
+  /** full address of the avatar */
   headimg?: string
+  /** full address of the worn avatar frame, empty for none */
   headimg_img?: string
+  /** masked, e.g. 138****0001 */
   mobile?: string
+  /** wallet stones */
   money?: number
+  /** wallet coins */
   money_coin?: number
+  /** inviter's uid, 0 for none */
   pid?: number
   is_share?: number
   give_status?: number
+  /** 0 = not verified */
   real_is?: number
+  give_count?: number
+  get_count?: number
+  coupon_count?: number
+  /** member level 1–10 */
   vip?: number
-  vip_title?: string
-  vip_img?: string
+  vip_name?: string
+  vip_integral?: number
+  vip_up?: number
+  /** percent toward the next level */
+  vip_up_progress?: number
   [key: string]: unknown
 }
 
 export interface UserData {
   userinfo: UserRecord
   recharge_config: RechargeOption[]
+  /** promoter state, only when logged in: 2 = approved */
   popularize_examine?: number
 }
 

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase, type DB } from './index'
+import { migrate } from './migrate'
+import { seedIfEmpty } from './seed'
+
+let dir: string
+let db: DB
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'torvane-db-'))
+  db = openDatabase(join(dir, 'd.db'))
+})
+afterEach(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('migrate', () => {
+  it('applies each file once, in name order', () => {
+    const m = join(dir, 'migrations')
+    mkdirSync(m)
+    writeFileSync(join(m, '002_more.sql'), "INSERT INTO t (v) VALUES ('second');")
+    writeFileSync(join(m, '001_first.sql'), "CREATE TABLE t (v TEXT); INSERT INTO t (v) VALUES ('first');")
+    writeFileSync(join(m, 'notes.txt'), 'not a migration')
+    expect(migrate(db, m)).toEqual(['001_first.sql', '002_more.sql'])
+    expect(migrate(db, m)).toEqual([])
+    writeFileSync(join(m, '003_third.sql'), "INSERT INTO t (v) VALUES ('third');")
+    expect(migrate(db, m)).toEqual(['003_third.sql'])
+    expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual(['first', 'second', 'third'])
+  })
+
+  it('leaves nothing behind from a failing file', () => {
+    const m = join(dir, 'migrations')
+    mkdirSync(m)
+    writeFileSync(join(m, '001_bad.sql'), 'CREATE TABLE t (v TEXT); INSERT INTO nowhere VALUES (1);')
+    expect(() => migrate(db, m)).toThrow()
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0)
+  })
+
+  it('turns foreign keys on', () => {
+    migrate(db)
+    expect(() => db.prepare("INSERT INTO sessions VALUES ('h', 999, 0, 1)").run()).toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('seed', () => {
+  it('runs once and leaves balances equal to their ledger', () => {
+    migrate(db)
+    expect(seedIfEmpty(db)).toBe(true)
+    expect(seedIfEmpty(db)).toBe(false)
+    const users = db
+      .prepare("SELECT id, mobile, nickname, money, money_coin FROM users WHERE mobile IN ('13800000001', '13800000002') ORDER BY id")
+      .all() as any[]
+    expect(users.map((u) => [u.mobile, u.nickname])).toEqual([
+      ['13800000001', '欧气小队长'],
+      ['13800000002', '幸运星星'],
+    ])
+    for (const u of users) {
+      for (const kind of ['money', 'money_coin']) {
+        const last = db.prepare('SELECT balance FROM wallet_ledger WHERE uid = ? AND kind = ? ORDER BY id DESC LIMIT 1').pluck().get(u.id, kind)
+        const sum = db.prepare('SELECT SUM(amount) FROM wallet_ledger WHERE uid = ? AND kind = ?').pluck().get(u.id, kind)
+        expect(u[kind]).toBeGreaterThan(0)
+        expect(last).toBe(u[kind])
+        expect(sum).toBe(u[kind])
+      }
+    }
+  })
+})

@@ -1,0 +1,22 @@
+import type { DB } from '../index'
+import { getMeta, setMeta } from '../../domain/meta'
+import { coreSeed } from './core'
+import { catalogueSeed } from './catalogue'
+
+export interface SeedModule {
+  name: string
+  run: (db: DB, now: number) => void
+}
+
+/** Run in this order on an empty database; each feature appends its module. */
+export const seedModules: SeedModule[] = [coreSeed, catalogueSeed]
+
+/** Loads the catalogue and demo accounts once, in one transaction. */
+export function seedIfEmpty(db: DB, now = Date.now()): boolean {
+  if (getMeta(db, 'seeded')) return false
+  db.transaction(() => {
+    for (const m of seedModules) m.run(db, now)
+    setMeta(db, 'seeded', new Date(now).toISOString())
+  })()
+  return true
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { endpoints, type ReqOf, type ResOf, type Url } from '@contract/index'
+import type { AppContext } from './app'
+import { currentUser, requireUser } from './auth'
+import { isSaid, success, type Said } from './envelope'
+import type { UserRow } from './domain/users'
+
+export interface Call<U extends Url, A extends boolean> {
+  body: ReqOf<U>
+  /** the caller's account; always set for endpoints that need a login */
+  user: A extends true ? UserRow : UserRow | null
+  req: FastifyRequest
+  ctx: AppContext
+  /** the clock reading for this call */
+  now: number
+  /** full address for a stored "/static/..." path */
+  url: (path: string) => string
+}
+
+type Result<T> = T | Said<T> | Promise<T | Said<T>>
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The origin the client used, for full addresses of pictures. */
+export function originOf(req: FastifyRequest, ctx: AppContext): string {
+  const host = req.host && HOST.test(req.host) ? req.host : `${ctx.settings.host}:${ctx.settings.port}`
+  return `${req.protocol}://${host}`
+}
+
+export function urlMaker(req: FastifyRequest, ctx: AppContext) {
+  const origin = originOf(req, ctx)
+  return (path: string) => (path.startsWith('/') ? origin + path : path)
+}
+
+/**
+ * Registers `POST /api/{url}` with the request schema of the contract. The handler returns the
+ * reply data (or `say(msg, data)`) and refuses with `refuse(msg)`.
+ */
+export function api<U extends Url, A extends boolean>(
+  app: FastifyInstance,
+  url: U,
+  opts: { auth: A },
+  handler: (call: Call<U, A>) => Result<ResOf<U>>,
+) {
+  const ctx = app.ctx
+  app.post('/api/' + url, { schema: { body: endpoints[url].req } }, async (req) => {
+    const user = opts.auth ? requireUser(ctx, req) : currentUser(ctx, req)
+    const out = await handler({
+      body: req.body as ReqOf<U>,
+      user: user as Call<U, A>['user'],
+      req,
+      ctx,
+      now: ctx.now(),
+      url: urlMaker(req, ctx),
+    })
+    return isSaid(out) ? success(out.data, out.msg) : success(out)
+  })
+}

@@ -1,0 +1,17 @@
+import { buildApp, prepareDatabase } from './app'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const db = prepareDatabase(settings)
+const app = await buildApp(settings, { db, log: { level: settings.logLevel } })
+
+const close = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.once('SIGINT', close)
+process.once('SIGTERM', close)
+
+const address = await app.listen({ port: settings.port, host: settings.host })
+console.log(`Torvane 服务已启动：${address}（支付：${settings.payMode}，短信：${settings.smsMode}）`)

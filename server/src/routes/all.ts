@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { indexRoutes } from './index'
+import { homeRoutes } from './home'
+import { uploadRoutes } from './upload'
+import { userRoutes } from './user'
+import { sandboxRoutes } from './sandbox'
+
+/** Every endpoint group; a new feature adds its plugin here. */
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes]
+
+export async function registerRoutes(app: FastifyInstance) {
+  for (const plugin of routePlugins) await plugin(app)
+}

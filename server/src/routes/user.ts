@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { api } from '../endpoint'
+import { refuse, say } from '../envelope'
+import { rechargePackages } from '../domain/recharge'
+import { createSession } from '../domain/sessions'
+import { consumeCode, issueCode } from '../domain/sms'
+import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
+
+export async function userRoutes(app: FastifyInstance) {
+  api(app, 'user/user', { auth: false }, ({ ctx, user, url }) => {
+    const recharge_config = rechargePackages(ctx.db)
+    if (!user) return { userinfo: {}, recharge_config }
+    return {
+      userinfo: userRecord({ db: ctx.db, user, url }),
+      recharge_config,
+      popularize_examine: user.popularize_examine,
+    }
+  })
+
+  api(app, 'user/send_code', { auth: false }, async ({ ctx, body, now }) => {
+    const send = ctx.sendSms
+    if (!send) refuse('短信服务暂不可用，请稍后再试')
+    const code = issueCode(ctx.db, ctx.secret, body.mobile, now)
+    await send(body.mobile, code)
+    return say('验证码已发送', {})
+  })
+
+  api(app, 'user/login', { auth: false }, ({ ctx, body, now }) => {
+    consumeCode(ctx.db, ctx.secret, body.mobile, body.code, now)
+    const token = ctx.db.transaction(() => {
+      const user =
+        findOpenByMobile(ctx.db, body.mobile) ??
+        createUser(ctx.db, { mobile: body.mobile, pid: validInviter(ctx.db, body.pid) }, now)
+      return createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays)
+    })()
+    return say('登录成功', { token })
+  })
+}

@@ -1,0 +1,84 @@
+import { resolve } from 'node:path'
+
+
+export interface Settings {
+  port: number
+  host: string
+  dbPath: string
+  payMode: string
+  smsMode: string
+  uploadDir: string
+  tokenTtlDays: number
+  /** The latest app version the server announces. */
+  appVersionName: string
+  appVersionCode: number
+  appVersionUrl: string
+  appVersionSize: string
+  appVersionTitle: string
+  appVersionDes: string
+  /** The built app; skipped when the folder does not exist. */
+  staticDir: string
+  /** Pictures, sounds and videos under /static/static/. */
+  mediaDir: string
+  /** HMAC key; when empty a per-install key is kept in the database. */
+  appSecret: string
+  logLevel: string
+  /** Sandbox only: whether the stand-in UnionPay app counts as installed. */
+  sandboxUnionPay: boolean
+  /** How long an unpaid mall order holds its stock and stones. */
+  mallHoldMinutes: number
+  /** Demo deliveries: a paid mall order ships this long after payment. */
+  mallShipAfterSeconds: number
+  /** Deliveries of at least this many pieces post free. */
+  deliveryFreeFrom: number
+  /** Postage of a smaller delivery, in fen. */
+  deliveryPostageFen: number
+  /** Demo: a paid delivery counts as shipped this long after payment. */
+  deliveryShipAfterMs: number
+}
+
+type Env = Record<string, string | undefined>
+
+const root = resolve(import.meta.dirname, '..', '..')
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be an integer of at least ${min}, got "${raw}"`)
+  return n
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+/** Settings from the environment; every value has a safe default. */
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: resolve(root, text(env, 'DB_PATH', 'data/torvane.db')),
+    payMode: text(env, 'PAY_MODE', 'sandbox'),
+    smsMode: text(env, 'SMS_MODE', 'console'),
+    uploadDir: resolve(root, text(env, 'UPLOAD_DIR', 'data/uploads')),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    appVersionName: text(env, 'APP_VERSION_NAME', '1.1.9'),
+    appVersionCode: int(env, 'APP_VERSION_CODE', 119),
+    appVersionUrl: text(env, 'APP_VERSION_URL', ''),
+    appVersionSize: text(env, 'APP_VERSION_SIZE', ''),
+    appVersionTitle: text(env, 'APP_VERSION_TITLE', '发现新版本'),
+    appVersionDes: text(env, 'APP_VERSION_DES', '修复已知问题，体验更流畅'),
+    staticDir: resolve(root, text(env, 'STATIC_DIR', 'dist')),
+    mediaDir: resolve(root, text(env, 'MEDIA_DIR', 'server/static/static')),
+    appSecret: text(env, 'APP_SECRET', ''),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sandboxUnionPay: text(env, 'SANDBOX_UNIONPAY_INSTALLED', '1') !== '0',
+    deliveryFreeFrom: int(env, 'DELIVERY_FREE_FROM', 3, 1),
+    deliveryPostageFen: int(env, 'DELIVERY_POSTAGE_FEN', 1000),
+    deliveryShipAfterMs: int(env, 'DELIVERY_SHIP_AFTER_MS', 60_000),
+    mallHoldMinutes: int(env, 'MALL_HOLD_MINUTES', 15, 1),
+    mallShipAfterSeconds: int(env, 'MALL_SHIP_AFTER_SECONDS', 600),
+  }
+}

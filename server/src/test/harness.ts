@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../app'
+import { loadSettings, type Settings } from '../settings'
+
+export const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const DAY = 24 * 60 * MINUTE
+
+export interface Harness {
+  app: FastifyInstance
+  settings: Settings
+  dir: string
+  clock: { t: number; advance(ms: number): void }
+  /** codes handed to the SMS sender, newest last */
+  sent: Array<{ mobile: string; code: string }>
+  call(url: string, body?: unknown, token?: string): Promise<{ status: number; msg: string; data: any }>
+  lastCode(mobile: string): string
+  login(mobile: string, extra?: Record<string, unknown>): Promise<string>
+  close(): Promise<void>
+}
+
+/** A fresh app on a fresh database in a temp folder, with a hand-driven clock. */
+export async function harness(env: Record<string, string> = {}, opts: Omit<BuildOptions, 'now'> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'))
+  const settings = loadSettings({
+    DB_PATH: join(dir, 'test.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    STATIC_DIR: join(dir, 'no-app'),
+    ...env,
+  })
+  const clock = {
+    t: T0,
+    advance(ms: number) {
+      this.t += ms
+    },
+  }
+  const sent: Harness['sent'] = []
+  const app = await buildApp(settings, {
+    now: () => clock.t,
+    sms: (mobile, code) => void sent.push({ mobile, code }),
+    ...opts,
+  })
+  const h: Harness = {
+    app,
+    settings,
+    dir,
+    clock,
+    sent,
+    async call(url, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/' + url,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        payload: JSON.stringify(body),
+      })
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${url}: ${res.body}`)
+      return res.json()
+    },
+    lastCode(mobile) {
+      const hit = [...sent].reverse().find((s) => s.mobile === mobile)
+      if (!hit) throw new Error(`no code sent to ${mobile}`)
+      return hit.code
+    },
+    async login(mobile, extra = {}) {
+      const s = await h.call('user/send_code', { mobile })
+      if (s.status !== 1) throw new Error(`send_code: ${s.msg}`)
+      const r = await h.call('user/login', { mobile, code: h.lastCode(mobile), ...extra })
+      if (r.status !== 1) throw new Error(`login: ${r.msg}`)
+      return r.data.token as string
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return h
+}
