@@ -15,15 +15,17 @@ afterAll(async () => {
 
 describe('logging in with an SMS code', () => {
   it('requests a code, reads it from the server log, logs in and keeps the session', async () => {
-    const { page } = phone
-    await page.goto(server.origin + '/pages/index/login')
+    const { page: tab } = phone
+    await tab.goto(server.origin + '/pages/index/login')
+    // The deep link opens the login screen above the home page; act on the screen on top.
+    const page = tab.locator('.index-login')
     await page.getByText('立即登录').waitFor()
     await phone.shot('login-empty')
 
     // Bad input is answered on the screen and sends nothing.
     await page.getByPlaceholder('请输入手机号').fill('12345')
     await page.getByText('获取验证码').click()
-    await page.getByText('请输入正确的11位手机号').waitFor()
+    await tab.getByText('请输入正确的11位手机号').waitFor()
 
     const mobile = '13912345678'
     await page.getByPlaceholder('请输入手机号').fill(mobile)
@@ -33,13 +35,13 @@ describe('logging in with an SMS code', () => {
 
     await page.getByPlaceholder('请输入短信验证码').fill(code)
     await page.getByText('立即登录').click()
-    await page.getByText('请先阅读并同意《用户协议》和《隐私协议》').waitFor()
+    await tab.getByText('请先阅读并同意《用户协议》和《隐私协议》').waitFor()
     await page.getByRole('checkbox').click()
     await phone.shot('login-filled')
     await page.getByText('立即登录').click()
 
-    await page.waitForFunction(() => !!localStorage.getItem('token'))
-    const stored = await page.evaluate(() => ({
+    await tab.waitForFunction(() => !!localStorage.getItem('token'))
+    const stored = await tab.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
       user: JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number; mobile?: string },
     }))
@@ -48,8 +50,11 @@ describe('logging in with an SMS code', () => {
     await phone.shot('login-done')
 
     // The code never travelled back in a reply, and a reload keeps the session.
-    await page.reload()
-    const uid = await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number }).uid)
+    // Logging in goes back to the screen the user came from.
+    await tab.locator('.index-login').waitFor({ state: 'detached' })
+    expect(new URL(tab.url()).pathname).toBe('/pages/index/index')
+    await tab.reload()
+    const uid = await tab.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number }).uid)
     expect(uid).toBe(stored.user.uid)
   })
 })
