@@ -57,4 +57,14 @@ describe('logging in with an SMS code', () => {
     const uid = await tab.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number }).uid)
     expect(uid).toBe(stored.user.uid)
   })
+
+  it('closes the login screen with the browser back button, the address following the stack', async () => {
+    const { page } = phone
+    await page.goto(server.origin + '/pages/index/login')
+    await page.locator('.index-login').waitFor()
+    await page.goBack()
+    await page.locator('.index-login').waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await page.getByText('《用户协议》').waitFor({ state: 'detached' })
+  })
 })
