@@ -4,6 +4,7 @@ import { user } from './user'
 import { index } from './rules'
 import { sandbox } from './sandbox'
 import { home } from './home'
+import { account } from './account'
 
 export * from './common'
 
@@ -13,6 +14,7 @@ export const endpoints = {
   ...index,
   ...sandbox,
   ...home,
+  ...account,
 }
 
 export type Endpoints = typeof endpoints

@@ -4,9 +4,10 @@ import { homeRoutes } from './home'
 import { uploadRoutes } from './upload'
 import { userRoutes } from './user'
 import { sandboxRoutes } from './sandbox'
+import { accountRoutes } from './account'
 
 /** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes]
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, accountRoutes]
 
 export async function registerRoutes(app: FastifyInstance) {
   for (const plugin of routePlugins) await plugin(app)

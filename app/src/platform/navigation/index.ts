@@ -1,6 +1,7 @@
 export {
   navigateTo,
   navigateBack,
+  redirectTo,
   reLaunch,
   switchTab,
   getCurrentPages,

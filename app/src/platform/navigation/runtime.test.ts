@@ -158,3 +158,17 @@ describe('page events', () => {
     expect(pageEvents.count('couponInfo')).toBe(0)
   })
 })
+
+describe('redirect', () => {
+  it('replaces the top page without showing the one below', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/wuxian/index?id=1')
+    await settle()
+    log.length = 0
+    const { redirectTo } = await import('./index')
+    await redirectTo('/pages/index/login')
+    await settle()
+    expect(log).toEqual(['pool:hide', 'pool:unload', 'login:load:{}', 'login:show'])
+    expect(paths()).toEqual(['pages/index/index', 'pages/index/login'])
+  })
+})

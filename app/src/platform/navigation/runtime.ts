@@ -197,6 +197,25 @@ function backNow(delta: number) {
   changed()
 }
 
+/** Replaces the top page by `url`; the pages below stay and are not shown on the way. */
+export function redirectTo(url: string): Promise<void> {
+  return serial(async () => {
+    if (isTabUrl(url)) throw new NavigationError('a tab page cannot be opened this way: ' + url)
+    const page = await createPage(url, 'none', 0)
+    const top = navState.pushed.at(-1)
+    if (top) {
+      navState.pushed.pop()
+      unload(top)
+    } else {
+      // The only page is a tab page: the replacement goes above it.
+      hide(topPage())
+    }
+    page.visible = true
+    navState.pushed.push(page)
+    changed()
+  })
+}
+
 /** Closes every page and opens `url` as the only one. */
 export function reLaunch(url: string): Promise<void> {
   return serial(async () => {

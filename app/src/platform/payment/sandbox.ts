@@ -4,6 +4,7 @@ import type { SandboxPayment } from '@contract/sandbox'
 import { request } from '@/platform/http'
 import { $config } from '@/common/config'
 import { useSession } from '@/store'
+import { hideLoading } from '@/platform/ui'
 import type { PaymentService, Provider, UnionPayPlugin } from './index'
 
 export const providerNames: Record<Provider | 'unionpay', string> = {
@@ -46,6 +47,8 @@ function askUser(provider: Provider | 'unionpay', ref: string): Promise<boolean>
     sheet.info = null
     sheet.error = ''
     sheet.busy = false
+    // The sheet stands in for the payment app, which covers the page: the page's overlay must not block it.
+    hideLoading()
     sheet.open = true
     sheet.settle = (ok) => {
       sheet.open = false
