@@ -5,6 +5,7 @@ import { index } from './rules'
 import { sandbox } from './sandbox'
 import { home } from './home'
 import { account } from './account'
+import { shop } from './shop'
 
 export * from './common'
 
@@ -15,6 +16,7 @@ export const endpoints = {
   ...sandbox,
   ...home,
   ...account,
+  ...shop,
 }
 
 export type Endpoints = typeof endpoints

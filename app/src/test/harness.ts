@@ -34,6 +34,8 @@ export function scriptedBackend(table: Record<string, Handler> = {}) {
       const h = handlers[url]
       const reply = typeof h === 'function' ? await h(call.data, call) : h
       if (!reply) return { statusCode: 200, data: { status: 0, msg: '接口不存在', data: null } }
+      // a plain file (an array) is served as it is, not as an envelope
+      if (Array.isArray(reply)) return { statusCode: 200, data: reply }
       return { statusCode: 200, data: { status: 1, msg: '', data: null, ...reply } }
     },
     async uploadFile(opts: UploadOptions) {

@@ -5,9 +5,10 @@ import { uploadRoutes } from './upload'
 import { userRoutes } from './user'
 import { sandboxRoutes } from './sandbox'
 import { accountRoutes } from './account'
+import { shopRoutes } from './shop'
 
 /** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, accountRoutes]
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, shopRoutes, accountRoutes]
 
 export async function registerRoutes(app: FastifyInstance) {
   for (const plugin of routePlugins) await plugin(app)

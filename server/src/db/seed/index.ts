@@ -2,6 +2,7 @@ import type { DB } from '../index'
 import { getMeta, setMeta } from '../../domain/meta'
 import { coreSeed } from './core'
 import { catalogueSeed } from './catalogue'
+import { mallSeed } from './mall'
 import { accountSeed } from './account'
 
 export interface SeedModule {
@@ -10,7 +11,7 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, accountSeed]
+export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, mallSeed, accountSeed]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
