@@ -6,11 +6,17 @@ import { sandbox } from './sandbox'
 import { home } from './home'
 import { account } from './account'
 import { shop } from './shop'
+import { bag } from './bag'
+import { address } from './address'
+import { delivery } from './delivery'
 
 export * from './common'
 
 /** Every endpoint of the backend, by url. Each feature adds its group here. */
 export const endpoints = {
+  ...bag,
+  ...address,
+  ...delivery,
   ...user,
   ...index,
   ...sandbox,

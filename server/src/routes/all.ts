@@ -6,9 +6,12 @@ import { userRoutes } from './user'
 import { sandboxRoutes } from './sandbox'
 import { accountRoutes } from './account'
 import { shopRoutes } from './shop'
+import { bagRoutes } from './bag'
+import { addressRoutes } from './address'
+import { deliveryRoutes } from './delivery'
 
 /** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, shopRoutes, accountRoutes]
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, shopRoutes, accountRoutes, bagRoutes, addressRoutes, deliveryRoutes]
 
 export async function registerRoutes(app: FastifyInstance) {
   for (const plugin of routePlugins) await plugin(app)

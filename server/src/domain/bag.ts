@@ -1,0 +1,241 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db'
+import { inTransaction } from '../db'
+import { refuse } from '../envelope'
+import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
+import { userRecordParts } from './users'
+
+export const BAG_PAGE_SIZE = 20
+/** bag_items.status: in the backpack, in the safe. */
+export const IN_BAG = 1
+export const IN_SAFE = 2
+const MAX_LINES = 200
+
+type Url = (path: string) => string
+
+export interface Choice {
+  prize_code: string
+  prize_num: number
+}
+
+const BAD_CHOICE = '选择的赏品格式不正确'
+
+/**
+ * Reads a choice list. Anything but a non-empty JSON array of `{ prize_num, prize_code }` with
+ * whole counts of at least 1 is refused; the same line named twice counts once with both counts.
+ */
+export function parseChoice(text: string): Choice[] {
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    refuse(BAD_CHOICE)
+  }
+  if (!Array.isArray(raw)) refuse(BAD_CHOICE)
+  if (raw.length === 0) refuse('请选择赏品')
+  if (raw.length > MAX_LINES) refuse('一次最多选择200种赏品')
+  const byCode = new Map<string, number>()
+  for (const entry of raw) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) refuse(BAD_CHOICE)
+    const { prize_code: code, prize_num: num } = entry as Record<string, unknown>
+    if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(code)) refuse(BAD_CHOICE)
+    const n = typeof num === 'number' ? num : typeof num === 'string' && /^\d{1,9}$/.test(num) ? Number(num) : NaN
+    if (!Number.isSafeInteger(n) || n < 1) refuse('赏品数量不正确')
+    byCode.set(code, (byCode.get(code) ?? 0) + n)
+  }
+  return [...byCode].map(([prize_code, prize_num]) => ({ prize_code, prize_num }))
+}
+
+export interface BagRow {
+  id: number
+  uid: number
+  prize_code: string
+  pool_id: number
+  prize_id: number
+  shang_id: number
+  count: number
+  status: number
+  source: string
+  source_order: string
+}
+
+export interface Taken {
+  line: BagRow
+  count: number
+}
+
+/**
+ * The user's lines of a choice in one place (backpack or safe). A line of someone else, of the
+ * other place, or held fewer times than chosen refuses the whole choice.
+ */
+export function checkChoice(db: DB, uid: number, choice: Choice[], status: number): Taken[] {
+  const find = db.prepare('SELECT * FROM bag_items WHERE prize_code = ? AND uid = ? AND status = ?')
+  return choice.map((c) => {
+    const line = find.get(c.prize_code, uid, status) as BagRow | undefined
+    if (!line || line.count === 0) refuse('赏品不存在或已不在' + (status === IN_SAFE ? '保险柜' : '背包') + '中')
+    if (line.count < c.prize_num) refuse('赏品数量不足')
+    return { line, count: c.prize_num }
+  })
+}
+
+/** Takes the chosen counts off the user's lines, inside the caller's transaction; all or nothing. */
+export function takeChoice(db: DB, uid: number, choice: Choice[], status: number): Taken[] {
+  return inTransaction(db, () => {
+    const taken = checkChoice(db, uid, choice, status)
+    const dec = db.prepare('UPDATE bag_items SET count = count - ? WHERE id = ? AND count >= ?')
+    for (const t of taken) {
+      if (dec.run(t.count, t.line.id, t.count).changes !== 1) refuse('赏品数量不足')
+    }
+    return taken
+  })
+}
+
+export const newPrizeCode = () => 'P' + randomBytes(8).toString('hex').toUpperCase()
+
+/** Adds counts of a prize to a line of the user: the line of the same prize and origin, or a new one. */
+export function putLine(
+  db: DB,
+  uid: number,
+  from: Pick<BagRow, 'pool_id' | 'prize_id' | 'shang_id'>,
+  count: number,
+  status: number,
+  source: string,
+  sourceOrder: string,
+  now: number,
+): number {
+  const same = db
+    .prepare('SELECT id FROM bag_items WHERE uid = ? AND prize_id = ? AND source_order = ? AND status = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(uid, from.prize_id, sourceOrder, status) as number | undefined
+  if (same) {
+    db.prepare('UPDATE bag_items SET count = count + ? WHERE id = ?').run(count, same)
+    return same
+  }
+  const r = db
+    .prepare(
+      `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(uid, newPrizeCode(), from.pool_id, from.prize_id, from.shang_id, count, status, source, sourceOrder, now)
+  return Number(r.lastInsertRowid)
+}
+
+/** Moves chosen counts between the backpack and the safe. */
+export function moveChoice(db: DB, uid: number, choiceText: string, to: typeof IN_BAG | typeof IN_SAFE, now: number): void {
+  const choice = parseChoice(choiceText)
+  inTransaction(db, () => {
+    const from = to === IN_SAFE ? IN_BAG : IN_SAFE
+    for (const t of takeChoice(db, uid, choice, from)) {
+      putLine(db, uid, t.line, t.count, to, t.line.source, t.line.source_order, now)
+    }
+  })
+}
+
+const fen2yuan = (fen: number) => (fen / 100).toFixed(2)
+
+export function bagPage(db: DB, uid: number, tab: number, page: number, url: Url): BagPage {
+  const status = tab === 3 ? IN_SAFE : IN_BAG
+  const rows = db
+    .prepare(
+      `SELECT b.prize_code, b.count, b.shang_id, p.title, p.imgurl, p.price
+       FROM bag_items b JOIN pool_prizes p ON p.id = b.prize_id
+       WHERE b.uid = ? AND b.status = ? AND b.count > 0
+       ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(uid, status, BAG_PAGE_SIZE, (page - 1) * BAG_PAGE_SIZE) as Array<{
+    prize_code: string
+    count: number
+    shang_id: number
+    title: string
+    imgurl: string
+    price: number
+  }>
+  const total = db.prepare('SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE uid = ? AND status = ?').pluck().get(uid, status) as number
+  const data: BagItem[] = rows.map((r) => ({
+    prize_code: r.prize_code,
+    prize_num: r.count,
+    goodslist_title: r.title,
+    goodslist_imgurl: url(r.imgurl),
+    goodslist_money: fen2yuan(r.price),
+    shang_id: r.shang_id,
+  }))
+  return { data, prize_num: total, page }
+}
+
+/** The receiver a gift would go to: an open account other than the giver, by the ID as typed. */
+export function receiverOf(db: DB, uid: number, typed: unknown): { id: number; nickname: string; headimg: string } {
+  const text = typeof typed === 'number' ? String(typed) : typeof typed === 'string' ? typed : ''
+  if (text === '') refuse('请输入对方的ID号')
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) refuse('用户ID格式不正确')
+  const id = Number(text)
+  if (id === uid) refuse('不能赠送给自己')
+  const row = db.prepare('SELECT id, nickname, headimg FROM users WHERE id = ? AND closed = 0').get(id) as
+    | { id: number; nickname: string; headimg: string }
+    | undefined
+  if (!row) refuse('用户不存在')
+  return row
+}
+
+/** Checks a gift without making it: the receiver and the chosen counts. */
+export function previewGift(db: DB, uid: number, choiceText: string, typed: unknown, url: Url): GiveReceiver {
+  const choice = parseChoice(choiceText)
+  const to = receiverOf(db, uid, typed)
+  checkChoice(db, uid, choice, IN_BAG)
+  return { headimg: url(to.headimg), nickname: to.nickname, prize_num: choice.reduce((s, c) => s + c.prize_num, 0) }
+}
+
+/** Moves the chosen backpack counts to another user's backpack, for good. */
+export function giveChoice(db: DB, uid: number, choiceText: string, typed: unknown, now: number): number {
+  const choice = parseChoice(choiceText)
+  return inTransaction(db, () => {
+    const to = receiverOf(db, uid, typed)
+    const taken = takeChoice(db, uid, choice, IN_BAG)
+    const count = taken.reduce((s, t) => s + t.count, 0)
+    const gift = Number(
+      db.prepare('INSERT INTO gifts (from_uid, to_uid, count, created_at) VALUES (?, ?, ?, ?)').run(uid, to.id, count, now).lastInsertRowid,
+    )
+    const item = db.prepare('INSERT INTO gift_items (gift_id, prize_id, from_bag_id, to_bag_id, count) VALUES (?, ?, ?, ?, ?)')
+    for (const t of taken) {
+      const line = putLine(db, to.id, t.line, t.count, IN_BAG, 'gift', 'G' + gift, now)
+      item.run(gift, t.line.prize_id, t.line.id, line, t.count)
+    }
+    return gift
+  })
+}
+
+/** Beijing time as "YYYY-MM-DD HH:mm:ss". */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+export const GIFT_PAGE_SIZE = 10
+
+/** Gifts the user made (type 1) or received (type 2), newest first. */
+export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: Url): GiftRecord[] {
+  const mine = type === 1 ? 'from_uid' : 'to_uid'
+  const other = type === 1 ? 'to_uid' : 'from_uid'
+  const gifts = db
+    .prepare(`SELECT id, ${other} AS uid, created_at FROM gifts WHERE ${mine} = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(uid, GIFT_PAGE_SIZE, (page - 1) * GIFT_PAGE_SIZE) as Array<{ id: number; uid: number; created_at: number }>
+  const items = db.prepare(
+    `SELECT p.title, p.imgurl, g.count FROM gift_items g JOIN pool_prizes p ON p.id = g.prize_id WHERE g.gift_id = ? ORDER BY g.id`,
+  )
+  return gifts.map((g) => ({
+    id: g.id,
+    uid: g.uid,
+    addtime: chinaTime(g.created_at),
+    goods_list: (items.all(g.id) as Array<{ title: string; imgurl: string; count: number }>).map((i) => ({
+      goodslist_imgurl: url(i.imgurl),
+      goodslist_title: i.title,
+      prize_num: i.count,
+    })),
+  }))
+}
+
+// The my page counts gifts made and received.
+userRecordParts.push(({ db, user }) => ({
+  give_count: db.prepare('SELECT COUNT(*) FROM gifts WHERE from_uid = ?').pluck().get(user.id) as number,
+  get_count: db.prepare('SELECT COUNT(*) FROM gifts WHERE to_uid = ?').pluck().get(user.id) as number,
+}))
