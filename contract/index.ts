@@ -6,6 +6,7 @@ import { sandbox } from './sandbox'
 import { home } from './home'
 import { account } from './account'
 import { shop } from './shop'
+import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
@@ -23,6 +24,7 @@ export const endpoints = {
   ...home,
   ...account,
   ...shop,
+  ...coupon,
 }
 
 export type Endpoints = typeof endpoints

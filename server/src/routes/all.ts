@@ -9,9 +9,10 @@ import { shopRoutes } from './shop'
 import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
+import { couponRoutes } from './coupon'
 
 /** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, shopRoutes, accountRoutes, bagRoutes, addressRoutes, deliveryRoutes]
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, shopRoutes, accountRoutes, bagRoutes, addressRoutes, deliveryRoutes, couponRoutes]
 
 export async function registerRoutes(app: FastifyInstance) {
   for (const plugin of routePlugins) await plugin(app)
