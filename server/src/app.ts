@@ -5,6 +5,7 @@ import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
+import { lapseDue, setDefaultHold } from './domain/payments'
 import { BAD_REQUEST, BUSY, failure, Refusal, validationMessage } from './envelope'
 import { registerRoutes } from './routes/all'
 import { registerStatic } from './static'
@@ -109,6 +110,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     req.log.error(err)
     return failure(BUSY)
   })
+
+  // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks.
+  setDefaultHold(settings.paymentHoldMinutes * 60_000)
+  const sweep = () => {
+    try {
+      lapseDue(db, ctx.now())
+    } catch (err) {
+      app.log.error(err)
+    }
+  }
+  const sweeper = setInterval(sweep, 30_000)
+  sweeper.unref()
+  app.addHook('onReady', async () => sweep())
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   await registerRoutes(app)
   await registerStatic(app, settings)

@@ -27,6 +27,8 @@ export interface Settings {
   sandboxUnionPay: boolean
   /** How long an unpaid mall order holds its stock and stones. */
   mallHoldMinutes: number
+  /** How long an unpaid draw, delivery or recharge order holds what it took. */
+  paymentHoldMinutes: number
   /** Demo deliveries: a paid mall order ships this long after payment. */
   mallShipAfterSeconds: number
   /** Deliveries of at least this many pieces post free. */
@@ -79,6 +81,7 @@ export function loadSettings(env: Env = process.env): Settings {
     deliveryPostageFen: int(env, 'DELIVERY_POSTAGE_FEN', 1000),
     deliveryShipAfterMs: int(env, 'DELIVERY_SHIP_AFTER_MS', 60_000),
     mallHoldMinutes: int(env, 'MALL_HOLD_MINUTES', 15, 1),
+    paymentHoldMinutes: int(env, 'PAYMENT_HOLD_MINUTES', 30, 1),
     mallShipAfterSeconds: int(env, 'MALL_SHIP_AFTER_SECONDS', 600),
   }
 }

@@ -6,8 +6,7 @@ import type { CouponRecord, CouponShare } from '@contract/coupon'
 import { refuse } from '../envelope'
 import { yuan } from './catalogue'
 import { chinaTime } from './bag'
-import { DRAW_KIND } from './draw'
-import { endPayment } from './payments'
+import { lapseDue } from './payments'
 import { change } from './wallet'
 import { userRecordParts } from './users'
 
@@ -96,9 +95,6 @@ export function receiveNewUserCoupons(db: DB, uid: number, ids: number[], now: n
 export const COUPON_PAGE_SIZE = 20
 /** Most coupons one purchase may take when the kind has no limit. */
 const MAX_PER_PURCHASE = 99
-/** How long an unpaid draw order keeps its coupon before the order lapses and gives it back. */
-export const DRAW_HOLD_MS = 30 * 60_000
-
 interface OwnedRow {
   id: number
   uid: number
@@ -128,24 +124,6 @@ function ownedRecord(c: OwnedRow, now: number): CouponRecord {
 }
 
 const OWNED = 'SELECT id, uid, coupon_name, type, money, min_money, status, end_at FROM user_coupons'
-
-/**
- * Ends the user's draw orders left unpaid past the hold, so the coupons they hold come back
- * (the draw order's release gives back its stones and coupon).
- */
-export function releaseLapsedCoupons(db: DB, uid: number, now: number, holdMs = DRAW_HOLD_MS): number {
-  const refs = db
-    .prepare(
-      `SELECT p.ref FROM user_coupons c
-       JOIN draw_orders o ON o.order_num = c.used_ref AND o.uid = c.uid
-       JOIN payments p ON p.kind = ? AND p.order_ref = o.order_num
-       WHERE c.uid = ? AND c.status = 2 AND o.status = 'unpaid' AND p.status = 'unpaid' AND o.created_at < ?`,
-    )
-    .pluck()
-    .all(DRAW_KIND, uid, now - holdMs) as string[]
-  for (const ref of refs) endPayment(db, ref, now, 'expired')
-  return refs.length
-}
 
 interface SaleRow {
   id: number
@@ -190,7 +168,8 @@ export function couponTab(db: DB, uid: number, tab: 1 | 2 | 3, page: number, now
   const size = COUPON_PAGE_SIZE
   const offset = (Math.max(1, page) - 1) * size
   if (tab === 1) return saleRows(db, uid).slice(offset, offset + size).map(saleRecord)
-  releaseLapsedCoupons(db, uid, now)
+  // Coupons held by lapsed unpaid orders come back before they are listed.
+  lapseDue(db, now)
   const rows =
     tab === 2
       ? db.prepare(`${OWNED} WHERE uid = ? AND status = 1 AND end_at > ? ORDER BY end_at, id LIMIT ? OFFSET ?`).all(uid, now, size, offset)
@@ -205,7 +184,8 @@ export function couponTab(db: DB, uid: number, tab: 1 | 2 | 3, page: number, now
 
 /** The user's usable coupons whose minimum an order of `totalFen` meets, the largest saving first. */
 export function usableCoupons(db: DB, uid: number, totalFen: number, now: number): CouponRecord[] {
-  releaseLapsedCoupons(db, uid, now)
+  // Coupons held by lapsed unpaid orders come back before they are listed.
+  lapseDue(db, now)
   const rows = db
     .prepare(`${OWNED} WHERE uid = ? AND status = 1 AND end_at > ? AND min_money <= ? ORDER BY money DESC, end_at, id`)
     .all(uid, now, totalFen) as OwnedRow[]

@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { change, balance } from './wallet'
-import { createPayment, endPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
+import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
 import type {
   GoodsDetail,
   MallHome,
@@ -223,6 +223,8 @@ export interface PurchaseInput extends OrderLine {
   now: number
   url: Url
   secret?: string
+  /** How long an unpaid order holds its stock and stones. */
+  holdMs?: number
 }
 
 /**
@@ -282,6 +284,7 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       now: p.now,
       url: p.url,
       secret: p.secret,
+      holdMs: p.holdMs,
     })
     return { order_num: orderNum, pay_type: payType, pay_data: pay.pay_data }
   })
@@ -317,16 +320,6 @@ registerFulfiller(MALL_KIND, {
     releaseOrder(db, payment.order_ref, now)
   },
 })
-
-/** Ends the mall payments left unpaid longer than the hold, giving their stock back. */
-export function lapseMallPayments(db: DB, now: number, holdMs: number): number {
-  const refs = db
-    .prepare("SELECT ref FROM payments WHERE kind = ? AND status = 'unpaid' AND created_at <= ?")
-    .pluck()
-    .all(MALL_KIND, now - holdMs) as string[]
-  for (const ref of refs) endPayment(db, ref, now, 'expired')
-  return refs.length
-}
 
 /** The demo warehouse: paid orders ship `shipAfterMs` after payment. */
 export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): void {

@@ -7,10 +7,11 @@ import { buildApp } from '../app'
 import { loadSettings } from '../settings'
 import { createUser } from './users'
 import { createSession } from './sessions'
-import { createPayment, registerFulfiller, lapseStale, type PaymentRow } from './payments'
+import { createPayment, registerFulfiller, lapseDue, type PaymentRow } from './payments'
 
 let dir: string
 let app: FastifyInstance
+let clock = Date.now()
 const fulfilled: PaymentRow[] = []
 const released: PaymentRow[] = []
 
@@ -21,7 +22,11 @@ registerFulfiller('test', {
 
 async function start(env: Record<string, string> = {}) {
   dir = mkdtempSync(join(tmpdir(), 'torvane-pay-'))
-  app = await buildApp(loadSettings({ DB_PATH: join(dir, 'db.sqlite'), STATIC_DIR: join(dir, 'none'), ...env }), { sms: () => undefined })
+  clock = Date.now()
+  app = await buildApp(loadSettings({ DB_PATH: join(dir, 'db.sqlite'), STATIC_DIR: join(dir, 'none'), ...env }), {
+    sms: () => undefined,
+    now: () => clock,
+  })
 }
 
 function account(mobile: string) {
@@ -30,7 +35,7 @@ function account(mobile: string) {
   return { uid: user.id, token: createSession(db, user.id, Date.now(), 30) }
 }
 
-function pay(uid: number, payType: number, amountFen = 1280) {
+function pay(uid: number, payType: number, amountFen = 1280, holdMs?: number) {
   return createPayment(app.ctx.db, {
     uid,
     kind: 'test',
@@ -38,8 +43,9 @@ function pay(uid: number, payType: number, amountFen = 1280) {
     amountFen,
     payType,
     title: '测试订单',
-    now: Date.now(),
+    now: clock,
     url: (p) => 'http://127.0.0.1:8080' + p,
+    holdMs,
   })
 }
 
@@ -99,9 +105,19 @@ describe('payments', () => {
     const first = pay(a.uid, 3)
     expect((await call('sandbox/cancel', { ref: first.ref }, a.token)).data.status).toBe('cancelled')
     expect((await call('sandbox/confirm', { ref: first.ref }, a.token)).msg).toBe('订单已失效，请重新下单')
-    pay(a.uid, 9)
-    expect(lapseStale(app.ctx.db, Date.now() + 60_000, 30_000)).toBe(1)
+    pay(a.uid, 9, 1280, 60_000)
+    pay(a.uid, 9, 1280, 10 * 60_000)
+    expect(lapseDue(app.ctx.db, clock + 2 * 60_000)).toBe(1)
     expect(released.map((p) => p.status)).toEqual(['cancelled', 'expired'])
+    expect(fulfilled).toHaveLength(0)
+  })
+
+  it('refuses a payment past its hold even before the sweep has ended it', async () => {
+    await start()
+    const a = account('13700000001')
+    const { ref } = pay(a.uid, 2, 1280, 60_000)
+    clock += 60_000
+    expect((await call('sandbox/confirm', { ref }, a.token)).msg).toBe('订单已失效，请重新下单')
     expect(fulfilled).toHaveLength(0)
   })
 

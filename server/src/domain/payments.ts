@@ -15,6 +15,7 @@ export interface PaymentRow {
   status: 'unpaid' | 'paid' | 'cancelled' | 'expired'
   created_at: number
   paid_at: number | null
+  expires_at: number
 }
 
 export interface Fulfiller {
@@ -28,6 +29,15 @@ const fulfillers = new Map<string, Fulfiller>()
 
 export function registerFulfiller(kind: string, f: Fulfiller | Fulfiller['fulfil']) {
   fulfillers.set(kind, typeof f === 'function' ? { fulfil: f } : f)
+}
+
+const MINUTE = 60_000
+let defaultHoldMs = 30 * MINUTE
+
+/** How long an unpaid payment holds its order when the order names no hold of its own. */
+export function setDefaultHold(ms: number) {
+  if (!Number.isSafeInteger(ms) || ms <= 0) throw new Error(`bad payment hold ${ms}`)
+  defaultHoldMs = ms
 }
 
 /** Pay types a user can choose, and the two that a web pay page serves. */
@@ -48,6 +58,8 @@ export interface NewPayment {
   /** Full address for a path of this server (the web pay page). */
   url: (path: string) => string
   secret?: string
+  /** How long the order's goods, stones and coupon are held for this payment. */
+  holdMs?: number
 }
 
 /**
@@ -60,9 +72,9 @@ export function createPayment(db: DB, p: NewPayment): { ref: string; pay_data: u
   if (!Number.isSafeInteger(p.amountFen) || p.amountFen <= 0) throw new Error(`bad payment amount ${p.amountFen}`)
   const ref = randomBytes(18).toString('base64url')
   db.prepare(
-    `INSERT INTO payments (ref, uid, kind, order_ref, amount_fen, pay_type, title, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(ref, p.uid, p.kind, p.orderRef, p.amountFen, type, p.title, p.now)
+    `INSERT INTO payments (ref, uid, kind, order_ref, amount_fen, pay_type, title, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(ref, p.uid, p.kind, p.orderRef, p.amountFen, type, p.title, p.now, p.now + (p.holdMs ?? defaultHoldMs))
   const page = p.url('/sandbox/pay?ref=' + ref)
   switch (type) {
     case 2: {
@@ -112,7 +124,8 @@ export function confirmPayment(db: DB, ref: string, now: number): PaymentRow {
     const row = paymentByRef(db, ref)
     if (!row) refuse('支付单不存在')
     if (row.status === 'paid') return row
-    if (row.status !== 'unpaid') refuse('订单已失效，请重新下单')
+    // Past its hold the order may already have given back what it took: it can no longer be paid.
+    if (row.status !== 'unpaid' || row.expires_at <= now) refuse('订单已失效，请重新下单')
     // Another payment of the same order may have gone through already.
     const paidSibling = db
       .prepare("SELECT 1 FROM payments WHERE kind = ? AND order_ref = ? AND status = 'paid' AND id != ?")
@@ -140,12 +153,12 @@ export function endPayment(db: DB, ref: string, now: number, status: 'cancelled'
   })
 }
 
-/** Lapses every unpaid payment older than `maxAgeMs`; returns how many. */
-export function lapseStale(db: DB, now: number, maxAgeMs: number): number {
+/** Lapses every unpaid payment past its hold, giving back what its order held; returns how many. */
+export function lapseDue(db: DB, now: number): number {
   const refs = db
-    .prepare("SELECT ref FROM payments WHERE status = 'unpaid' AND created_at < ?")
+    .prepare("SELECT ref FROM payments WHERE status = 'unpaid' AND expires_at <= ?")
     .pluck()
-    .all(now - maxAgeMs) as string[]
+    .all(now) as string[]
   for (const ref of refs) endPayment(db, ref, now, 'expired')
   return refs.length
 }

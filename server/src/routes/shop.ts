@@ -5,7 +5,6 @@ import {
   advanceDeliveries,
   confirmReceipt,
   goodsDetail,
-  lapseMallPayments,
   logistics,
   mallHome,
   orderDetail,
@@ -14,6 +13,7 @@ import {
   purchase,
   specData,
 } from '../domain/mall'
+import { lapseDue } from '../domain/payments'
 
 const MINUTE = 60_000
 const pageOf = (v: unknown) => (v === undefined || v === '' ? 1 : Number(v))
@@ -23,7 +23,7 @@ export async function shopRoutes(app: FastifyInstance) {
   const holdMs = settings.mallHoldMinutes * MINUTE
   const shipAfterMs = settings.mallShipAfterSeconds * 1000
   // Lapsed holds go back to stock before anyone reads or takes it.
-  const freeLapsed = (now: number) => lapseMallPayments(db, now, holdMs)
+  const freeLapsed = (now: number) => lapseDue(db, now)
 
   api(app, 'shop/index', { auth: false }, ({ url }) => mallHome(db, url))
 
@@ -56,6 +56,7 @@ export async function shopRoutes(app: FastifyInstance) {
       now,
       url,
       secret: ctx.secret,
+      holdMs,
     })
     return say(bought.pay_type === 0 ? '购买成功' : '支付成功', bought)
   })
