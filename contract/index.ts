@@ -3,6 +3,7 @@ import type { Endpoint } from './common'
 import { user } from './user'
 import { index } from './rules'
 import { sandbox } from './sandbox'
+import { infinite } from './infinite'
 import { home } from './home'
 import { account } from './account'
 import { shop } from './shop'
@@ -21,6 +22,7 @@ export const endpoints = {
   ...user,
   ...index,
   ...sandbox,
+  ...infinite,
   ...home,
   ...account,
   ...shop,

@@ -5,6 +5,7 @@ import { uploadRoutes } from './upload'
 import { userRoutes } from './user'
 import { sandboxRoutes } from './sandbox'
 import { accountRoutes } from './account'
+import { infiniteRoutes } from './infinite'
 import { shopRoutes } from './shop'
 import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
@@ -12,7 +13,7 @@ import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 
 /** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, shopRoutes, accountRoutes, bagRoutes, addressRoutes, deliveryRoutes, couponRoutes]
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, infiniteRoutes, shopRoutes, accountRoutes, bagRoutes, addressRoutes, deliveryRoutes, couponRoutes]
 
 export async function registerRoutes(app: FastifyInstance) {
   for (const plugin of routePlugins) await plugin(app)

@@ -2,6 +2,7 @@ import type { DB } from '../index'
 import { getMeta, setMeta } from '../../domain/meta'
 import { coreSeed } from './core'
 import { catalogueSeed } from './catalogue'
+import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
 
@@ -11,7 +12,7 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, mallSeed, accountSeed]
+export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, mallSeed, accountSeed]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
