@@ -1,0 +1,204 @@
+import { reactive, ref, watch } from 'vue'
+import type { ApiResponse, Url } from '@contract/index'
+import { $api, $requestPayment, $showLoading, $showToast } from '@/common/common'
+import { onShow, pageEvents } from '@/platform/navigation'
+
+export const MIN_DRAWS = 1
+export const MAX_DRAWS = 50
+
+/** Pay types whose payment happens in a web page: the outcome is learnt when the screen shows again. */
+const WEB_PAY_TYPES = [7, 8]
+
+export interface CouponRecord {
+  id: number | string
+  [key: string]: unknown
+}
+
+export interface PayInfo {
+  use_money_is: number
+  couponInfo: CouponRecord | null
+  pay_type: number
+}
+
+export interface DrawOrderOptions<Preview, Results> {
+  /** The screen's preview, purchase and results endpoints. */
+  endpoints: { preview: Url; purchase: Url; results: Url }
+  /** Fields every call of the screen sends (`goods_id`, `world_id` …). */
+  base: () => Record<string, unknown>
+  /** Starting value of the stones switch. */
+  useMoney?: 0 | 1
+  /** The screen sends a count, the stones switch and the coupon. */
+  sendsOrderFields?: boolean
+  /** Listen for the coupon chooser's "couponInfo". */
+  listenCoupon?: boolean
+  agreementToast?: string
+  /** The return from a web payment forgets the order number before fetching. */
+  clearOrderOnReturn?: boolean
+  /** Adjusts a successful preview before it is kept. */
+  adaptPreview?: (data: Preview) => Preview
+  /** Receives the results; the flow then clears the coupon and the order number. */
+  onResults: (data: Results) => void | Promise<void>
+}
+
+/** Reads the leading digits of a typed count; NaN when there are none. */
+export function readCount(value: unknown): number {
+  const m = /^\s*(\d+)/.exec(String(value ?? ''))
+  return m ? Number(m[1]) : NaN
+}
+
+/**
+ * The count an action of the goods line leads to, or null when the typed text is no count the
+ * order can take (then nothing is asked and `num` stays).
+ */
+export function nextCount(action: 'jian' | 'jia' | 'ipt', shown: unknown): number | null {
+  const n = readCount(shown)
+  if (!Number.isInteger(n) || n < MIN_DRAWS) return action === 'jia' || action === 'jian' ? MIN_DRAWS : null
+  if (action === 'jian') return n > MIN_DRAWS ? Math.min(n - 1, MAX_DRAWS) : n
+  if (action === 'jia') return n < MAX_DRAWS ? n + 1 : MAX_DRAWS
+  return Math.min(n, MAX_DRAWS)
+}
+
+/**
+ * The order flow of every draw screen: preview, order popup, purchase, payment, results, and the
+ * return from a web payment. A screen passes its endpoints and differences.
+ */
+export function useDrawOrder<Preview = any, Results = any>(opts: DrawOrderOptions<Preview, Results>) {
+  const sendsOrder = opts.sendsOrderFields !== false
+  const num = ref(1)
+  const payInfo = reactive<PayInfo>({ use_money_is: opts.useMoney ?? 1, couponInfo: null, pay_type: 2 })
+  const orderPreview = ref<Preview | Record<string, never>>({})
+  const order_num = ref('')
+  const agreen = ref(false)
+  /** The order popup. */
+  const showOrder = ref(false)
+  let buying = false
+
+  const orderFields = () =>
+    sendsOrder
+      ? { prize_num: num.value, use_money_is: payInfo.use_money_is, use_coupon_id: payInfo.couponInfo?.id ?? '' }
+      : {}
+
+  async function preview(opening: boolean) {
+    try {
+      const res = (await $api({
+        url: opts.endpoints.preview,
+        data: { ...opts.base(), ...orderFields() } as never,
+        loading: true,
+      })) as ApiResponse<Preview>
+      orderPreview.value = opts.adaptPreview ? opts.adaptPreview(res.data) : res.data
+      if (opening) showOrder.value = true
+    } catch {
+      // the previous preview stays on screen
+    }
+  }
+
+  /** Starts an order of `n` draws: a new preview, and the popup opens (or stays open). */
+  function startOrder(n: number) {
+    num.value = n
+    return preview(true)
+  }
+
+  const refresh = () => preview(false)
+
+  function setChouNum(action: 'jian' | 'jia' | 'ipt', shown: unknown) {
+    const n = nextCount(action, shown)
+    if (n === null) return Promise.resolve()
+    return startOrder(n)
+  }
+
+  function setPayInfo(key: 'pay_type' | 'use_money_is', value?: unknown) {
+    if (key === 'pay_type') {
+      payInfo.pay_type = Number(value)
+      return Promise.resolve()
+    }
+    payInfo.use_money_is = payInfo.use_money_is ? 0 : 1
+    return refresh()
+  }
+
+  watch(
+    () => payInfo.couponInfo,
+    () => void refresh(),
+  )
+
+  async function fetchResults(orderNum = order_num.value) {
+    try {
+      const res = (await $api({
+        url: opts.endpoints.results,
+        data: { order_num: orderNum } as never,
+        loading: true,
+      })) as ApiResponse<Results>
+      await opts.onResults(res.data)
+      payInfo.couponInfo = null
+    } catch {
+      // nothing to show
+    } finally {
+      order_num.value = ''
+    }
+  }
+
+  async function buy() {
+    if (!agreen.value) {
+      $showToast(opts.agreementToast ?? '请阅读并同意《买家须知》')
+      return
+    }
+    if (buying) return
+    buying = true
+    $showLoading('支付中...')
+    let bought: { order_num: string; pay_type: number; pay_data: unknown }
+    try {
+      const res = (await $api({
+        url: opts.endpoints.purchase,
+        data: { ...opts.base(), ...orderFields(), pay_type: payInfo.pay_type } as never,
+      })) as ApiResponse<typeof bought>
+      bought = res.data
+    } catch {
+      return
+    } finally {
+      buying = false
+    }
+    order_num.value = String(bought.order_num ?? '')
+    if (Number(bought.pay_type) === 0) {
+      showOrder.value = false
+      await fetchResults()
+      return
+    }
+    try {
+      await $requestPayment(bought.pay_data, payInfo.pay_type)
+    } catch {
+      // the payment service has said why; the popup stays open
+      return
+    }
+    showOrder.value = false
+    await fetchResults()
+  }
+
+  /** The show hook's part of the flow: the coupon listener and the return from a web payment. */
+  function onScreenShow() {
+    if (opts.listenCoupon) pageEvents.on('couponInfo', (c: CouponRecord) => (payInfo.couponInfo = c ?? null))
+    if (WEB_PAY_TYPES.includes(Number(payInfo.pay_type)) && order_num.value) {
+      showOrder.value = false
+      const kept = order_num.value
+      if (opts.clearOrderOnReturn) order_num.value = ''
+      void fetchResults(kept)
+    }
+  }
+
+  onShow(onScreenShow)
+
+  return {
+    num,
+    payInfo,
+    orderPreview,
+    order_num,
+    agreen,
+    showOrder,
+    startOrder,
+    refresh,
+    setChouNum,
+    setPayInfo,
+    buy,
+    fetchResults,
+  }
+}
+
+export type DrawOrder = ReturnType<typeof useDrawOrder>

@@ -1,0 +1,549 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
+import type { DB } from '../db'
+import { inTransaction } from '../db'
+import { refuse } from '../envelope'
+import { change } from './wallet'
+import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
+import type {
+  BulletChat,
+  GradeEntry,
+  OrderBought,
+  OrderPreview,
+  OrderResults,
+  PoolDetail,
+  PoolItem,
+  ShangLog,
+  WonItem,
+  WorldBox,
+} from '@contract/infinite'
+
+/** The payment kind of draw orders. */
+export const DRAW_KIND = 'draw'
+/** Grades that count as big prizes. */
+export const RARE_GRADES = [100, 101, 102]
+const VIDEO_GRADES = [101, 102]
+const FEN_PER_STONE = 10
+const LUCKY_POOL = 5
+const LORD_POOL = 6
+
+export interface PoolRow {
+  id: number
+  type: 'wxs' | 'kx'
+  title: string
+  imgurl: string
+  price: number
+  play_type: number
+  is_world: number
+}
+
+export interface PrizeRow {
+  id: number
+  pool_id: number
+  shang_id: number
+  shang_title: string
+  title: string
+  imgurl: string
+  price: number
+  weight: number
+}
+
+export interface DrawOrderRow {
+  id: number
+  order_num: string
+  uid: number
+  pool_id: number
+  prize_num: number
+  price_fen: number
+  total_fen: number
+  coupon_id: number | null
+  coupon_fen: number
+  use_money: number
+  pay_fen: number
+  pay_type: number
+  status: 'unpaid' | 'paid' | 'cancelled'
+  created_at: number
+  paid_at: number | null
+}
+
+type Url = (path: string) => string
+
+// Statements prepared once per database: the draw path is hot.
+const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
+function q(db: DB, sql: string): Statement<unknown[]> {
+  let m = cache.get(db)
+  if (!m) cache.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)))
+  return s
+}
+
+export function poolById(db: DB, id: number): PoolRow {
+  const pool = q(db, 'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1').get(id) as
+    | PoolRow
+    | undefined
+  if (!pool) refuse('奖池不存在')
+  return pool
+}
+
+export function prizesOf(db: DB, poolId: number): PrizeRow[] {
+  return q(db, 'SELECT * FROM pool_prizes WHERE pool_id = ? ORDER BY sort, id').all(poolId) as PrizeRow[]
+}
+
+/** Picks `n` prizes by weight with a cryptographic random source. */
+export function pickPrizes(prizes: PrizeRow[], n: number, rand: (max: number) => number = randomInt): PrizeRow[] {
+  const total = prizes.reduce((s, p) => s + p.weight, 0)
+  if (!prizes.length || total <= 0) throw new Error('a pool without prizes cannot be drawn')
+  const out: PrizeRow[] = []
+  for (let i = 0; i < n; i++) {
+    let r = rand(total)
+    let k = 0
+    while (r >= prizes[k].weight) r -= prizes[k++].weight
+    out.push(prizes[k])
+  }
+  return out
+}
+
+interface CouponRow {
+  id: number
+  uid: number
+  money: number
+  min_money: number
+  status: number
+  end_at: number
+}
+
+/** The user's own coupon if it applies to an order of `totalFen`; refuses otherwise. */
+function applicableCoupon(db: DB, uid: number, couponId: number, totalFen: number, now: number): CouponRow {
+  const c = q(db, 'SELECT id, uid, money, min_money, status, end_at FROM user_coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+  if (!c || c.uid !== uid) refuse('优惠券不存在')
+  if (c.status !== 1 || c.end_at <= now) refuse('优惠券已使用或已过期')
+  if (totalFen < c.min_money) refuse(`订单满${yuan(c.min_money)}元才可使用该优惠券`)
+  return c
+}
+
+export interface OrderInput {
+  uid: number
+  poolId: number
+  prizeNum: number
+  useMoney: boolean
+  couponId: number | null
+  now: number
+}
+
+interface Quote {
+  pool: PoolRow
+  totalFen: number
+  coupon: CouponRow | null
+  couponFen: number
+  stones: number
+  payFen: number
+  balance: number
+}
+
+function checkCount(n: number) {
+  if (!Number.isInteger(n) || n < 1 || n > 50) refuse('抽奖次数须为1到50的整数')
+}
+
+function quote(db: DB, o: OrderInput): Quote {
+  checkCount(o.prizeNum)
+  const pool = poolById(db, o.poolId)
+  const totalFen = pool.price * o.prizeNum
+  const coupon = o.couponId ? applicableCoupon(db, o.uid, o.couponId, totalFen, o.now) : null
+  const couponFen = coupon ? Math.min(coupon.money, totalFen) : 0
+  const due = totalFen - couponFen
+  const balance = q(db, 'SELECT money FROM users WHERE id = ?').pluck().get(o.uid) as number
+  const stones = o.useMoney ? Math.min(balance, Math.floor(due / FEN_PER_STONE)) : 0
+  return { pool, totalFen, coupon, couponFen, stones, payFen: due - stones * FEN_PER_STONE, balance }
+}
+
+export function previewOrder(db: DB, o: OrderInput, url: Url): OrderPreview {
+  const qt = quote(db, o)
+  return {
+    goods: { imgurl: url(qt.pool.imgurl), title: qt.pool.title, price: yuan(qt.totalFen), prize_num: o.prizeNum },
+    use_money: qt.stones,
+    money: qt.balance,
+    coupon_id: qt.coupon?.id ?? 0,
+    coupon_money: yuan(qt.couponFen),
+    order_total: yuan(qt.totalFen),
+    pay_money: yuan(qt.payFen),
+  }
+}
+
+function newOrderNum(now: number): string {
+  return 'D' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
+}
+
+export interface PurchaseInput extends OrderInput {
+  /** 0: stones and coupon only. */
+  payType: number
+  url: Url
+  secret?: string
+}
+
+/**
+ * Creates an order: checks and takes the stones and the coupon in one transaction. Covered in full,
+ * it is drawn at once; otherwise an unpaid payment is opened for the rest and the draw waits for it.
+ */
+export function purchase(db: DB, p: PurchaseInput): OrderBought {
+  return inTransaction(db, () => {
+    const qt = quote(db, p)
+    if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
+    const orderNum = newOrderNum(p.now)
+    const title = `${qt.pool.title} 抽${p.prizeNum}发`
+    if (qt.stones > 0) change(db, p.uid, 'money', -qt.stones, 'draw', title, p.now)
+    if (qt.coupon) {
+      const used = q(db, 'UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1').run(
+        p.now,
+        orderNum,
+        qt.coupon.id,
+      )
+      if (used.changes !== 1) refuse('优惠券已使用或已过期')
+    }
+    const paid = qt.payFen === 0
+    const payType = paid ? 0 : p.payType
+    const info = q(
+      db,
+      `INSERT INTO draw_orders (order_num, uid, pool_id, prize_num, price_fen, total_fen, coupon_id, coupon_fen, use_money,
+         pay_fen, pay_type, status, created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, NULL)`,
+    ).run(orderNum, p.uid, qt.pool.id, p.prizeNum, qt.pool.price, qt.totalFen, qt.coupon?.id ?? null, qt.couponFen, qt.stones, qt.payFen, payType, p.now)
+    if (paid) {
+      fulfilOrder(db, Number(info.lastInsertRowid), p.now)
+      return { order_num: orderNum, pay_type: 0, pay_data: {} }
+    }
+    const pay = createPayment(db, {
+      uid: p.uid,
+      kind: DRAW_KIND,
+      orderRef: orderNum,
+      amountFen: qt.payFen,
+      payType,
+      title,
+      now: p.now,
+      url: p.url,
+      secret: p.secret,
+    })
+    return { order_num: orderNum, pay_type: payType, pay_data: pay.pay_data }
+  })
+}
+
+/** Draws an unpaid order and fills the backpack; a paid order is left as it is. */
+export function fulfilOrder(db: DB, orderId: number, now: number): void {
+  inTransaction(db, () => {
+    const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
+    if (!order) throw new Error(`no draw order ${orderId}`)
+    if (order.status !== 'unpaid') return
+    const pool = poolById(db, order.pool_id)
+    const won = pickPrizes(prizesOf(db, pool.id), order.prize_num)
+    q(db, "UPDATE draw_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
+
+    q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
+    let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number
+
+    // One backpack line per prize of the order.
+    const lines = new Map<number, { bagId: number; count: number }>()
+    for (const prize of won) {
+      const line = lines.get(prize.id)
+      if (line) line.count += 1
+      else lines.set(prize.id, { bagId: 0, count: 1 })
+    }
+    for (const [prizeId, line] of lines) {
+      const prize = won.find((w) => w.id === prizeId)!
+      const code = 'P' + randomBytes(8).toString('hex').toUpperCase()
+      const r = q(
+        db,
+        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 'draw', ?, ?)`,
+      ).run(order.uid, code, pool.id, prizeId, prize.shang_id, line.count, order.order_num, now)
+      line.bagId = Number(r.lastInsertRowid)
+    }
+
+    const insertResult = q(
+      db,
+      `INSERT INTO draw_results (order_id, seq, pool_id, uid, prize_id, shang_id, bag_id, luck_diff, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    let lastBig: { resultId: number; shang: number } | null = null
+    won.forEach((prize, seq) => {
+      draws += 1
+      let luck = 0
+      if (RARE_GRADES.includes(prize.shang_id)) {
+        const prev = q(db, 'SELECT at_draw FROM pool_grade_last WHERE pool_id = ? AND shang_id = ?').pluck().get(pool.id, prize.shang_id) as
+          | number
+          | undefined
+        luck = draws - (prev ?? 0)
+        q(
+          db,
+          `INSERT INTO pool_grade_last (pool_id, shang_id, at_draw) VALUES (?, ?, ?)
+           ON CONFLICT (pool_id, shang_id) DO UPDATE SET at_draw = excluded.at_draw`,
+        ).run(pool.id, prize.shang_id, draws)
+      }
+      const r = insertResult.run(order.id, seq, pool.id, order.uid, prize.id, prize.shang_id, lines.get(prize.id)!.bagId, luck, now)
+      if (VIDEO_GRADES.includes(prize.shang_id)) lastBig = { resultId: Number(r.lastInsertRowid), shang: prize.shang_id }
+    })
+    q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
+
+    const n = order.prize_num
+    if (pool.type === 'kx' && pool.is_world === 1) bump(db, 'world_charges', order.uid, pool.id, n)
+    if (pool.play_type === LUCKY_POOL) bump(db, 'lucky_stars', order.uid, pool.id, n)
+    if (pool.play_type === LORD_POOL) {
+      const big = lastBig as { resultId: number } | null
+      if (big) {
+        q(
+          db,
+          `INSERT INTO pool_lords (pool_id, uid, result_id, capture_count, since) VALUES (?, ?, ?, 0, ?)
+           ON CONFLICT (pool_id) DO UPDATE SET uid = excluded.uid, result_id = excluded.result_id, capture_count = 0, since = excluded.since`,
+        ).run(pool.id, order.uid, big.resultId, now)
+      } else {
+        // Draws by others while a lord holds the pool.
+        q(db, 'UPDATE pool_lords SET capture_count = capture_count + ? WHERE pool_id = ? AND uid != ?').run(n, pool.id, order.uid)
+      }
+    }
+  })
+}
+
+function bump(db: DB, table: 'world_charges' | 'lucky_stars', uid: number, poolId: number, n: number) {
+  q(db, `INSERT INTO ${table} (uid, pool_id, num) VALUES (?, ?, ?) ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`).run(
+    uid,
+    poolId,
+    n,
+  )
+}
+
+function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
+  return q(db, 'SELECT * FROM draw_orders WHERE order_num = ?').get(orderNum) as DrawOrderRow | undefined
+}
+
+/** An unpaid order whose payment failed: the stones and the coupon go back. */
+function releaseOrder(db: DB, orderNum: string, now: number) {
+  const order = orderByNum(db, orderNum)
+  if (!order || order.status !== 'unpaid') return
+  q(db, "UPDATE draw_orders SET status = 'cancelled' WHERE id = ?").run(order.id)
+  if (order.use_money > 0) {
+    const pool = poolById(db, order.pool_id)
+    change(db, order.uid, 'money', order.use_money, 'draw_refund', `${pool.title} 抽${order.prize_num}发 支付未完成退回`, now)
+  }
+  if (order.coupon_id) q(db, 'UPDATE user_coupons SET status = 1, used_at = NULL, used_ref = NULL WHERE id = ? AND used_ref = ?').run(order.coupon_id, orderNum)
+}
+
+registerFulfiller(DRAW_KIND, {
+  fulfil(db: DB, payment: PaymentRow, now: number) {
+    const order = orderByNum(db, payment.order_ref)
+    if (!order) throw new Error(`payment ${payment.ref} has no draw order`)
+    if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
+    fulfilOrder(db, order.id, now)
+  },
+  release(db: DB, payment: PaymentRow, now: number) {
+    releaseOrder(db, payment.order_ref, now)
+  },
+})
+
+interface ResultRow {
+  shang_id: number
+  shang_title: string
+  title: string
+  imgurl: string
+  price: number
+  prize_code: string
+}
+
+/** The prizes of the caller's paid order, in draw order, and the big prizes among them. */
+export function orderResults(db: DB, uid: number, orderNum: string, url: Url): OrderResults {
+  const order = orderByNum(db, orderNum)
+  if (!order || order.uid !== uid) refuse('订单不存在')
+  if (order.status !== 'paid') refuse(order.status === 'unpaid' ? '订单未支付' : '订单已失效')
+  const rows = q(
+    db,
+    `SELECT r.shang_id, p.shang_title, p.title, p.imgurl, p.price, b.prize_code
+     FROM draw_results r JOIN pool_prizes p ON p.id = r.prize_id JOIN bag_items b ON b.id = r.bag_id
+     WHERE r.order_id = ? ORDER BY r.seq`,
+  ).all(order.id) as ResultRow[]
+  const list: WonItem[] = rows.map((r) => ({
+    imgurl: url(r.imgurl),
+    shang_id: r.shang_id,
+    shang_title: r.shang_title,
+    goodslist_title: r.title,
+    goodslist_money: Math.round(r.price / FEN_PER_STONE),
+    prize_code: r.prize_code,
+  }))
+  return { list, shang_list: list.filter((w) => RARE_GRADES.includes(w.shang_id)) }
+}
+
+const GRADE_ORDER = [101, 102, 100]
+const gradeRank = (s: number) => {
+  const at = GRADE_ORDER.indexOf(s)
+  return at < 0 ? GRADE_ORDER.length : at
+}
+
+function worldBoxes(db: DB, pool: PoolRow, prizes: PrizeRow[], url: Url): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
+  const need = new Map<number, number>()
+  if (pool.is_world === 1) {
+    for (const r of q(db, 'SELECT world_id, num FROM pool_worlds WHERE pool_id = ?').all(pool.id) as Array<{ world_id: number; num: number }>)
+      need.set(r.world_id, r.num)
+  }
+  const box = (worldId: number, shangId: number): WorldBox => ({
+    num: need.get(worldId) ?? 0,
+    goodslist: (need.get(worldId) ? prizes.filter((p) => p.shang_id === shangId) : []).map((p) => ({
+      id: p.id,
+      imgurl: url(p.imgurl),
+      title: p.title,
+      price: yuan(p.price),
+      shang_id: p.shang_id,
+    })),
+  })
+  return { world_shishi: box(1, 100), world_chuanshuo: box(2, 102), world_shenhua: box(3, 101) }
+}
+
+interface WinnerRow {
+  nickname: string
+  headimg: string
+  title: string
+  imgurl: string
+}
+
+function lastWinner(db: DB, pool: PoolRow, url: Url): PoolDetail['lucky'] {
+  let row: WinnerRow | undefined
+  if (pool.play_type === LORD_POOL) {
+    row = q(
+      db,
+      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM pool_lords l JOIN users u ON u.id = l.uid
+       JOIN draw_results r ON r.id = l.result_id JOIN pool_prizes p ON p.id = r.prize_id WHERE l.pool_id = ?`,
+    ).get(pool.id) as WinnerRow | undefined
+  } else {
+    row = q(
+      db,
+      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM draw_results r JOIN users u ON u.id = r.uid
+       JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? AND r.shang_id IN (101, 102) ORDER BY r.id DESC LIMIT 1`,
+    ).get(pool.id) as WinnerRow | undefined
+  }
+  if (!row) return {}
+  return { nickname: row.nickname, headimg: url(row.headimg), prize_title: row.title, prize_imgurl: url(row.imgurl) }
+}
+
+/** The pool page: pool, prizes by grade, the caller's charge, the last winner and recent wins. */
+export function poolDetail(db: DB, uid: number | null, poolId: number, url: Url): PoolDetail {
+  const pool = poolById(db, poolId)
+  const prizes = prizesOf(db, pool.id)
+  const grades = new Map<number, { title: string; weight: number; list: PrizeRow[] }>()
+  for (const p of prizes) {
+    const g = grades.get(p.shang_id) ?? { title: p.shang_title, weight: 0, list: [] }
+    g.weight += p.weight
+    g.list.push(p)
+    grades.set(p.shang_id, g)
+  }
+  const goodslist: GradeEntry[] = [...grades.entries()]
+    .sort((a, b) => gradeRank(a[0]) - gradeRank(b[0]))
+    .map(([shang_id, g]) => ({
+      shang_id,
+      shang_title: g.title,
+      real_pro: (g.weight / 100).toFixed(2),
+      goods_list: g.list.map((p) => ({ id: p.id, imgurl: url(p.imgurl), title: p.title })),
+    }))
+  const goodslist_all: PoolItem[] = [...prizes]
+    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
+    .map((p) => ({ id: p.id, title: p.title, imgurl: url(p.imgurl), shang_id: p.shang_id, price: yuan(p.price) }))
+  const world_num =
+    uid && pool.is_world === 1
+      ? ((q(db, 'SELECT num FROM world_charges WHERE uid = ? AND pool_id = ?').pluck().get(uid, pool.id) as number | undefined) ?? 0)
+      : 0
+  const bulletchat = (
+    q(
+      db,
+      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM draw_results r JOIN users u ON u.id = r.uid
+       JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? ORDER BY r.id DESC LIMIT 20`,
+    ).all(pool.id) as WinnerRow[]
+  ).map<BulletChat>((r) => ({ nickname: r.nickname, headimg: url(r.headimg), goodslist_title: r.title, goodslist_imgurl: url(r.imgurl) }))
+  const winner = pool.play_type === LUCKY_POOL || pool.play_type === LORD_POOL ? lastWinner(db, pool, url) : {}
+  return {
+    goods: {
+      id: pool.id,
+      title: pool.title,
+      imgurl: url(pool.imgurl),
+      price: yuan(pool.price),
+      play_type: pool.play_type,
+      is_world: pool.is_world,
+    },
+    goodslist_all,
+    goodslist,
+    world_num,
+    ...worldBoxes(db, pool, prizes, url),
+    lucky: pool.play_type === LUCKY_POOL ? winner : {},
+    king: pool.play_type === LORD_POOL ? winner : {},
+    bulletchat,
+  }
+}
+
+const LOG_LIMIT = 50
+
+/** The records of a pool: tabs by grade and the newest wins, optionally one grade or the caller's own. */
+export function shangLog(db: DB, uid: number | null, poolId: number, opts: { shangId: number; mine: boolean }, url: Url): ShangLog {
+  const pool = poolById(db, poolId)
+  const grades = q(db, 'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id').all(
+    pool.id,
+  ) as Array<{ shang_id: number; shang_title: string }>
+  grades.sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
+  const category = [{ shang_id: 0, shang_title: '全部' }, ...grades]
+  if (opts.mine && !uid) return { category, data: [] }
+  const where = ['r.pool_id = ?']
+  const args: unknown[] = [pool.id]
+  if (opts.shangId) {
+    where.push('r.shang_id = ?')
+    args.push(opts.shangId)
+  }
+  if (opts.mine) {
+    where.push('r.uid = ?')
+    args.push(uid)
+  }
+  args.push(LOG_LIMIT)
+  const rows = q(
+    db,
+    `SELECT r.shang_id, r.luck_diff, r.created_at, u.nickname, u.headimg, u.headimg_img, p.shang_title, p.title, p.imgurl
+     FROM draw_results r JOIN users u ON u.id = r.uid JOIN pool_prizes p ON p.id = r.prize_id
+     WHERE ${where.join(' AND ')} ORDER BY r.id DESC LIMIT ?`,
+  ).all(...args) as Array<{
+    shang_id: number
+    luck_diff: number
+    created_at: number
+    nickname: string
+    headimg: string
+    headimg_img: string
+    shang_title: string
+    title: string
+    imgurl: string
+  }>
+  return {
+    category,
+    data: rows.map((r) => ({
+      shang_id: r.shang_id,
+      headimg: url(r.headimg),
+      headimg_img: r.headimg_img ? url(r.headimg_img) : '',
+      nickname: r.nickname,
+      shang_title: r.shang_title,
+      goodslist_title: r.title,
+      goodslist_imgurl: url(r.imgurl),
+      luck_diff: r.luck_diff,
+      addtime: formatTime(r.created_at),
+    })),
+  }
+}
+
+function formatTime(ms: number): string {
+  // Shown in China time whatever the server's zone.
+  const d = new Date(ms + 8 * 3600 * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
+
+/** An order paid outside the app in full, drawn at once (demo history). */
+export function recordPaidOrder(db: DB, uid: number, poolId: number, n: number, now: number): string {
+  const pool = poolById(db, poolId)
+  const orderNum = newOrderNum(now)
+  const total = pool.price * n
+  const info = q(
+    db,
+    `INSERT INTO draw_orders (order_num, uid, pool_id, prize_num, price_fen, total_fen, pay_fen, pay_type, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 2, 'unpaid', ?)`,
+  ).run(orderNum, uid, pool.id, n, pool.price, total, total, now)
+  fulfilOrder(db, Number(info.lastInsertRowid), now)
+  return orderNum
+}
