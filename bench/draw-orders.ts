@@ -12,6 +12,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { cpus } from 'node:os'
 import Database from 'better-sqlite3'
 import { change } from '../server/src/domain/wallet'
 
@@ -20,6 +22,7 @@ const SECONDS = Number(process.argv[2] ?? 5)
 const LEVELS = [1, 10, 50]
 const POOL = 1
 const STONES = 50_000_000
+const WORKERS = Math.max(1, Math.min(8, cpus().length - 2))
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -35,7 +38,7 @@ const dbPath = join(dir, 'bench.db')
 const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
 const codes = new Map<string, string>()
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
   env: { ...process.env, PORT: String(port), DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'up'), STATIC_DIR: join(dir, 'none'), LOG_LEVEL: 'warn', SMS_MODE: 'console' },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -106,18 +109,21 @@ try {
   console.log(`draw orders (preview + purchase with stones + results), ${SECONDS} s per level, one server process on loopback`)
   console.log('clients  orders  orders/s  requests/s  p50 ms  p99 ms')
   for (const clients of LEVELS) {
-    const lat: number[] = []
-    const end = performance.now() + SECONDS * 1000
+    // The clients run in worker threads, so one client process is not what limits the figures.
+    const workers = Math.min(clients, WORKERS)
     const started = performance.now()
-    await Promise.all(
-      tokens.slice(0, clients).map(async (t) => {
-        while (performance.now() < end) {
-          const t0 = performance.now()
-          await oneOrder(t)
-          lat.push(performance.now() - t0)
-        }
+    const deadline = Date.now() + SECONDS * 1000
+    const parts = await Promise.all(
+      Array.from({ length: workers }, (_, w) => {
+        const share = tokens.slice(0, clients).filter((_, i) => i % workers === w)
+        return new Promise<number[]>((resolve, reject) => {
+          const worker = new Worker(new URL('./draw-client.mjs', import.meta.url), { workerData: { origin, tokens: share, deadline } })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        })
       }),
     )
+    const lat = parts.flat()
     const secs = (performance.now() - started) / 1000
     lat.sort((a, b) => a - b)
     const rate = lat.length / secs

@@ -69,3 +69,17 @@ describe('seed', () => {
     }
   })
 })
+
+describe('statement cache', () => {
+  it('hands back one compiled statement per text with its read modes reset', () => {
+    const db = openDatabase(':memory:')
+    db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')")
+    const sql = 'SELECT a, b FROM t'
+    expect(db.prepare(sql).pluck().get()).toBe(1)
+    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' })
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    db.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y')
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2)
+    db.close()
+  })
+})

@@ -10,10 +10,34 @@ export function openDatabase(path: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // With WAL, NORMAL keeps the database consistent; a power cut may only lose the newest commits.
+  db.pragma('synchronous = NORMAL')
+  cacheStatements(db)
   return db
 }
 
 /** Runs fn in a transaction, or inside the caller's one when already open. */
 export function inTransaction<T>(db: DB, fn: () => T): T {
   return db.inTransaction ? fn() : db.transaction(fn)()
+}
+
+const MAX_CACHED = 1000
+
+/**
+ * Compiles each distinct SQL text once. A cached statement comes back with its read modes reset, so a
+ * caller that used `.pluck()` does not change what the next caller of the same text gets.
+ */
+function cacheStatements(db: DB) {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (!stmt) {
+      stmt = prepare(sql)
+      if (cache.size < MAX_CACHED) cache.set(sql, stmt)
+    } else if (stmt.reader) {
+      stmt.pluck(false).expand(false).raw(false)
+    }
+    return stmt
+  }) as typeof db.prepare
 }
