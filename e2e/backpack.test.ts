@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -19,43 +19,20 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function api(url: string, body: unknown, token = '') {
-  const res = await fetch(server.origin + '/api/' + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: any }
-}
-
 /** Logs the demo account in through the API and hands the session to the app. */
 async function logIn(mobile: string) {
-  await api('user/send_code', { mobile })
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${mobile} 验证码 (\\d{6})`))
-  const { data } = await api('user/login', { mobile, code })
-  const user = await api('user/user', {}, data.token)
-  await tab.goto(server.origin + '/static/logo.png')
-  await tab.evaluate(
-    ([token, info]) => {
-      localStorage.clear()
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userinfo', JSON.stringify(info))
-      const d = new Date()
-      const p = (n: number) => String(n).padStart(2, '0')
-      localStorage.setItem('indexDay', JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`))
-    },
-    [data.token, user.data.userinfo],
-  )
-  return data.token as string
+  const s = await server.login(mobile)
+  await handSession(tab, server.origin, s)
+  return s.token
 }
 
 describe('the road of one draw, from the backpack to the doorstep', () => {
   it('draw → backpack → choose → 提货 → new address with the region picker → pay → 我的发货 → 查看物流 → 确认收货', async () => {
     const token = await logIn(MOBILE)
     // One draw paid with stones puts one prize into the backpack.
-    const bought = await api('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 }, token)
+    const bought = await server.api('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 }, token)
     expect(bought).toMatchObject({ status: 1, data: { pay_type: 0 } })
-    const [won] = (await api('infinite/order_log', { order_num: bought.data.order_num }, token)).data.list
+    const [won] = (await server.api('infinite/order_log', { order_num: bought.data.order_num }, token)).data.list
 
     await tab.goto(server.origin + '/pages/index/index')
     await tab.locator('.tab-bar').getByText('背包').click()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -8,30 +8,11 @@ let tab: Page
 let token = ''
 const MOBILE = '13800000002'
 
-async function api(url: string, body: unknown, token = '') {
-  const res = await fetch(server.origin + '/api/' + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: any }
-}
-
 /** A logged-in session handed to the app, as the login screen would leave it. */
 async function logIn(): Promise<string> {
-  await api('user/send_code', { mobile: MOBILE })
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${MOBILE} 验证码 (\\d{6})`))
-  const { data } = await api('user/login', { mobile: MOBILE, code })
-  const user = await api('user/user', {}, data.token)
-  await tab.goto(server.origin + '/static/logo.png')
-  await tab.evaluate(
-    ([token, info]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userinfo', JSON.stringify(info))
-    },
-    [data.token, user.data.userinfo],
-  )
-  return data.token as string
+  const s = await server.login(MOBILE)
+  await handSession(tab, server.origin, s, { clear: false, silenceNotice: false })
+  return s.token
 }
 
 const top = () => tab.locator('.page-host:not(.page-host--hidden)').last()
@@ -69,26 +50,26 @@ describe('coupons', () => {
     await mine.first().getByText('可分享').click()
     await top().getByText('分享方式').waitFor()
     await phone.shot('coupon-share')
-    const shared = await api('coupon/coupon_share', { id: (await api('coupon/coupon_list', { type: 2, page: 1 }, token)).data.data.find((c: { coupon_name: string }) => c.coupon_name === '满100减12').id }, token)
+    const shared = await server.api('coupon/coupon_share', { id: (await server.api('coupon/coupon_list', { type: 2, page: 1 }, token)).data.data.find((c: { coupon_name: string }) => c.coupon_name === '满100减12').id }, token)
     expect(shared.status).toBe(1)
 
     // A friend opens the link.
-    await api('user/send_code', { mobile: '13900007777' })
+    await server.api('user/send_code', { mobile: '13900007777' })
     const [, code] = await server.waitForLog(/\[sms\] 13900007777 验证码 (\d{6})/)
-    const friend = (await api('user/login', { mobile: '13900007777', code })).data.token as string
+    const friend = (await server.api('user/login', { mobile: '13900007777', code })).data.token as string
     await tab.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), friend)
     await tab.goto(server.origin + shared.data.path)
     await tab.getByText('获得优惠券').waitFor()
     await tab.getByText('开心收下').waitFor()
     await phone.shot('coupon-received')
     await tab.getByText('开心收下').click()
-    expect((await api('coupon/share_receive', { code: shared.data.code }, friend)).msg).toBe('您已领取过该优惠券')
-    expect((await api('coupon/coupon_list', { type: 2, page: 1 }, friend)).data.data.map((c: { coupon_name: string }) => c.coupon_name)).toEqual(['满100减12'])
+    expect((await server.api('coupon/share_receive', { code: shared.data.code }, friend)).msg).toBe('您已领取过该优惠券')
+    expect((await server.api('coupon/coupon_list', { type: 2, page: 1 }, friend)).data.data.map((c: { coupon_name: string }) => c.coupon_name)).toEqual(['满100减12'])
     await tab.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
   })
 
   it('new-user coupons → pool → chooser → discount → buy → results → coupon used', async () => {
-    const before = (await api('user/user', {}, token)).data.userinfo.money as number
+    const before = (await server.api('user/user', {}, token)).data.userinfo.money as number
 
     // The home page offers the new-user coupons once.
     await tab.goto(server.origin + '/pages/index/index')
@@ -137,7 +118,7 @@ describe('coupons', () => {
       await tab.waitForTimeout(300)
     }
     await phone.shot('coupon-results')
-    const after = (await api('user/user', {}, token)).data.userinfo.money as number
+    const after = (await server.api('user/user', {}, token)).data.userinfo.money as number
     expect(after).toBe(before - spent)
     await list.getByRole('button', { name: '确定', exact: true }).click()
     await list.waitFor({ state: 'detached' })

@@ -1,44 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
 let tab: Page
 let token: string
 const MOBILE = '13800000001'
-const hasBackpack = existsSync(fileURLToPath(new URL('../app/src/pages/index/beibao.vue', import.meta.url)))
-
-async function api(url: string, body: unknown, token = '') {
-  const res = await fetch(server.origin + '/api/' + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: any }
-}
 
 /** Logs the demo account in through the API and hands the session to the app. */
 async function logIn() {
-  await api('user/send_code', { mobile: MOBILE })
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${MOBILE} 验证码 (\\d{6})`))
-  const { data } = await api('user/login', { mobile: MOBILE, code })
-  const user = await api('user/user', {}, data.token)
-  await tab.goto(server.origin + '/static/logo.png')
-  await tab.evaluate(
-    ([token, info]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userinfo', JSON.stringify(info))
-      // The home page's daily notice has been seen today.
-      const d = new Date()
-      const p = (n: number) => String(n).padStart(2, '0')
-      localStorage.setItem('indexDay', JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`))
-    },
-    [data.token, user.data.userinfo],
-  )
-  return data.token as string
+  const s = await server.login(MOBILE)
+  await handSession(tab, server.origin, s, { clear: false })
+  return s.token
 }
 
 const pool = () => tab.locator('.wuxian-index')
@@ -105,7 +79,7 @@ afterAll(async () => {
 
 describe('the road of one draw', () => {
   it('feed → pool → "抽三发" → tick → paid with stones → reel → results → "去背包"', async () => {
-    const before = (await api('user/user', {}, token)).data.userinfo.money as number
+    const before = (await server.api('user/user', {}, token)).data.userinfo.money as number
     await openOrder('draw-stones')
     await expect.poll(() => orderPopup().textContent()).toContain('897欧气石抵扣￥89.70')
     await orderPopup().getByText('立即购买').click()
@@ -113,21 +87,16 @@ describe('the road of one draw', () => {
     await tickAndBuy('draw-stones-order')
     const list = await seeResults('draw-stones')
     expect(await list.locator('.huode-card').count()).toBe(3)
-    expect((await api('user/user', {}, token)).data.userinfo.money).toBe(before - 897)
+    expect((await server.api('user/user', {}, token)).data.userinfo.money).toBe(before - 897)
 
     await list.getByText('去背包').click()
     await list.waitFor({ state: 'detached' })
-    if (hasBackpack) {
-      await expect.poll(() => new URL(tab.url()).pathname).toBe('/pages/index/beibao')
-    } else {
-      // The backpack screen is not built yet: the tab switch is refused with its toast.
-      await tab.getByText('路径参数错误').waitFor()
-    }
+    await expect.poll(() => new URL(tab.url()).pathname).toBe('/pages/index/beibao')
     await phone.shot('draw-stones-after')
   })
 
   it('pays the rest with the sandbox WeChat sheet', async () => {
-    const before = (await api('user/user', {}, token)).data.userinfo.money as number
+    const before = (await server.api('user/user', {}, token)).data.userinfo.money as number
     await openOrder('draw-wx')
     // Stones off: the whole order goes to WeChat Pay, the default method.
     await orderPopup().locator('.pop-pay-info__method').first().click()
@@ -140,7 +109,7 @@ describe('the road of one draw', () => {
     await sheet.getByText('确认支付').click()
     const list = await seeResults('draw-wx')
     expect(await list.locator('.huode-card').count()).toBe(3)
-    expect((await api('user/user', {}, token)).data.userinfo.money).toBe(before)
+    expect((await server.api('user/user', {}, token)).data.userinfo.money).toBe(before)
     await list.getByText('确定').click()
     await list.waitFor({ state: 'detached' })
   })

@@ -21,9 +21,25 @@ function freePort(): Promise<number> {
   })
 }
 
+export interface Envelope {
+  status: number
+  msg: string
+  data: any
+}
+
+export interface Session {
+  token: string
+  /** The user record of "user/user". */
+  user: Record<string, unknown>
+}
+
 export interface TestServer {
   origin: string
   logs: string[]
+  /** Calls an endpoint the way the app does. */
+  api(url: string, body?: unknown, token?: string): Promise<Envelope>
+  /** Logs a mobile number in with the SMS code from the server log. */
+  login(mobile: string): Promise<Session>
   /** Resolves with the first log line matching `re` (from now or earlier). */
   waitForLog(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
   stop(): Promise<void>
@@ -81,9 +97,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     await new Promise((r) => setTimeout(r, 100))
   }
 
-  return {
+  const api = async (url: string, body: unknown = {}, token = '') => {
+    const res = await fetch(origin + '/api/' + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as Envelope
+  }
+  const server: TestServer = {
     origin,
     logs,
+    api,
+    async login(mobile) {
+      await api('user/send_code', { mobile })
+      const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${mobile} 验证码 (\\d{6})`))
+      const { data } = await api('user/login', { mobile, code })
+      const user = await api('user/user', {}, data.token)
+      return { token: data.token as string, user: user.data.userinfo }
+    },
     waitForLog(re, timeoutMs = 10_000) {
       for (const line of logs) {
         const m = line.match(re)
@@ -108,6 +140,29 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       rmSync(dir, { recursive: true, force: true })
     },
   }
+  return server
+}
+
+/**
+ * Puts a session into the app's storage as the login screen leaves it. By default storage starts
+ * empty and the home page's daily notice counts as seen today.
+ */
+export async function handSession(page: Page, origin: string, s: Session, opts: { clear?: boolean; silenceNotice?: boolean } = {}) {
+  const { clear = true, silenceNotice = true } = opts
+  await page.goto(origin + '/static/logo.png')
+  await page.evaluate(
+    ([token, info, clearFirst, silence]) => {
+      if (clearFirst) localStorage.clear()
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userinfo', JSON.stringify(info))
+      if (silence) {
+        const d = new Date()
+        const p = (n: number) => String(n).padStart(2, '0')
+        localStorage.setItem('indexDay', JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`))
+      }
+    },
+    [s.token, s.user, clear, silenceNotice] as const,
+  )
 }
 
 function chromiumPath(): string {

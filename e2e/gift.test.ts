@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, type Session, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -16,46 +16,16 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function api(url: string, body: unknown, token = '') {
-  const res = await fetch(server.origin + '/api/' + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: any }
-}
-
-async function session(mobile: string) {
-  await api('user/send_code', { mobile })
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${mobile} 验证码 (\\d{6})`))
-  const { data } = await api('user/login', { mobile, code })
-  const user = (await api('user/user', {}, data.token)).data.userinfo
-  return { token: data.token as string, user }
-}
-
-/** Hands a session to the app. */
-async function useSession(s: { token: string; user: unknown }) {
-  await tab.goto(server.origin + '/static/logo.png')
-  await tab.evaluate(
-    ([token, info]) => {
-      localStorage.clear()
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userinfo', JSON.stringify(info))
-      const d = new Date()
-      const p = (n: number) => String(n).padStart(2, '0')
-      localStorage.setItem('indexDay', JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`))
-    },
-    [s.token, s.user],
-  )
-}
+const session = (mobile: string) => server.login(mobile)
+const useSession = (s: Session) => handSession(tab, server.origin, s)
 
 describe('giving a prize to another user', () => {
   it('gives by ID, and both users find the gift in their records', async () => {
     const giver = await session('13800000001')
     const taker = await session('13800000002')
-    const bought = await api('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 }, giver.token)
+    const bought = await server.api('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 }, giver.token)
     expect(bought.data.pay_type).toBe(0)
-    const [won] = (await api('infinite/order_log', { order_num: bought.data.order_num }, giver.token)).data.list
+    const [won] = (await server.api('infinite/order_log', { order_num: bought.data.order_num }, giver.token)).data.list
 
     await useSession(giver)
     await tab.goto(server.origin + '/pages/index/index')
@@ -69,7 +39,7 @@ describe('giving a prize to another user', () => {
     await phone.shot('gift-id')
     await idPopup.getByText('确定赠送').click()
     const confirm = tab.locator('.pop-give--confirm')
-    await confirm.getByText(taker.user.nickname).waitFor()
+    await confirm.getByText(String(taker.user.nickname)).waitFor()
     await confirm.getByText('共1件物品').waitFor()
     await phone.shot('gift-confirm')
     await confirm.getByText('确认赠送').click()
@@ -91,7 +61,7 @@ describe('giving a prize to another user', () => {
     await got.locator('.gift-card__foot').getByText('赠送人ID：' + giver.user.uid).waitFor()
     await got.getByText('数量：1').waitFor()
     await phone.shot('gift-received')
-    expect((await api('bag/bag', { type: 1, page: 1 }, taker.token)).data.data.map((l: { goodslist_title: string }) => l.goodslist_title)).toContain(
+    expect((await server.api('bag/bag', { type: 1, page: 1 }, taker.token)).data.data.map((l: { goodslist_title: string }) => l.goodslist_title)).toContain(
       won.goodslist_title,
     )
   })

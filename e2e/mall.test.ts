@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 const MOBILE = '13800000001'
 const SHIP_AFTER_SECONDS = 3
@@ -18,31 +16,11 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function api(url: string, body: unknown, token = '') {
-  const res = await fetch(server.origin + '/api/' + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: any }
-}
-
 /** Logs the demo account in through the API and hands the session to the app. */
 async function logIn(): Promise<string> {
-  await api('user/send_code', { mobile: MOBILE })
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${MOBILE} 验证码 (\\d{6})`))
-  const login = await api('user/login', { mobile: MOBILE, code })
-  const token = login.data.token as string
-  const user = await api('user/user', {}, token)
-  await phone.page.goto(server.origin + '/pages/index/index')
-  await phone.page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userinfo', JSON.stringify(u))
-    },
-    [token, user.data.userinfo] as const,
-  )
-  return token
+  const s = await server.login(MOBILE)
+  await handSession(phone.page, server.origin, s, { clear: false, silenceNotice: false })
+  return s.token
 }
 
 const address = (name: string) => ({
@@ -59,7 +37,7 @@ describe('buying in the mall', () => {
   it('mall tab → category → product → specification → order → address → sandbox pay → 商城订单 → confirm receipt', async () => {
     const token = await logIn()
     for (const name of ['张三', '李四']) {
-      const saved = await api('user/address_save', address(name), token)
+      const saved = await server.api('user/address_save', address(name), token)
       expect(saved.msg).toMatch(/成功/)
     }
     const tab = phone.page
@@ -92,12 +70,10 @@ describe('buying in the mall', () => {
     const order = tab.locator('.shop-submitOrder')
     await order.getByText('规格：月光白 / 豪华礼盒版').waitFor()
     await order.getByText('张三 13800000001').waitFor()
-    if (existsSync(join(import.meta.dirname, '..', 'app/src/pages/my/address/index.vue'))) {
-      // The address book in its choosing mode sends the tapped address back.
-      await order.locator('.shop-submitOrder__address').click()
-      await tab.getByText('李四').last().click()
-      await order.getByText('李四 13800000001').waitFor()
-    }
+    // The address book in its choosing mode sends the tapped address back.
+    await order.locator('.shop-submitOrder__address').click()
+    await tab.getByText('李四').last().click()
+    await order.getByText('李四 13800000001').waitFor()
     // Pay the whole amount with money: the stones row off.
     await order.getByText(/^欧气石\s+\(剩余：/).click()
     await order.getByText(/^（0欧气石抵扣￥0\.00）$/).waitFor()
@@ -126,7 +102,7 @@ describe('buying in the mall', () => {
     await orders.locator('.my-shopOrder-orderList__order').first().getByText('已完成').waitFor()
     await phone.shot('mall-orders-done')
 
-    const done = await api('order/shop_order', { page: 1, status: 4 }, token)
+    const done = await server.api('order/shop_order', { page: 1, status: 4 }, token)
     expect(done.data.data).toHaveLength(1)
     expect(done.data.data[0]).toMatchObject({ goods_num: 2, goods_spec: '月光白 / 豪华礼盒版' })
   })
