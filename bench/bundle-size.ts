@@ -3,7 +3,7 @@
  * and for the prize pool page, measured by loading the built app in Chromium against the real
  * server and compressing each file it fetched.
  *
- *   npm run build && npx tsx bench/bundle-size.ts
+ *   npm run build && npx tsx bench/bundle-size.ts [--files]
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -64,6 +64,10 @@ try {
   console.log(`first screen (home)          JS ${kb(h.js)}  CSS ${kb(h.css)}  files ${h.files}`)
   console.log(`pool page, opened directly   JS ${kb(p.js)}  CSS ${kb(p.css)}  files ${p.files}`)
   console.log(`pool page beyond home        JS ${kb(a.js)}  CSS ${kb(a.css)}  files ${a.files}`)
+  if (process.argv.includes('--files')) {
+    console.log('\nfiles of the first screen:')
+    for (const f of [...home].sort((x, y) => gz(y) - gz(x))) console.log(kb(gz(f)), f)
+  }
 } finally {
   await phone.close()
   await server.stop()
