@@ -232,13 +232,6 @@ function periodOf(grp: number, now: number): string {
   return ''
 }
 
-function tableExists(db: DB, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
-/** Delivery tables come with the backpack feature; the first one present is counted. */
-const DELIVERY_TABLES = ['delivery_orders', 'deliveries', 'send_orders']
-
 type Counter = (db: DB, uid: number, since: number, sinceDay: string) => number
 
 const counters: Record<string, Counter> = {
@@ -247,23 +240,14 @@ const counters: Record<string, Counter> = {
   recharges: (db, uid, since) =>
     db.prepare("SELECT COUNT(*) FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?").pluck().get(uid, since) as number,
   real_name: (db, uid) => (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
-  draws: (db, uid, since) => {
-    if (!tableExists(db, 'draw_orders')) return 0
-    return db
+  draws: (db, uid, since) =>
+    db
       .prepare("SELECT COALESCE(SUM(prize_num), 0) FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
       .pluck()
-      .get(uid, since) as number
-  },
-  deliveries: (db, uid, since) => {
-    const table = DELIVERY_TABLES.find((t) => tableExists(db, t))
-    if (!table) return 0
-    try {
-      return db.prepare(`SELECT COUNT(*) FROM ${table} WHERE uid = ? AND created_at >= ?`).pluck().get(uid, since) as number
-    } catch {
-      // a table of another shape counts nothing rather than breaking the screen
-      return 0
-    }
-  },
+      .get(uid, since) as number,
+  // Deliveries count once paid (shipped or not).
+  deliveries: (db, uid, since) =>
+    db.prepare('SELECT COUNT(*) FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ?').pluck().get(uid, since) as number,
 }
 
 function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {

@@ -210,6 +210,24 @@ describe('tasks', () => {
     expect(await find('累计抽赏50发')).toMatchObject({ accomplish_count: 3, progress: 6 })
   })
 
+  it('counts paid deliveries, not unpaid ones', async () => {
+    const uid = await uidOf(token)
+    const address = db()
+      .prepare(
+        `INSERT INTO addresses (uid, name, mobile, province, city, county, address, created_at)
+         VALUES (?, '张三', '13800000009', '广东省', '深圳市', '南山区', '科技园1号', ?)`,
+      )
+      .run(uid, h.clock.t).lastInsertRowid
+    const order = db().prepare(
+      `INSERT INTO delivery_orders (order_num, uid, address_id, name, mobile, address, count, post_fen, pay_type, status, created_at, paid_at)
+       VALUES (?, ?, ?, '张三', '13800000009', '广东省深圳市南山区科技园1号', 1, 0, 0, ?, ?, ?)`,
+    )
+    order.run('S1', uid, address, 1, h.clock.t, h.clock.t)
+    order.run('S2', uid, address, 2, h.clock.t, h.clock.t)
+    order.run('S3', uid, address, 0, h.clock.t, null)
+    expect(await find('累计发货3次')).toMatchObject({ accomplish_count: 2, id: -2 })
+  })
+
   it('is refused for an unknown task', async () => {
     expect(await h.call('user/task_receive', { task_id: 9999 }, token)).toMatchObject({ status: 0, msg: '任务不存在' })
   })
