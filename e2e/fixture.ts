@@ -35,6 +35,8 @@ export interface Session {
 
 export interface TestServer {
   origin: string
+  /** The server's fresh database file (tests may prepare rows in it). */
+  dbPath: string
   logs: string[]
   /** Calls an endpoint the way the app does. */
   api(url: string, body?: unknown, token?: string): Promise<Envelope>
@@ -107,6 +109,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
   const server: TestServer = {
     origin,
+    dbPath: join(dir, 'torvane.db'),
     logs,
     api,
     async login(mobile) {
