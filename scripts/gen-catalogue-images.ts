@@ -220,7 +220,8 @@ function prizePicture(shape: Shape, grade: Grade, seed: number): string {
   )
 }
 
-function poolCover(title: string, kind: 'wxs' | 'kx', shapes: Shape[], tone: Tone, seed: number, price: number): string {
+// The pool cards write the pool's kind, title and price over the cover, so the picture carries none.
+function poolCover(shapes: Shape[], tone: Tone, seed: number): string {
   const defs =
     lin('bg', [
       [0, tone[2]],
@@ -234,8 +235,6 @@ function poolCover(title: string, kind: 'wxs' | 'kx', shapes: Shape[], tone: Ton
     productDefs(TONES[(seed + 2) % TONES.length], 'b') +
     productDefs(TONES[(seed + 4) % TONES.length], 'c') +
     shadow('sh', 6, 8, '#000000', 0.3)
-  const name = title.split(' ')[0]
-  const tag = kind === 'wxs' ? '无限赏' : '开箱'
   return svg(
     400,
     500,
@@ -246,11 +245,7 @@ function poolCover(title: string, kind: 'wxs' | 'kx', shapes: Shape[], tone: Ton
       placed(shapes[1], TONES[(seed + 2) % TONES.length], 'b', 20, 170, 150, -12) +
       placed(shapes[2], TONES[(seed + 4) % TONES.length], 'c', 230, 170, 150, 12) +
       placed(shapes[0], tone, 'a', 95, 110, 210) +
-      `</g>` +
-      `<rect x="20" y="24" width="112" height="44" rx="22" fill="#FFFFFF" opacity="0.92"/>` +
-      text(76, 46, tag, 24, { fill: tone[4] }) +
-      text(200, 352, name, 46, { stroke: tone[4], strokeWidth: 8 }) +
-      text(376, 46, `￥${price}`, 24, { anchor: 'end', stroke: tone[4], strokeWidth: 5 }),
+      `</g>`,
     defs,
   )
 }
@@ -330,8 +325,8 @@ CATEGORIES.forEach((c, ci) => {
   }
 })
 
-;[...WXS_POOLS.map((p) => ['wxs', p] as const), ...KX_POOLS.map((p) => ['kx', p] as const)].forEach(([kind, p], i) => {
-  write(pic.pool(i + 1), poolCover(p.title, kind, shapesFrom(i), TONES[i % TONES.length], 500 + i, p.price), 400)
+;[...WXS_POOLS, ...KX_POOLS].forEach((_p, i) => {
+  write(pic.pool(i + 1), poolCover(shapesFrom(i), TONES[i % TONES.length], 500 + i), 400)
   made++
 })
 
