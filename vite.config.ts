@@ -48,7 +48,15 @@ export default defineConfig({
   root: r('./app'),
   publicDir: false,
   // "/static/..." in templates are files shipped beside the bundle, not modules to hash.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), copyAppStatic(), precompress()],
+  plugins: [
+    vue({
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // Every component uses setup; the options API and devtools hooks only add weight.
+      features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
+    }),
+    copyAppStatic(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': r('./app/src'), '@contract': r('./contract') },
   },
