@@ -27,12 +27,18 @@ afterAll(async () => {
   await server?.stop()
 })
 
+const pages = [
+  ['the agreement page', '/pages/my/xieyi?id=8', '.my-xieyi__content'],
+  ['the product detail', '/pages/shop/detail?id=1', '.shop-detail__html'],
+] as const
+// The browser's own sanitizer where it has one, and DOMPurify on a browser without it.
+const cases = [...pages.map((c) => [...c, 'native'] as const), ...pages.map((c) => [...c, 'fallback'] as const)]
+
 describe('server HTML', () => {
-  it.each([
-    ['the agreement page', '/pages/my/xieyi?id=8', '.my-xieyi__content'],
-    ['the product detail', '/pages/shop/detail?id=1', '.shop-detail__html'],
-  ])('is shown on %s without anything that runs or covers the page', async (_where, path, box) => {
-    const { page } = phone
+  it.each(cases)('is shown on %s (%s, in %s) without anything that runs or covers the page, with the %s sanitizer', async (_where, path, box, kind) => {
+    const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    if (kind === 'fallback') await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
     await page.goto(server.origin + path)
     const content = page.locator(box)
     await content.getByText('隐私条款正文').waitFor()
@@ -41,5 +47,8 @@ describe('server HTML', () => {
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
     expect(await content.locator('script, iframe, [onerror], [style]').count()).toBe(0)
     expect(await content.locator('#evil').getAttribute('href')).toBeNull()
+    const fallbackLoaded = await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /purify/.test(r.name)))
+    expect(fallbackLoaded).toBe(kind === 'fallback')
+    await context.close()
   })
 })

@@ -1,15 +1,59 @@
-import DOMPurify from 'dompurify'
+import type { Directive } from 'vue'
 
-/** Server HTML made safe for v-html: no scripts, handlers or foreign frames. */
-export function safeHtml(html: unknown): string {
-  if (typeof html !== 'string' || !html) return ''
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['style'] })
+// Besides scripts and handlers, nothing that could dress up as the app: styles, forms and frames.
+const REMOVE_ELEMENTS = ['style', 'form', 'input', 'iframe']
+const REMOVE_ATTRIBUTES = ['style']
+
+type SetHtml = (html: string, options?: { sanitizer?: { removeElements?: string[]; removeAttributes?: string[] } }) => void
+
+type Clean = (html: string) => string
+let purify: Promise<Clean> | undefined
+let purifyReady: Clean | undefined
+
+/** DOMPurify, loaded only on browsers without a sanitizer of their own (tests may load it up front). */
+export function loadFallbackSanitizer(): Promise<Clean> {
+  purify ??= import('dompurify').then(({ default: DOMPurify }) => {
+    purifyReady = (html: string) => DOMPurify.sanitize(html, { FORBID_TAGS: REMOVE_ELEMENTS, FORBID_ATTR: REMOVE_ATTRIBUTES })
+    return purifyReady
+  })
+  return purify
+}
+
+const pending = new WeakMap<Element, number>()
+let seq = 0
+
+/**
+ * Puts server HTML into `el`, sanitised: by the browser's own HTML sanitizer where it has one, else by
+ * DOMPurify. A later call for the same element wins over an earlier one still loading.
+ */
+export async function setSafeHtml(el: Element, html: unknown): Promise<void> {
+  const text = typeof html === 'string' ? html : ''
+  const ticket = ++seq
+  pending.set(el, ticket)
+  const setHTML = (el as Element & { setHTML?: SetHtml }).setHTML
+  if (typeof setHTML === 'function') {
+    setHTML.call(el, text, { sanitizer: { removeElements: REMOVE_ELEMENTS, removeAttributes: REMOVE_ATTRIBUTES } })
+    return
+  }
+  const clean = !text ? '' : purifyReady ? purifyReady(text) : (await loadFallbackSanitizer())(text)
+  if (pending.get(el) === ticket) el.innerHTML = clean
+}
+
+/** `v-safe-html="html"`: server HTML shown only after it has been sanitised. */
+export const vSafeHtml: Directive<Element, unknown> = {
+  mounted(el, binding) {
+    void setSafeHtml(el, binding.value)
+  },
+  updated(el, binding) {
+    if (binding.value !== binding.oldValue) void setSafeHtml(el, binding.value)
+  },
 }
 
 /** The visible text of server HTML, for one-line places such as a notice bar. */
 export function plainText(html: unknown): string {
-  const safe = safeHtml(html)
-  if (!safe) return ''
-  const doc = new DOMParser().parseFromString(safe, 'text/html')
+  if (typeof html !== 'string' || !html) return ''
+  // Parsing into a detached document runs nothing and loads nothing; only its text is kept.
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  doc.querySelectorAll('script, style, template').forEach((n) => n.remove())
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
