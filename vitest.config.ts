@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/test/setup.ts'],
           // Vant ships its styles as .css imports inside its modules.
           server: { deps: { inline: [/vant/] } },
         },

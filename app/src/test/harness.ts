@@ -8,7 +8,6 @@ import { setHttpTransport, type RequestOptions, type UploadOptions } from '@/pla
 import { setUiBackend, type ModalOptions } from '@/platform/ui'
 import { clearPages, reLaunch, registerPages, resetNavigation, getCurrentPages, navigateTo } from '@/platform/navigation'
 import { setStorageBackend, createMemoryStorage } from '@/platform/storage'
-import { loadFallbackSanitizer } from '@/common/sanitize'
 
 export interface RecordedCall {
   url: string
@@ -120,8 +119,6 @@ export async function mountApp(
   pages: Record<string, () => Promise<Component | { default: Component }>>,
   storage: Record<string, unknown> = {},
 ): Promise<AppHarness> {
-  // The test DOM has no sanitizer of its own: have the fallback ready so server HTML shows at once.
-  await loadFallbackSanitizer()
   const mem = createMemoryStorage()
   for (const [k, v] of Object.entries(storage)) mem.setItem(k, JSON.stringify(v))
   setStorageBackend(mem)
