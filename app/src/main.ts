@@ -4,7 +4,7 @@ import App from './App.vue'
 import './styles/base.css'
 import { pageLoaders } from './pages'
 import { routes, ENTRY_ROUTE } from './routes'
-import { attachHistory, hasPage, initialUrl, navigateTo, parseUrl, reLaunch, registerPages } from '@/platform/navigation'
+import { attachHistory, hasPage, initialUrl, openAbove, parseUrl, reLaunch, registerPages } from '@/platform/navigation'
 import { ApiError } from '@/common/api'
 import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
@@ -34,10 +34,7 @@ async function start() {
   const route = parsed && routes.find((r) => r.path === parsed.path)
   if (deep && route && hasPage(route.path)) {
     if (route.isTabBar || entryUrl() === '/' + route.path) await reLaunch(deep)
-    else {
-      await reLaunch(entryUrl())
-      await navigateTo(deep, 'none', 0)
-    }
+    else await openAbove(entryUrl(), deep)
   } else {
     await reLaunch(entryUrl())
   }

@@ -2,6 +2,7 @@ export {
   navigateTo,
   navigateBack,
   redirectTo,
+  openAbove,
   reLaunch,
   switchTab,
   getCurrentPages,

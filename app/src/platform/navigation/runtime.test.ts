@@ -172,3 +172,18 @@ describe('redirect', () => {
     expect(paths()).toEqual(['pages/index/index', 'pages/index/login'])
   })
 })
+
+describe('deep link', () => {
+  it('opens the linked page above the entry page, which loads only when the user goes back to it', async () => {
+    const { openAbove } = await import('./index')
+    await openAbove('/pages/index/index', '/pages/wuxian/index?id=5')
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index'])
+    expect(log).toEqual(['pool:load:{"id":"5"}', 'pool:show'])
+    expect(wrapper.findAll('.screen').map((w) => w.text())).toEqual(['pool'])
+    await navigateBack(1)
+    await settle()
+    expect(log.slice(2)).toEqual(['pool:hide', 'pool:unload', 'home:load:{}', 'home:show'])
+    expect(wrapper.findAll('.screen').map((w) => w.text())).toEqual(['home'])
+  })
+})

@@ -19,6 +19,8 @@ export interface PageInstance {
   hooks: Partial<Record<HookName, Array<(...args: any[]) => unknown>>>
   mounted: boolean
   visible: boolean
+  /** Created under a deep-linked page: drawn (and loaded) only when it is first shown. */
+  pending: boolean
 }
 
 export class NavigationError extends Error {}
@@ -47,6 +49,8 @@ export const navState = reactive({
   activeTab: null as string | null,
   /** Pages pushed above the bottom page. */
   pushed: shallowReactive<PageInstance[]>([]),
+  /** Bumped on every change, so views also follow the flags of the pages themselves. */
+  version: 0,
 })
 
 type Listener = () => void
@@ -57,6 +61,7 @@ export function onStackChange(fn: Listener): () => void {
   return () => changeListeners.delete(fn)
 }
 function changed() {
+  navState.version++
   for (const fn of changeListeners) fn()
   const top = topPage()
   if (top && typeof document !== 'undefined') document.title = top.title || routeTitle(top.path)
@@ -108,6 +113,7 @@ export function onPageUnload(fn: (page: PageInstance) => void) {
 function show(page: PageInstance | undefined) {
   if (!page || page.visible) return
   page.visible = true
+  page.pending = false
   if (page.mounted) fire(page, 'show')
 }
 
@@ -152,6 +158,7 @@ async function createPage(url: string, animation: Animation, duration: number): 
     hooks: {},
     mounted: false,
     visible: false,
+    pending: false,
   }
 }
 
@@ -237,6 +244,28 @@ function closeAll() {
   for (const tab of navState.tabs.values()) unload(tab)
   navState.tabs.clear()
   navState.activeTab = null
+}
+
+/**
+ * Opens a deep link: `url` on top of the entry page, which waits below, unloaded, until the user
+ * goes back to it, so the linked page is the only one that loads at start.
+ */
+export function openAbove(entryUrl: string, url: string): Promise<void> {
+  return serial(async () => {
+    if (isTabUrl(url)) throw new NavigationError('a tab page cannot be pushed: ' + url)
+    const [entry, page] = await Promise.all([createPage(entryUrl, 'none', 0), createPage(url, 'none', 0)])
+    closeAll()
+    entry.pending = true
+    if (entry.isTab) {
+      navState.tabs.set(entry.path, entry)
+      navState.activeTab = entry.path
+    } else {
+      navState.pushed.push(entry)
+    }
+    page.visible = true
+    navState.pushed.push(page)
+    changed()
+  })
 }
 
 /** Shows a tab page, closing every page pushed above the tab pages. */
