@@ -6,6 +6,8 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+// Parallel builds (several checkouts or test runs on one machine) each name their own output folder.
+const outDir = process.env.TORVANE_DIST ? process.env.TORVANE_DIST : r('./dist')
 
 // Files shipped inside the app are addressed as /static/..., beside the hashed bundle.
 function copyAppStatic(): Plugin {
@@ -13,7 +15,7 @@ function copyAppStatic(): Plugin {
     name: 'torvane-app-static',
     apply: 'build',
     closeBundle() {
-      cpSync(r('./app/static'), r('./dist/static'), { recursive: true })
+      cpSync(r('./app/static'), join(outDir, 'static'), { recursive: true })
     },
   }
 }
@@ -32,7 +34,7 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        for (const file of walk(r('./dist'))) {
+        for (const file of walk(outDir)) {
           if (!exts.test(file)) continue
           const body = readFileSync(file)
           if (body.length < 512) continue
@@ -61,7 +63,7 @@ export default defineConfig({
     alias: { '@': r('./app/src'), '@contract': r('./contract') },
   },
   build: {
-    outDir: r('./dist'),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,

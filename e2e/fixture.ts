@@ -49,7 +49,8 @@ export interface TestServer {
 
 /** Starts the real server on a free port with a fresh database and the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)')
+  const dist = process.env.TORVANE_DIST || join(root, 'dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first (npm run build)')
   const dir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'))
   const port = await freePort()
   const logs: string[] = []
@@ -62,7 +63,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'torvane.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(root, 'dist'),
+      STATIC_DIR: dist,
       SMS_MODE: 'console',
       PAY_MODE: 'sandbox',
       ...env,
