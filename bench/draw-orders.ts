@@ -38,11 +38,28 @@ const dbPath = join(dir, 'bench.db')
 const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
 const codes = new Map<string, string>()
-const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'up'), STATIC_DIR: join(dir, 'none'), LOG_LEVEL: 'warn', SMS_MODE: 'console' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
+const server = spawn(
+  process.execPath,
+  [
+    ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
+    '--import',
+    'tsx',
+    join(root, 'server/src/main.ts'),
+  ],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_PATH: dbPath,
+      UPLOAD_DIR: join(dir, 'up'),
+      STATIC_DIR: join(dir, 'none'),
+      LOG_LEVEL: 'warn',
+      SMS_MODE: 'console',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+)
 server.stdout!.on('data', (b: Buffer) => {
   for (const m of b.toString().matchAll(/\[sms\] (\d+) 验证码 (\d{6})/g)) codes.set(m[1], m[2])
 })
@@ -61,7 +78,11 @@ async function call(url: string, body: unknown, token = '') {
 async function waitUp() {
   for (let i = 0; i < 300; i++) {
     try {
-      await fetch(origin + '/api/user/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      await fetch(origin + '/api/user/user', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       return
     } catch {
       await new Promise((r) => setTimeout(r, 100))
@@ -104,9 +125,15 @@ try {
   db.close()
 
   // Warm up the server's code paths and the connection pool.
-  await Promise.all(tokens.slice(0, 10).map(async (t) => { for (let i = 0; i < 20; i++) await oneOrder(t) }))
+  await Promise.all(
+    tokens.slice(0, 10).map(async (t) => {
+      for (let i = 0; i < 20; i++) await oneOrder(t)
+    }),
+  )
 
-  console.log(`draw orders (preview + purchase with stones + results), ${SECONDS} s per level, one server process on loopback`)
+  console.log(
+    `draw orders (preview + purchase with stones + results), ${SECONDS} s per level, one server process on loopback`,
+  )
   console.log('clients  orders  orders/s  requests/s  p50 ms  p99 ms')
   for (const clients of LEVELS) {
     // The clients run in worker threads, so one client process is not what limits the figures.
@@ -117,7 +144,9 @@ try {
       Array.from({ length: workers }, (_, w) => {
         const share = tokens.slice(0, clients).filter((_, i) => i % workers === w)
         return new Promise<number[]>((resolve, reject) => {
-          const worker = new Worker(new URL('./draw-client.mjs', import.meta.url), { workerData: { origin, tokens: share, deadline } })
+          const worker = new Worker(new URL('./draw-client.mjs', import.meta.url), {
+            workerData: { origin, tokens: share, deadline },
+          })
           worker.once('message', resolve)
           worker.once('error', reject)
         })
@@ -128,7 +157,14 @@ try {
     lat.sort((a, b) => a - b)
     const rate = lat.length / secs
     console.log(
-      [String(clients).padStart(7), String(lat.length).padStart(7), rate.toFixed(0).padStart(9), (rate * 3).toFixed(0).padStart(11), pct(lat, 50).toFixed(2).padStart(7), pct(lat, 99).toFixed(2).padStart(7)].join(' '),
+      [
+        String(clients).padStart(7),
+        String(lat.length).padStart(7),
+        rate.toFixed(0).padStart(9),
+        (rate * 3).toFixed(0).padStart(11),
+        pct(lat, 50).toFixed(2).padStart(7),
+        pct(lat, 99).toFixed(2).padStart(7),
+      ].join(' '),
     )
   }
 } finally {

@@ -18,7 +18,15 @@ const chromeLauncher = await load('chrome-launcher')
 const server = await startServer({ LOG_LEVEL: 'warn' })
 const chrome = await chromeLauncher.launch({
   chromePath,
-  chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
 })
 try {
   console.log('Lighthouse mobile, simulated throttling (production build served by the demo backend)')
@@ -27,7 +35,12 @@ try {
     ['home', '/pages/index/index'],
     ['pool (id 1)', '/pages/wuxian/index?id=1'],
   ]) {
-    const { lhr } = await lighthouse(server.origin + path, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    const { lhr } = await lighthouse(server.origin + path, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    })
     const a = lhr.audits
     const ms = (id: string) => (Math.round(a[id].numericValue) + ' ms').padEnd(9)
     console.log(

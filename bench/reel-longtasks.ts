@@ -26,14 +26,17 @@ async function watchLongTasks() {
     const w = window as unknown as { __long: Array<{ at: number; ms: number }>; __spinAt: number }
     w.__long = []
     w.__spinAt = 0
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push({ at: e.startTime, ms: e.duration }))).observe({
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => w.__long.push({ at: e.startTime, ms: e.duration })),
+    ).observe({
       type: 'longtask',
     })
     // The moment the rows get their travel: the spin starts.
     new MutationObserver((records) => {
       for (const r of records) {
         const el = r.target as HTMLElement
-        if (!w.__spinAt && el.classList?.contains('huode-list__strip') && el.style.transition) w.__spinAt = performance.now()
+        if (!w.__spinAt && el.classList?.contains('huode-list__strip') && el.style.transition)
+          w.__spinAt = performance.now()
       }
     }).observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true })
   })
@@ -73,7 +76,9 @@ async function untilResults() {
 function report(label: string, list: Array<{ ms: number }>) {
   const tasks = list.map((t) => t.ms)
   const max = tasks.length ? Math.max(...tasks) : 0
-  console.log(`${label.padEnd(28)} long tasks ${String(tasks.length).padStart(3)}   longest ${max.toFixed(0).padStart(4)} ms`)
+  console.log(
+    `${label.padEnd(28)} long tasks ${String(tasks.length).padStart(3)}   longest ${max.toFixed(0).padStart(4)} ms`,
+  )
 }
 
 try {
@@ -82,10 +87,13 @@ try {
   const { data } = await api('user/login', { mobile: MOBILE, code })
   const user = await api('user/user', {}, data.token)
   await page.goto(server.origin + '/static/logo.png')
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('userinfo', JSON.stringify(u))
-  }, [data.token, user.data.userinfo])
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userinfo', JSON.stringify(u))
+    },
+    [data.token, user.data.userinfo],
+  )
   await page.goto(server.origin + '/pages/wuxian/index?id=12')
   await page.locator('.wuxian-index').getByText('抽五发').waitFor()
   const cdp = await page.context().newCDPSession(page)
@@ -98,10 +106,14 @@ try {
   await page.locator('.huode-list__reel').waitFor()
   await page.locator('.huode-list__reel').waitFor({ state: 'detached', timeout: 20_000 })
   const reel = await longTasks()
-  report('reel: purchase → spin start', reel.tasks.filter((t) => t.at < reel.spinAt))
+  report(
+    'reel: purchase → spin start',
+    reel.tasks.filter((t) => t.at < reel.spinAt),
+  )
   const spinning = reel.tasks.filter((t) => t.at >= reel.spinAt)
   report('reel: while it spins', spinning)
-  if (spinning.length) console.log('  at (ms after the spin started):', spinning.map((t) => Math.round(t.at - reel.spinAt)).join(', '))
+  if (spinning.length)
+    console.log('  at (ms after the spin started):', spinning.map((t) => Math.round(t.at - reel.spinAt)).join(', '))
   let list = await untilResults()
   await list.getByText('确定').click()
   await list.waitFor({ state: 'detached' })

@@ -88,7 +88,16 @@ const WalletKind = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.St
 })
 
 export const PayType = Type.Union(
-  [Type.Literal(2), Type.Literal(3), Type.Literal(8), Type.Literal(9), Type.Literal('2'), Type.Literal('3'), Type.Literal('8'), Type.Literal('9')],
+  [
+    Type.Literal(2),
+    Type.Literal(3),
+    Type.Literal(8),
+    Type.Literal(9),
+    Type.Literal('2'),
+    Type.Literal('3'),
+    Type.Literal('8'),
+    Type.Literal('9'),
+  ],
   { title: '支付方式' },
 )
 
@@ -123,8 +132,12 @@ export const account = {
       id_card_number: Type.String({ maxLength: 40, title: '身份证号' }),
     }),
   ),
-  'user/edit_nickname': endpoint<{ nickname: string }>()(Type.Object({ nickname: Type.String({ maxLength: 100, title: '昵称' }) })),
-  'user/edit_headimg': endpoint<{ headimg: string }>()(Type.Object({ headimg: Type.String({ maxLength: 500, title: '头像' }) })),
+  'user/edit_nickname': endpoint<{ nickname: string }>()(
+    Type.Object({ nickname: Type.String({ maxLength: 100, title: '昵称' }) }),
+  ),
+  'user/edit_headimg': endpoint<{ headimg: string }>()(
+    Type.Object({ headimg: Type.String({ maxLength: 500, title: '头像' }) }),
+  ),
   'user/user_logoff': endpoint<Record<string, never>>()(Empty),
   'index/problem': endpoint<ProblemItem[]>()(Empty),
 }
@@ -140,7 +153,8 @@ export function isIdCardNumber(value: string): boolean {
   const m = Number(v.slice(10, 12))
   const d = Number(v.slice(12, 14))
   const birth = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
+  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d)
+    return false
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(v[i]) * ID_WEIGHTS[i]
   return ID_CHECK[sum % 11] === v[17]

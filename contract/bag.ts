@@ -6,13 +6,17 @@ import { endpoint, Id, Page, type Paged } from './common'
  * `prize_num` is the chosen count. The server reads it and refuses anything else.
  */
 export const ChoiceInfo = Type.String({ minLength: 2, maxLength: 20000, title: '选择的赏品' })
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { title: '欧气石抵扣' })
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], {
+  title: '欧气石抵扣',
+})
 export const PayType = Type.Union(
   [2, 3, 5, 7, 8, 9].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]),
   { title: '支付方式' },
 )
 /** 1 the backpack, 3 the safe. */
-const BagTab = Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal('1'), Type.Literal('3')], { title: '背包类型' })
+const BagTab = Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal('1'), Type.Literal('3')], {
+  title: '背包类型',
+})
 /** The receiver's ID exactly as typed; the server says what is wrong with it. */
 const GiveUid = Type.Union([Type.String({ maxLength: 30 }), Type.Integer()], { title: '对方ID' })
 
@@ -71,16 +75,25 @@ const Send = { choice_info: ChoiceInfo, use_money_is: Flag, pay_type: PayType }
 
 export const bag = {
   'bag/bag': endpoint<BagPage>()(
-    Type.Object({ type: BagTab, play_type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])), page: Page }),
+    Type.Object({
+      type: BagTab,
+      play_type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
+      page: Page,
+    }),
   ),
   'bag/bag_movein': endpoint<Record<string, never>>()(Type.Object({ choice_info: ChoiceInfo })),
   'bag/bag_remove': endpoint<Record<string, never>>()(Type.Object({ choice_info: ChoiceInfo })),
   'bag/bag_send_info': endpoint<SendPreview>()(Type.Object(Send)),
-  'bag/bag_send': endpoint<SendPlaced>()(Type.Object({ ...Send, address_id: Type.Union([Id, Type.Literal('')], { title: '收货地址' }) })),
+  'bag/bag_send': endpoint<SendPlaced>()(
+    Type.Object({ ...Send, address_id: Type.Union([Id, Type.Literal('')], { title: '收货地址' }) }),
+  ),
   'bag/give_user': endpoint<GiveReceiver>()(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid })),
   'bag/give_send': endpoint<Record<string, never>>()(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid })),
   /** type 1: gifts the user made; 2: gifts the user received. */
   'bag/give_list': endpoint<Paged<GiftRecord>>()(
-    Type.Object({ type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')], { title: '记录类型' }), page: Page }),
+    Type.Object({
+      type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')], { title: '记录类型' }),
+      page: Page,
+    }),
   ),
 }

@@ -31,20 +31,28 @@ export interface CouponShare {
   title: string
 }
 
-const Tab = Type.Union([1, 2, 3].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]), { title: '类型' })
+const Tab = Type.Union(
+  [1, 2, 3].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]),
+  { title: '类型' },
+)
 const Count = Type.Union([Type.Integer({ minimum: 1, maximum: 999 }), Type.String({ pattern: '^[1-9][0-9]{0,2}$' })], {
   title: '购买数量',
 })
 /** An order total in yuan, as the preview writes it. */
-const Price = Type.Union([Type.Number({ minimum: 0, maximum: 1e8 }), Type.String({ pattern: '^[0-9]{1,8}(\\.[0-9]{1,2})?$' })], {
-  title: '订单金额',
-})
+const Price = Type.Union(
+  [Type.Number({ minimum: 0, maximum: 1e8 }), Type.String({ pattern: '^[0-9]{1,8}(\\.[0-9]{1,2})?$' })],
+  {
+    title: '订单金额',
+  },
+)
 const ShareCode = Type.String({ pattern: '^[A-Za-z0-9]{8,40}$', title: '分享码' })
 
 export const coupon = {
   'coupon/coupon_list': endpoint<Paged<CouponRecord>>()(Type.Object({ type: Tab, page: Page })),
   'coupon/coupon_buy': endpoint<{ money: number }>()(Type.Object({ id: Id, num: Count })),
-  'coupon/coupon_give': endpoint<Record<string, never>>()(Type.Object({ id: Id, user_id: Type.Union([Id], { title: '对方ID' }) })),
+  'coupon/coupon_give': endpoint<Record<string, never>>()(
+    Type.Object({ id: Id, user_id: Type.Union([Id], { title: '对方ID' }) }),
+  ),
   'coupon/coupon_share': endpoint<CouponShare>()(Type.Object({ id: Id })),
   'coupon/share_receive': endpoint<CouponRecord>()(Type.Object({ code: ShareCode })),
   'coupon/usable_list': endpoint<CouponRecord[]>()(Type.Object({ price: Price })),

@@ -55,7 +55,10 @@ export const delivery = {
   'order/reward_send_list': endpoint<Paged<DeliveryRow>>()(
     Type.Object({
       page: Page,
-      status: Type.Union([0, 1, 2, 3].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]), { title: '订单状态' }),
+      status: Type.Union(
+        [0, 1, 2, 3].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]),
+        { title: '订单状态' },
+      ),
     }),
   ),
   'order/reward_send_detail': endpoint<DeliveryDetail>()(OrderId),

@@ -101,6 +101,10 @@ export const home = {
     }),
   ),
   'climb/season_list': endpoint<SeasonRecord[]>()(
-    Type.Object({ season_type: Type.Union([Type.Integer({ minimum: 1, maximum: 9 }), Type.String({ pattern: '^[1-9]$' })], { title: '赛季类型' }) }),
+    Type.Object({
+      season_type: Type.Union([Type.Integer({ minimum: 1, maximum: 9 }), Type.String({ pattern: '^[1-9]$' })], {
+        title: '赛季类型',
+      }),
+    }),
   ),
 }

@@ -6,7 +6,9 @@ export const PrizeNum = Type.Union(
   [Type.Integer({ minimum: 1, maximum: 50 }), Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' })],
   { title: '抽奖次数' },
 )
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { title: '欧气石抵扣' })
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], {
+  title: '欧气石抵扣',
+})
 /** A coupon id, or nothing chosen. */
 const CouponId = Type.Union([Id, Type.Literal(''), Type.Literal(0), Type.Literal('0')], { title: '优惠券' })
 /** 0 asks to pay with stones and coupon only. */
@@ -15,7 +17,11 @@ const PayType = Type.Union(
   { title: '支付方式' },
 )
 const OrderNum = Type.String({ pattern: '^[A-Za-z0-9]{6,40}$', title: '订单号' })
-const Grade = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^[0-9]{0,3}$' })], { title: '赏品等级' }))
+const Grade = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^[0-9]{0,3}$' })], {
+    title: '赏品等级',
+  }),
+)
 
 export interface PoolGoods {
   id: number

@@ -122,14 +122,20 @@ export interface ShopOrderLogistics {
   list: TrackStep[]
 }
 
-const GoodsId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], { title: '商品' })
-const OrderId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], { title: '订单' })
+const GoodsId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], {
+  title: '商品',
+})
+const OrderId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], {
+  title: '订单',
+})
 /** Item keys in group order joined by commas; "" for goods without groups. */
 const Ks = Type.String({ maxLength: 200, pattern: '^([0-9]{1,12}(,[0-9]{1,12})*)?$', title: '规格' })
 const Num = Type.Union([Type.Integer({ minimum: 1, maximum: 9999 }), Type.String({ pattern: '^[1-9][0-9]{0,3}$' })], {
   title: '购买数量',
 })
-const Switch = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { title: '欧气石抵扣' })
+const Switch = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], {
+  title: '欧气石抵扣',
+})
 const PayType = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{1,2}$' })], {
   title: '支付方式',
 })
@@ -141,9 +147,12 @@ const OrderLine = {
   pay_type: PayType,
 }
 const StatusFilter = Type.Optional(
-  Type.Union([Type.Literal(0), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.String({ pattern: '^[0234]$' })], {
-    title: '订单状态',
-  }),
+  Type.Union(
+    [Type.Literal(0), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.String({ pattern: '^[0234]$' })],
+    {
+      title: '订单状态',
+    },
+  ),
 )
 
 export const shop = {

@@ -19,7 +19,10 @@ describe('account and wallet', () => {
   it('recharges a package, sees stones and bonus, signs in, hides prices and logs out', async () => {
     const { page } = phone
     const top = () => page.locator('.page-host:not(.page-host--hidden)').last()
-    const stones = async () => Number(await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { money?: number }).money))
+    const stones = async () =>
+      Number(
+        await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { money?: number }).money),
+      )
 
     await page.goto(server.origin + '/pages/index/login')
     await page.getByPlaceholder('请输入手机号').fill(MOBILE)
@@ -56,7 +59,10 @@ describe('account and wallet', () => {
     await phone.shot('account-recharge-sheet')
     await page.getByText('确认支付').click()
     await page.getByText('充值成功').waitFor()
-    await page.waitForFunction((n) => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { money?: number }).money === n, before + 330)
+    await page.waitForFunction(
+      (n) => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { money?: number }).money === n,
+      before + 330,
+    )
 
     // The records of the recharge: the stones and the bonus, newest first.
     await top().getByText('欧气石记录').click()
@@ -72,7 +78,9 @@ describe('account and wallet', () => {
     await page.goBack()
     await page.goBack()
     await top().getByText('我的钱袋').waitFor()
-    await top().locator('.index-my__amount', { hasText: String(before + 330) }).waitFor()
+    await top()
+      .locator('.index-my__amount', { hasText: String(before + 330) })
+      .waitFor()
 
     // Sign in once; the popup names the coins.
     await top().getByText('签到中心').click()

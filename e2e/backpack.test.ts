@@ -10,7 +10,11 @@ const MOBILE = '13800000001'
 const SHIP_AFTER_MS = 2500
 
 beforeAll(async () => {
-  server = await startServer({ DELIVERY_SHIP_AFTER_MS: String(SHIP_AFTER_MS), DELIVERY_FREE_FROM: '3', DELIVERY_POSTAGE_FEN: '1000' })
+  server = await startServer({
+    DELIVERY_SHIP_AFTER_MS: String(SHIP_AFTER_MS),
+    DELIVERY_FREE_FROM: '3',
+    DELIVERY_POSTAGE_FEN: '1000',
+  })
   phone = await openPhone()
   tab = phone.page
 })
@@ -30,7 +34,11 @@ describe('the road of one draw, from the backpack to the doorstep', () => {
   it('draw → backpack → choose → 提货 → new address with the region picker → pay → 我的发货 → 查看物流 → 确认收货', async () => {
     const token = await logIn(MOBILE)
     // One draw paid with stones puts one prize into the backpack.
-    const bought = await server.api('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 }, token)
+    const bought = await server.api(
+      'infinite/order_buy',
+      { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 },
+      token,
+    )
     expect(bought).toMatchObject({ status: 1, data: { pay_type: 0 } })
     const [won] = (await server.api('infinite/order_log', { order_num: bought.data.order_num }, token)).data.list
 

@@ -50,7 +50,15 @@ describe('coupons', () => {
     await mine.first().getByText('可分享').click()
     await top().getByText('分享方式').waitFor()
     await phone.shot('coupon-share')
-    const shared = await server.api('coupon/coupon_share', { id: (await server.api('coupon/coupon_list', { type: 2, page: 1 }, token)).data.data.find((c: { coupon_name: string }) => c.coupon_name === '满100减12').id }, token)
+    const shared = await server.api(
+      'coupon/coupon_share',
+      {
+        id: (await server.api('coupon/coupon_list', { type: 2, page: 1 }, token)).data.data.find(
+          (c: { coupon_name: string }) => c.coupon_name === '满100减12',
+        ).id,
+      },
+      token,
+    )
     expect(shared.status).toBe(1)
 
     // A friend opens the link.
@@ -63,8 +71,14 @@ describe('coupons', () => {
     await tab.getByText('开心收下').waitFor()
     await phone.shot('coupon-received')
     await tab.getByText('开心收下').click()
-    expect((await server.api('coupon/share_receive', { code: shared.data.code }, friend)).msg).toBe('您已领取过该优惠券')
-    expect((await server.api('coupon/coupon_list', { type: 2, page: 1 }, friend)).data.data.map((c: { coupon_name: string }) => c.coupon_name)).toEqual(['满100减12'])
+    expect((await server.api('coupon/share_receive', { code: shared.data.code }, friend)).msg).toBe(
+      '您已领取过该优惠券',
+    )
+    expect(
+      (await server.api('coupon/coupon_list', { type: 2, page: 1 }, friend)).data.data.map(
+        (c: { coupon_name: string }) => c.coupon_name,
+      ),
+    ).toEqual(['满100减12'])
     await tab.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
   })
 
@@ -103,7 +117,10 @@ describe('coupons', () => {
     await phone.shot('coupon-order')
     await orderPopup().getByText('立即购买').click()
     if (spent < 847) {
-      await tab.locator('.pay-sheet').getByText(((847 - spent) / 10).toFixed(2)).waitFor()
+      await tab
+        .locator('.pay-sheet')
+        .getByText(((847 - spent) / 10).toFixed(2))
+        .waitFor()
       await tab.getByText('确认支付').click()
     }
 
@@ -112,8 +129,16 @@ describe('coupons', () => {
     const deadline = Date.now() + 20_000
     while (!(await list.isVisible())) {
       if (Date.now() > deadline) throw new Error('the results list never showed')
-      for (const b of [pool().getByRole('button', { name: '跳过' }), pool().getByRole('button', { name: /^确定 \d+\/\d+$/ }), tab.locator('.wuxian-videoPlay__skip')]) {
-        if ((await b.count()) && (await b.first().isVisible())) await b.first().click().catch(() => undefined)
+      for (const b of [
+        pool().getByRole('button', { name: '跳过' }),
+        pool().getByRole('button', { name: /^确定 \d+\/\d+$/ }),
+        tab.locator('.wuxian-videoPlay__skip'),
+      ]) {
+        if ((await b.count()) && (await b.first().isVisible()))
+          await b
+            .first()
+            .click()
+            .catch(() => undefined)
       }
       await tab.waitForTimeout(300)
     }

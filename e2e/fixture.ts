@@ -91,7 +91,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited:\n' + logs.join('\n'))
     try {
-      const res = await fetch(origin + '/api/user/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const res = await fetch(origin + '/api/user/user', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       if (res.ok) break
     } catch {
       // not up yet
@@ -151,7 +155,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
  * Puts a session into the app's storage as the login screen leaves it. By default storage starts
  * empty and the home page's daily notice counts as seen today.
  */
-export async function handSession(page: Page, origin: string, s: Session, opts: { clear?: boolean; silenceNotice?: boolean } = {}) {
+export async function handSession(
+  page: Page,
+  origin: string,
+  s: Session,
+  opts: { clear?: boolean; silenceNotice?: boolean } = {},
+) {
   const { clear = true, silenceNotice = true } = opts
   await page.goto(origin + '/static/logo.png')
   await page.evaluate(
@@ -162,7 +171,10 @@ export async function handSession(page: Page, origin: string, s: Session, opts: 
       if (silence) {
         const d = new Date()
         const p = (n: number) => String(n).padStart(2, '0')
-        localStorage.setItem('indexDay', JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`))
+        localStorage.setItem(
+          'indexDay',
+          JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`),
+        )
       }
     },
     [s.token, s.user, clear, silenceNotice] as const,
@@ -195,7 +207,14 @@ export async function openPhone(): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

@@ -23,7 +23,11 @@ describe('giving a prize to another user', () => {
   it('gives by ID, and both users find the gift in their records', async () => {
     const giver = await session('13800000001')
     const taker = await session('13800000002')
-    const bought = await server.api('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 }, giver.token)
+    const bought = await server.api(
+      'infinite/order_buy',
+      { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 },
+      giver.token,
+    )
     expect(bought.data.pay_type).toBe(0)
     const [won] = (await server.api('infinite/order_log', { order_num: bought.data.order_num }, giver.token)).data.list
 
@@ -51,18 +55,26 @@ describe('giving a prize to another user', () => {
     await tab.locator('.index-my').getByText('赠送记录').click()
     const made = tab.locator('.my-give-list')
     await made.getByText(won.goodslist_title).waitFor()
-    await made.locator('.gift-card__foot').getByText('接收人ID：' + taker.user.uid).waitFor()
+    await made
+      .locator('.gift-card__foot')
+      .getByText('接收人ID：' + taker.user.uid)
+      .waitFor()
     await phone.shot('gift-made')
 
     await useSession(taker)
     await tab.goto(server.origin + '/pages/index/my')
     await tab.locator('.index-my').getByText('获赠记录').click()
     const got = tab.locator('.my-give-list')
-    await got.locator('.gift-card__foot').getByText('赠送人ID：' + giver.user.uid).waitFor()
+    await got
+      .locator('.gift-card__foot')
+      .getByText('赠送人ID：' + giver.user.uid)
+      .waitFor()
     await got.getByText('数量：1').waitFor()
     await phone.shot('gift-received')
-    expect((await server.api('bag/bag', { type: 1, page: 1 }, taker.token)).data.data.map((l: { goodslist_title: string }) => l.goodslist_title)).toContain(
-      won.goodslist_title,
-    )
+    expect(
+      (await server.api('bag/bag', { type: 1, page: 1 }, taker.token)).data.data.map(
+        (l: { goodslist_title: string }) => l.goodslist_title,
+      ),
+    ).toContain(won.goodslist_title)
   })
 })

@@ -47,7 +47,10 @@ describe('the home page', () => {
     const cells = page.locator('.shop-list__cell')
     expect(await cells.count()).toBe(10)
     for (const want of [20, 30]) {
-      await page.locator('.page-host__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page
+        .locator('.page-host__scroll')
+        .first()
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await page.waitForFunction((n) => document.querySelectorAll('.shop-list__cell').length === n, want)
     }
     await phone.shot('home-goods-paged')

@@ -35,20 +35,29 @@ const pages = [
 const cases = [...pages.map((c) => [...c, 'native'] as const), ...pages.map((c) => [...c, 'fallback'] as const)]
 
 describe('server HTML', () => {
-  it.each(cases)('is shown on %s (%s, in %s) without anything that runs or covers the page, with the %s sanitizer', async (_where, path, box, kind) => {
-    const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 } })
-    const page = await context.newPage()
-    if (kind === 'fallback') await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
-    await page.goto(server.origin + path)
-    const content = page.locator(box)
-    await content.getByText('隐私条款正文').waitFor()
-    await content.locator('#evil').click().catch(() => undefined)
-    await page.waitForTimeout(300)
-    expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
-    expect(await content.locator('script, iframe, [onerror], [style]').count()).toBe(0)
-    expect(await content.locator('#evil').getAttribute('href')).toBeNull()
-    const fallbackLoaded = await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /purify/.test(r.name)))
-    expect(fallbackLoaded).toBe(kind === 'fallback')
-    await context.close()
-  })
+  it.each(cases)(
+    'is shown on %s (%s, in %s) without anything that runs or covers the page, with the %s sanitizer',
+    async (_where, path, box, kind) => {
+      const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 } })
+      const page = await context.newPage()
+      if (kind === 'fallback')
+        await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
+      await page.goto(server.origin + path)
+      const content = page.locator(box)
+      await content.getByText('隐私条款正文').waitFor()
+      await content
+        .locator('#evil')
+        .click()
+        .catch(() => undefined)
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
+      expect(await content.locator('script, iframe, [onerror], [style]').count()).toBe(0)
+      expect(await content.locator('#evil').getAttribute('href')).toBeNull()
+      const fallbackLoaded = await page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /purify/.test(r.name)),
+      )
+      expect(fallbackLoaded).toBe(kind === 'fallback')
+      await context.close()
+    },
+  )
 })

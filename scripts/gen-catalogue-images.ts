@@ -184,10 +184,13 @@ function placed(shape: Shape, t: Tone, id: string, x: number, y: number, size: n
 }
 
 function goodsPicture(shape: Shape, tone: Tone, seed: number): string {
-  const defs = productDefs(tone, 'p') + rad('bg', [
-    [0, '#FFFFFF'],
-    [1, tone[0]],
-  ]) + shadow('sh', 6, 8, tone[4], 0.25)
+  const defs =
+    productDefs(tone, 'p') +
+    rad('bg', [
+      [0, '#FFFFFF'],
+      [1, tone[0]],
+    ]) +
+    shadow('sh', 6, 8, tone[4], 0.25)
   return svg(
     400,
     400,
@@ -299,7 +302,20 @@ function categoryIcon(shape: Shape, tone: Tone): string {
 
 let made = 0
 const shapesFrom = (i: number): Shape[] => {
-  const all: Shape[] = ['figure', 'phone', 'sneaker', 'box', 'headset', 'plush', 'car', 'watch', 'bag', 'card', 'cup', 'bottle']
+  const all: Shape[] = [
+    'figure',
+    'phone',
+    'sneaker',
+    'box',
+    'headset',
+    'plush',
+    'car',
+    'watch',
+    'bag',
+    'card',
+    'cup',
+    'bottle',
+  ]
   return [all[i % all.length], all[(i + 5) % all.length], all[(i + 8) % all.length]]
 }
 

@@ -19,10 +19,24 @@ describe('region table', () => {
       expect(p.label).toBe(p.name)
       ids.push(p.value)
       for (const c of p.childs) {
-        expect(c).toMatchObject({ pid: p.value, level: 2, code: c.id, value: c.id, label: c.name, mergename: `中国,${p.name},${c.name}` })
+        expect(c).toMatchObject({
+          pid: p.value,
+          level: 2,
+          code: c.id,
+          value: c.id,
+          label: c.name,
+          mergename: `中国,${p.name},${c.name}`,
+        })
         ids.push(c.id)
         for (const d of c.childs) {
-          expect(d).toMatchObject({ pid: c.id, level: 3, code: d.id, value: d.id, childs: [], mergename: `中国,${p.name},${c.name},${d.name}` })
+          expect(d).toMatchObject({
+            pid: c.id,
+            level: 3,
+            code: d.id,
+            value: d.id,
+            childs: [],
+            mergename: `中国,${p.name},${c.name},${d.name}`,
+          })
           ids.push(d.id)
         }
       }

@@ -41,12 +41,79 @@ export interface RegionProvince {
 }
 
 const ETHNIC = [
-  '蒙古', '回', '藏', '维吾尔', '苗', '彝', '壮', '布依', '朝鲜', '满', '侗', '瑶', '白', '土家', '哈尼', '哈萨克', '傣', '黎',
-  '傈僳', '佤', '畲', '高山', '拉祜', '水', '东乡', '纳西', '景颇', '柯尔克孜', '土', '达斡尔', '仫佬', '羌', '布朗', '撒拉',
-  '毛南', '仡佬', '锡伯', '阿昌', '普米', '塔吉克', '怒', '乌孜别克', '俄罗斯', '鄂温克', '德昂', '保安', '裕固', '京', '塔塔尔',
-  '独龙', '鄂伦春', '赫哲', '门巴', '珞巴', '基诺', '各',
+  '蒙古',
+  '回',
+  '藏',
+  '维吾尔',
+  '苗',
+  '彝',
+  '壮',
+  '布依',
+  '朝鲜',
+  '满',
+  '侗',
+  '瑶',
+  '白',
+  '土家',
+  '哈尼',
+  '哈萨克',
+  '傣',
+  '黎',
+  '傈僳',
+  '佤',
+  '畲',
+  '高山',
+  '拉祜',
+  '水',
+  '东乡',
+  '纳西',
+  '景颇',
+  '柯尔克孜',
+  '土',
+  '达斡尔',
+  '仫佬',
+  '羌',
+  '布朗',
+  '撒拉',
+  '毛南',
+  '仡佬',
+  '锡伯',
+  '阿昌',
+  '普米',
+  '塔吉克',
+  '怒',
+  '乌孜别克',
+  '俄罗斯',
+  '鄂温克',
+  '德昂',
+  '保安',
+  '裕固',
+  '京',
+  '塔塔尔',
+  '独龙',
+  '鄂伦春',
+  '赫哲',
+  '门巴',
+  '珞巴',
+  '基诺',
+  '各',
 ].sort((a, b) => b.length - a.length)
-const SUFFIXES = ['特别行政区', '自治州', '自治县', '自治旗', '地区', '林区', '特区', '新区', '矿区', '市', '区', '县', '盟', '旗']
+const SUFFIXES = [
+  '特别行政区',
+  '自治州',
+  '自治县',
+  '自治旗',
+  '地区',
+  '林区',
+  '特区',
+  '新区',
+  '矿区',
+  '市',
+  '区',
+  '县',
+  '盟',
+  '旗',
+]
 
 /** The name without its administrative suffix (and the peoples an autonomous name lists). */
 export function shortName(name: string): string {
@@ -55,9 +122,12 @@ export function shortName(name: string): string {
   if (suffix) s = s.slice(0, -suffix.length)
   if (suffix?.startsWith('自治')) {
     // "恩施土家族苗族" → "恩施"
-    for (let again = true; again; ) {
+    for (let again = true; again;) {
       again = false
-      const people = ETHNIC.find((e) => (s.endsWith(e + '族') || s.endsWith(e)) && s.length - (s.endsWith(e + '族') ? e.length + 1 : e.length) >= 2)
+      const people = ETHNIC.find(
+        (e) =>
+          (s.endsWith(e + '族') || s.endsWith(e)) && s.length - (s.endsWith(e + '族') ? e.length + 1 : e.length) >= 2,
+      )
       if (people) {
         s = s.slice(0, s.endsWith(people + '族') ? -(people.length + 1) : -people.length)
         again = true

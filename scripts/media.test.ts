@@ -18,7 +18,7 @@ describe('media scanner', () => {
     ["$img('index/pata/ptBg' + n + '.png')", [], []],
     ["$img('shang/' + code + 'T.png')", [], []],
     ['<img src="/static/logo.png">', [], ['/static/logo.png']],
-    ["background: url(/static/tabbar/m1.png) no-repeat", [], ['/static/tabbar/m1.png']],
+    ['background: url(/static/tabbar/m1.png) no-repeat', [], ['/static/tabbar/m1.png']],
     ["const u = '/static/static/common/jia.png'", ['common/jia.png'], []],
     // not media: a route and a text that mentions a name
     ["navTo('/static/pages/x')", [], []],
@@ -60,7 +60,9 @@ describe('media of the app', () => {
   })
 
   it('has a non-empty file for every entry of the generator table', () => {
-    const absent = MEDIA.map((e) => fileFor(e.path)).filter((f) => !existsSync(join(ROOT, f)) || statSync(join(ROOT, f)).size === 0)
+    const absent = MEDIA.map((e) => fileFor(e.path)).filter(
+      (f) => !existsSync(join(ROOT, f)) || statSync(join(ROOT, f)).size === 0,
+    )
     expect(absent).toEqual([])
   })
 

@@ -91,10 +91,30 @@ export const tabBar = {
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
   list: [
-    { text: '首页', pagePath: 'pages/index/index', iconPath: '/static/tabbar/m1.png', selectedIconPath: '/static/tabbar/s1.png' },
-    { text: '商城', pagePath: 'pages/index/shangcheng', iconPath: '/static/tabbar/m3.png', selectedIconPath: '/static/tabbar/s3.png' },
-    { text: '背包', pagePath: 'pages/index/beibao', iconPath: '/static/tabbar/m4.png', selectedIconPath: '/static/tabbar/s4.png' },
-    { text: '我的', pagePath: 'pages/index/my', iconPath: '/static/tabbar/m5.png', selectedIconPath: '/static/tabbar/s5.png' },
+    {
+      text: '首页',
+      pagePath: 'pages/index/index',
+      iconPath: '/static/tabbar/m1.png',
+      selectedIconPath: '/static/tabbar/s1.png',
+    },
+    {
+      text: '商城',
+      pagePath: 'pages/index/shangcheng',
+      iconPath: '/static/tabbar/m3.png',
+      selectedIconPath: '/static/tabbar/s3.png',
+    },
+    {
+      text: '背包',
+      pagePath: 'pages/index/beibao',
+      iconPath: '/static/tabbar/m4.png',
+      selectedIconPath: '/static/tabbar/s4.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/index/my',
+      iconPath: '/static/tabbar/m5.png',
+      selectedIconPath: '/static/tabbar/s5.png',
+    },
   ] as TabItem[],
 }
 

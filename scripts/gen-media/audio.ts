@@ -79,7 +79,8 @@ export function reelSamples(): Float32Array {
     gap *= 1.075
     i++
   }
-  const bell = (tt: number, f: number) => Math.sin(TAU * f * tt) + 0.4 * Math.sin(TAU * f * 2.76 * tt) * Math.exp(-tt * 8)
+  const bell = (tt: number, f: number) =>
+    Math.sin(TAU * f * tt) + 0.4 * Math.sin(TAU * f * 2.76 * tt) * Math.exp(-tt * 8)
   addNote(buf, 1.25, 0.3, hz(88), 0.2, bell, (tt) => Math.min(1, tt * 200) * Math.exp(-tt * 9), false)
   return normalise(buf, 0.85)
 }
@@ -103,14 +104,32 @@ export function musicSamples(): Float32Array {
   ]
   // melody: [beat offset within the loop, length in beats, midi]
   const melody: [number, number, number][] = [
-    [0, 1, 76], [1, 1, 79], [2, 1, 81], [3, 1, 79],
-    [4, 2, 76], [6, 1, 72], [7, 1, 74],
-    [8, 1, 72], [9, 1, 74], [10, 2, 76],
-    [12, 3, 74], [15, 1, 71],
-    [16, 1, 76], [17, 1, 79], [18, 1, 81], [19, 1, 84],
-    [20, 1, 83], [21, 1, 81], [22, 1, 79], [23, 1, 76],
-    [24, 1, 77], [25, 1, 76], [26, 1, 74], [27, 1, 72],
-    [28, 3, 74], [31, 1, 71],
+    [0, 1, 76],
+    [1, 1, 79],
+    [2, 1, 81],
+    [3, 1, 79],
+    [4, 2, 76],
+    [6, 1, 72],
+    [7, 1, 74],
+    [8, 1, 72],
+    [9, 1, 74],
+    [10, 2, 76],
+    [12, 3, 74],
+    [15, 1, 71],
+    [16, 1, 76],
+    [17, 1, 79],
+    [18, 1, 81],
+    [19, 1, 84],
+    [20, 1, 83],
+    [21, 1, 81],
+    [22, 1, 79],
+    [23, 1, 76],
+    [24, 1, 77],
+    [25, 1, 76],
+    [26, 1, 74],
+    [27, 1, 72],
+    [28, 3, 74],
+    [31, 1, 71],
   ]
   const sine = (t: number, f: number) => Math.sin(TAU * f * t)
   const musicBox = (t: number, f: number) =>
@@ -129,13 +148,31 @@ export function musicSamples(): Float32Array {
     arp.forEach((m, k) => addNote(buf, t0 + k * beat * 0.5, 1.2, hz(m + 12), 0.07, musicBox, pluck, true))
   })
   for (const [at, dur, m] of melody) {
-    addNote(buf, at * beat, dur * beat + 0.8, hz(m), 0.16, musicBox, (t) => Math.min(1, t * 300) * Math.exp(-t * 2.4), true)
+    addNote(
+      buf,
+      at * beat,
+      dur * beat + 0.8,
+      hz(m),
+      0.16,
+      musicBox,
+      (t) => Math.min(1, t * 300) * Math.exp(-t * 2.4),
+      true,
+    )
   }
   // soft shaker on the off-beats
   const rnd = seeded(7)
   const noise = () => rnd() * 2 - 1
   for (let k = 0; k < bars * 4; k++) {
-    addNote(buf, (k + 0.5) * beat, 0.06, 0, 0.05, () => noise(), (t) => Math.exp(-t * 70), true)
+    addNote(
+      buf,
+      (k + 0.5) * beat,
+      0.06,
+      0,
+      0.05,
+      () => noise(),
+      (t) => Math.exp(-t * 70),
+      true,
+    )
   }
   return normalise(buf, 0.8)
 }
@@ -147,7 +184,26 @@ export function encodeMp3(samples: Float32Array, out: string, bitrate: string) {
     writeFileSync(input, wav(samples))
     execFileSync(
       'ffmpeg',
-      ['-y', '-loglevel', 'error', '-i', input, '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact', '-codec:a', 'libmp3lame', '-b:a', bitrate, '-ac', '1', out],
+      [
+        '-y',
+        '-loglevel',
+        'error',
+        '-i',
+        input,
+        '-map_metadata',
+        '-1',
+        '-fflags',
+        '+bitexact',
+        '-flags:a',
+        '+bitexact',
+        '-codec:a',
+        'libmp3lame',
+        '-b:a',
+        bitrate,
+        '-ac',
+        '1',
+        out,
+      ],
       { stdio: 'inherit' },
     )
   } finally {

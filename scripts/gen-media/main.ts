@@ -42,7 +42,20 @@ function toJpeg(png: Buffer, out: string) {
   try {
     const input = join(dir, 'in.png')
     writeFileSync(input, png)
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-q:v', '3', '-map_metadata', '-1', '-fflags', '+bitexact', out])
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      input,
+      '-q:v',
+      '3',
+      '-map_metadata',
+      '-1',
+      '-fflags',
+      '+bitexact',
+      out,
+    ])
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -29,7 +29,11 @@ function glyphAt(name: GlyphName, x: number, y: number, size: number, color = '#
 
 /** Round side button: glyph above a two-character caption. */
 export function sideButton(g: GlyphName, label: string, c1: string = BRAND.violet, c2: string = BRAND.main): string {
-  const defs = lin('b', [[0, c1], [1, c2]]) + shadow('s', 2, 2, BRAND.deep, 0.35)
+  const defs =
+    lin('b', [
+      [0, c1],
+      [1, c2],
+    ]) + shadow('s', 2, 2, BRAND.deep, 0.35)
   const size = label.length > 2 ? 15 : 18
   return svg(
     100,
@@ -44,7 +48,17 @@ export function sideButton(g: GlyphName, label: string, c1: string = BRAND.viole
 
 /** Pill with a label, for rule links that sit on headers. */
 export function labelPill(label: string, c1: string = BRAND.violet, c2: string = BRAND.main, w = 150): string {
-  const defs = lin('b', [[0, c1], [1, c2]], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, c1],
+      [1, c2],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     w,
     48,
@@ -58,7 +72,15 @@ export function labelPill(label: string, c1: string = BRAND.violet, c2: string =
 /** Floating action button: round glyph with a gold caption ribbon. */
 export function fab(g: GlyphName, label: string, c1: string = BRAND.violet, c2: string = BRAND.main): string {
   const defs =
-    lin('b', [[0, c1], [1, c2]]) + lin('r', [[0, GOLD.light], [1, GOLD.base]]) + shadow('s', 3, 3, BRAND.deep, 0.35)
+    lin('b', [
+      [0, c1],
+      [1, c2],
+    ]) +
+    lin('r', [
+      [0, GOLD.light],
+      [1, GOLD.base],
+    ]) +
+    shadow('s', 3, 3, BRAND.deep, 0.35)
   const fs = label.length >= 4 ? 17 : 20
   return svg(
     120,
@@ -86,7 +108,10 @@ export function addTile(g: GlyphName, label: string): string {
 
 /** Filled disc with a white glyph. */
 export function disc(g: GlyphName, c1: string, c2: string, width = 9, ring = false): string {
-  const defs = lin('b', [[0, c1], [1, c2]])
+  const defs = lin('b', [
+    [0, c1],
+    [1, c2],
+  ])
   return svg(
     100,
     100,
@@ -114,7 +139,15 @@ export function tinted(g: GlyphName, color: string, pale: string): string {
 
 /** Benefit icon: glyph on a gradient circle with a soft halo. */
 export function benefit(g: GlyphName, c1: string, c2: string): string {
-  const defs = lin('b', [[0, c1], [1, c2]]) + rad('h', [[0, c2, 0.35], [1, c2, 0]])
+  const defs =
+    lin('b', [
+      [0, c1],
+      [1, c2],
+    ]) +
+    rad('h', [
+      [0, c2, 0.35],
+      [1, c2, 0],
+    ])
   return svg(
     100,
     100,
@@ -126,8 +159,20 @@ export function benefit(g: GlyphName, c1: string, c2: string): string {
 }
 
 /** Pill button with text, used for labelled buttons and backgrounds. */
-export function button(w: number, h: number, c1: string, c2: string, label = '', ink = '#FFFFFF', fs = h * 0.42): string {
-  const defs = lin('b', [[0, c1], [1, c2]]) + shadow('s', h * 0.05, h * 0.05, c2, 0.45)
+export function button(
+  w: number,
+  h: number,
+  c1: string,
+  c2: string,
+  label = '',
+  ink = '#FFFFFF',
+  fs = h * 0.42,
+): string {
+  const defs =
+    lin('b', [
+      [0, c1],
+      [1, c2],
+    ]) + shadow('s', h * 0.05, h * 0.05, c2, 0.45)
   return svg(
     w,
     h,
@@ -140,7 +185,10 @@ export function button(w: number, h: number, c1: string, c2: string, label = '',
 
 /** Heading made of text between two ornaments. */
 export function heading(label: string, w: number, color = BRAND.main, accent = BRAND.violet): string {
-  const defs = lin('t', [[0, accent], [1, color]])
+  const defs = lin('t', [
+    [0, accent],
+    [1, color],
+  ])
   const half = label.length * 19 + 16
   const l = w / 2 - half
   const r = w / 2 + half
@@ -159,8 +207,22 @@ export function heading(label: string, w: number, color = BRAND.main, accent = B
 /** Big celebratory title in gold with a ribbon behind it. */
 export function goldTitle(label: string): string {
   const defs =
-    lin('t', [[0, '#FFFBE6'], [0.45, GOLD.light], [1, GOLD.base]]) +
-    lin('r', [[0, '#FF6B8B'], [1, '#9B4CFF']], 0, 0, 1, 0) +
+    lin('t', [
+      [0, '#FFFBE6'],
+      [0.45, GOLD.light],
+      [1, GOLD.base],
+    ]) +
+    lin(
+      'r',
+      [
+        [0, '#FF6B8B'],
+        [1, '#9B4CFF'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ) +
     shadow('s', 3, 3, '#5A1A00', 0.5)
   return svg(
     520,
@@ -179,7 +241,11 @@ export function goldTitle(label: string): string {
 
 export function gradeBadge(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.light], [0.55, c.base], [1, c.deep]])
+  const defs = lin('b', [
+    [0, c.light],
+    [0.55, c.base],
+    [1, c.deep],
+  ])
   return svg(
     87,
     26,
@@ -195,9 +261,25 @@ export function gradeBadge(g: Grade): string {
 export function gradeCell(g: Grade): string {
   const c = GRADES[g]
   const defs =
-    lin('b', [[0, c.pale], [0.6, '#FFFFFF'], [1, c.pale]]) +
-    lin('e', [[0, c.light], [1, c.base]]) +
-    rad('h', [[0, c.light, 0.55], [1, c.light, 0]], 0.5, 0.4, 0.5)
+    lin('b', [
+      [0, c.pale],
+      [0.6, '#FFFFFF'],
+      [1, c.pale],
+    ]) +
+    lin('e', [
+      [0, c.light],
+      [1, c.base],
+    ]) +
+    rad(
+      'h',
+      [
+        [0, c.light, 0.55],
+        [1, c.light, 0],
+      ],
+      0.5,
+      0.4,
+      0.5,
+    )
   return svg(
     160,
     200,
@@ -213,7 +295,19 @@ export function gradeCell(g: Grade): string {
 /** Ribbon behind a grade label; the screen writes the words on it. */
 export function gradeRibbon(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.deep], [0.5, c.base], [1, c.light]], 0, 0, 1, 0) + shadow('s', 2, 2, c.deep, 0.35)
+  const defs =
+    lin(
+      'b',
+      [
+        [0, c.deep],
+        [0.5, c.base],
+        [1, c.light],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ) + shadow('s', 2, 2, c.deep, 0.35)
   return svg(
     260,
     60,
@@ -229,9 +323,25 @@ export function gradeRibbon(g: Grade): string {
 export function gradeFrame(g: Grade): string {
   const c = GRADES[g]
   const defs =
-    lin('b', [[0, '#FFFFFF'], [1, c.pale]]) +
-    lin('e', [[0, c.light], [0.5, c.base], [1, c.deep]]) +
-    rad('h', [[0, c.base, 0.35], [1, c.base, 0]], 0.5, 0.42, 0.45)
+    lin('b', [
+      [0, '#FFFFFF'],
+      [1, c.pale],
+    ]) +
+    lin('e', [
+      [0, c.light],
+      [0.5, c.base],
+      [1, c.deep],
+    ]) +
+    rad(
+      'h',
+      [
+        [0, c.base, 0.35],
+        [1, c.base, 0],
+      ],
+      0.5,
+      0.42,
+      0.45,
+    )
   return svg(
     210,
     260,
@@ -252,7 +362,17 @@ function boxGlyph(x: number, y: number, s: number, color: string): string {
 /** Grade badge of the box-mode prize list: a small box mark and the grade name. */
 export function gradeBoxBadge(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.light], [1, c.base]], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, c.light],
+      [1, c.base],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     100,
     32,
@@ -268,9 +388,26 @@ export function gradeBoxBadge(g: Grade): string {
 export function gradeCard(g: Grade): string {
   const c = GRADES[g]
   const defs =
-    lin('b', [[0, c.light], [0.45, c.base], [1, c.deep]]) +
-    rad('h', [[0, '#FFFFFF', 0.95], [0.5, '#FFFFFF', 0.35], [1, '#FFFFFF', 0]], 0.5, 0.38, 0.42) +
-    lin('f', [[0, c.deep, 0], [1, c.deep, 0.75]]) +
+    lin('b', [
+      [0, c.light],
+      [0.45, c.base],
+      [1, c.deep],
+    ]) +
+    rad(
+      'h',
+      [
+        [0, '#FFFFFF', 0.95],
+        [0.5, '#FFFFFF', 0.35],
+        [1, '#FFFFFF', 0],
+      ],
+      0.5,
+      0.38,
+      0.42,
+    ) +
+    lin('f', [
+      [0, c.deep, 0],
+      [1, c.deep, 0.75],
+    ]) +
     `<clipPath id="c"><rect x="4" y="4" width="222" height="302" rx="18"/></clipPath>`
   return svg(
     230,
@@ -290,7 +427,18 @@ export function gradeCard(g: Grade): string {
 /** Grade label on a won-prize card. */
 export function gradeTag(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.base], [1, c.deep]], 0, 0, 1, 1) + shadow('s', 1.5, 1.5, '#000', 0.3)
+  const defs =
+    lin(
+      'b',
+      [
+        [0, c.base],
+        [1, c.deep],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + shadow('s', 1.5, 1.5, '#000', 0.3)
   return svg(
     96,
     40,
@@ -305,7 +453,18 @@ export function gradeTag(g: Grade): string {
 /** Background of a records row: a grade-coloured wash fading to white. */
 export function gradeRow(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.light, 0.9], [0.45, c.pale], [1, '#FFFFFF']], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, c.light, 0.9],
+      [0.45, c.pale],
+      [1, '#FFFFFF'],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     690,
     120,
@@ -320,7 +479,17 @@ export function gradeRow(g: Grade): string {
 /** Grade mark at the corner of a backpack prize. */
 export function gradeCorner(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.light], [1, c.base]], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, c.light],
+      [1, c.base],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     84,
     36,
@@ -334,7 +503,10 @@ export function gradeCorner(g: Grade): string {
 /** Round emblem with the grade's first character. */
 export function gradeEmblem(g: Grade): string {
   const c = GRADES[g]
-  const defs = lin('b', [[0, c.light], [1, c.deep]])
+  const defs = lin('b', [
+    [0, c.light],
+    [1, c.deep],
+  ])
   const hex = [0, 1, 2, 3, 4, 5].map((i) => {
     const a = (Math.PI / 3) * i - Math.PI / 2
     return `${(22 + 20 * Math.cos(a)).toFixed(2)} ${(22 + 20 * Math.sin(a)).toFixed(2)}`
@@ -364,7 +536,18 @@ export function gradeWord(g: Grade): string {
 /** Tall page background: a soft wash with glows and sparkles. */
 export function pageBg(top: string, bottom: string, glow: string, seed: number, extra = ''): string {
   const defs =
-    lin('b', [[0, top], [1, bottom]]) + rad('g', [[0, glow, 0.7], [1, glow, 0]]) + rad('w', [[0, '#FFFFFF', 0.6], [1, '#FFFFFF', 0]])
+    lin('b', [
+      [0, top],
+      [1, bottom],
+    ]) +
+    rad('g', [
+      [0, glow, 0.7],
+      [1, glow, 0],
+    ]) +
+    rad('w', [
+      [0, '#FFFFFF', 0.6],
+      [1, '#FFFFFF', 0],
+    ])
   return svg(
     750,
     1334,
@@ -380,13 +563,27 @@ export function pageBg(top: string, bottom: string, glow: string, seed: number, 
 export function clouds(y: number, color = '#FFFFFF', opacity = 0.7): string {
   const blob = (x: number, yy: number, s: number) =>
     `<g transform="translate(${x} ${yy}) scale(${s})" fill="${color}" opacity="${opacity}"><circle cx="40" cy="40" r="30"/><circle cx="80" cy="30" r="38"/><circle cx="120" cy="44" r="26"/><rect x="10" y="40" width="140" height="30" rx="15"/></g>`
-  return blob(-20, y, 1.4) + blob(460, y + 140, 1.1) + blob(200, y + 420, 0.9) + blob(520, y + 720, 1.3) + blob(-30, y + 900, 1)
+  return (
+    blob(-20, y, 1.4) +
+    blob(460, y + 140, 1.1) +
+    blob(200, y + 420, 0.9) +
+    blob(520, y + 720, 1.3) +
+    blob(-30, y + 900, 1)
+  )
 }
 
 /** Background of one tower floor: its colour, hills and a floor watermark. */
 export function floorBg(n: number, color: string): string {
   const defs =
-    lin('b', [[0, '#2E2A6B'], [0.35, color], [1, color]]) + rad('m', [[0, '#FFFFFF', 0.9], [1, '#FFFFFF', 0]])
+    lin('b', [
+      [0, '#2E2A6B'],
+      [0.35, color],
+      [1, color],
+    ]) +
+    rad('m', [
+      [0, '#FFFFFF', 0.9],
+      [1, '#FFFFFF', 0],
+    ])
   return svg(
     750,
     1334,
@@ -404,7 +601,15 @@ export function floorBg(n: number, color: string): string {
 /** A floating island carrying the drawing of one tower stage. */
 export function stage(body: string, grass = '#7ED957'): string {
   const defs =
-    lin('rock', [[0, '#B98A5E'], [1, '#6E4A2E']]) + lin('grass', [[0, grass], [1, '#3DAA4A']]) + shadow('s', 6, 5, '#1E1A4A', 0.3)
+    lin('rock', [
+      [0, '#B98A5E'],
+      [1, '#6E4A2E'],
+    ]) +
+    lin('grass', [
+      [0, grass],
+      [1, '#3DAA4A'],
+    ]) +
+    shadow('s', 6, 5, '#1E1A4A', 0.3)
   return svg(
     240,
     200,
@@ -490,7 +695,17 @@ export function ladder(toRight: boolean): string {
 
 /** Avatar frame ring with a crown, transparent in the middle. */
 export function avatarFrame(c1: string, c2: string, deep: string, badge = ''): string {
-  const defs = lin('r', [[0, c1], [1, c2]], 0, 0, 1, 1)
+  const defs = lin(
+    'r',
+    [
+      [0, c1],
+      [1, c2],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )
   return svg(
     120,
     120,
@@ -500,7 +715,8 @@ export function avatarFrame(c1: string, c2: string, deep: string, badge = ''): s
       sparkle(18, 34, 6, c1) +
       sparkle(104, 96, 5, c1) +
       (badge
-        ? `<circle cx="60" cy="108" r="11" fill="${deep}" stroke="#FFFFFF" stroke-width="2.5"/>` + text(60, 108, badge, 14)
+        ? `<circle cx="60" cy="108" r="11" fill="${deep}" stroke="#FFFFFF" stroke-width="2.5"/>` +
+          text(60, 108, badge, 14)
         : ''),
     defs,
   )
@@ -508,7 +724,10 @@ export function avatarFrame(c1: string, c2: string, deep: string, badge = ''): s
 
 /** Crown picture with a rank number. */
 export function crown(c1: string, c2: string, deep: string, n: string): string {
-  const defs = lin('r', [[0, c1], [1, c2]])
+  const defs = lin('r', [
+    [0, c1],
+    [1, c2],
+  ])
   return svg(
     100,
     100,
@@ -524,10 +743,23 @@ export function crown(c1: string, c2: string, deep: string, n: string): string {
 export function chest(g: Grade, name: string): string {
   const c = GRADES[g]
   const defs =
-    rad('h', [[0, c.light, 0.9], [0.6, c.base, 0.25], [1, c.base, 0]]) +
-    lin('body', [[0, c.base], [1, c.deep]]) +
-    lin('lid', [[0, c.light], [1, c.base]]) +
-    lin('gold', [[0, GOLD.light], [1, GOLD.deep]]) +
+    rad('h', [
+      [0, c.light, 0.9],
+      [0.6, c.base, 0.25],
+      [1, c.base, 0],
+    ]) +
+    lin('body', [
+      [0, c.base],
+      [1, c.deep],
+    ]) +
+    lin('lid', [
+      [0, c.light],
+      [1, c.base],
+    ]) +
+    lin('gold', [
+      [0, GOLD.light],
+      [1, GOLD.deep],
+    ]) +
     shadow('s', 4, 4, c.deep, 0.4)
   return svg(
     300,
@@ -550,7 +782,17 @@ export function chest(g: Grade, name: string): string {
 /** Shortcut card of the home carousel, with its title. */
 export function shortcut(title: string, sub: string, g: GlyphName, c1: string, c2: string, seed: number): string {
   const defs =
-    lin('b', [[0, c1], [1, c2]], 0, 0, 1, 1) +
+    lin(
+      'b',
+      [
+        [0, c1],
+        [1, c2],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
     shadow('s', 2, 3, '#000', 0.25) +
     `<clipPath id="c"><rect x="2" y="2" width="286" height="156" rx="22"/></clipPath>`
   return svg(
@@ -571,7 +813,17 @@ export function shortcut(title: string, sub: string, g: GlyphName, c1: string, c
 /** Room card of the member centre. */
 export function roomCard(title: string, sub: string, g: GlyphName, c1: string, c2: string): string {
   const defs =
-    lin('b', [[0, c1], [1, c2]], 0, 0, 1, 1) + `<clipPath id="c"><rect x="2" y="2" width="326" height="156" rx="20"/></clipPath>`
+    lin(
+      'b',
+      [
+        [0, c1],
+        [1, c2],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + `<clipPath id="c"><rect x="2" y="2" width="326" height="156" rx="20"/></clipPath>`
   return svg(
     330,
     160,
@@ -586,7 +838,17 @@ export function roomCard(title: string, sub: string, g: GlyphName, c1: string, c
 }
 
 export function gem(c1: string, c2: string, deep: string): string {
-  const defs = lin('g', [[0, c1], [1, c2]], 0, 0, 1, 1)
+  const defs = lin(
+    'g',
+    [
+      [0, c1],
+      [1, c2],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )
   return svg(
     100,
     100,
@@ -599,7 +861,17 @@ export function gem(c1: string, c2: string, deep: string): string {
 }
 
 export function crystal(): string {
-  const defs = lin('g', [[0, '#8CF2FF'], [1, '#3D7BFF']], 0, 0, 1, 1)
+  const defs = lin(
+    'g',
+    [
+      [0, '#8CF2FF'],
+      [1, '#3D7BFF'],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )
   return svg(
     100,
     100,
@@ -611,7 +883,17 @@ export function crystal(): string {
 }
 
 export function coin(): string {
-  const defs = lin('g', [[0, GOLD.light], [1, GOLD.deep]], 0, 0, 1, 1)
+  const defs = lin(
+    'g',
+    [
+      [0, GOLD.light],
+      [1, GOLD.deep],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )
   return svg(
     100,
     100,
@@ -626,9 +908,22 @@ export function coin(): string {
 /** Upright card cover of the card flip. */
 export function cardCover(): string {
   const defs =
-    lin('b', [[0, BRAND.violet], [1, BRAND.deep]], 0, 0, 1, 1) +
+    lin(
+      'b',
+      [
+        [0, BRAND.violet],
+        [1, BRAND.deep],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
     `<pattern id="p" width="28" height="28" patternUnits="userSpaceOnUse" patternTransform="rotate(45)"><rect width="28" height="28" fill="none"/><path d="M0 14H28M14 0V28" stroke="#FFFFFF" stroke-opacity="0.08" stroke-width="2"/></pattern>` +
-    rad('h', [[0, '#FFFFFF', 0.45], [1, '#FFFFFF', 0]])
+    rad('h', [
+      [0, '#FFFFFF', 0.45],
+      [1, '#FFFFFF', 0],
+    ])
   return svg(
     230,
     310,
@@ -645,7 +940,22 @@ export function cardCover(): string {
 
 export function logo(): string {
   const defs =
-    lin('b', [[0, BRAND.violet], [1, BRAND.main]], 0, 0, 1, 1) + lin('t', [[0, '#FFFFFF'], [1, '#E9E4FF']]) + shadow('s', 4, 4, '#2A1A8A', 0.4)
+    lin(
+      'b',
+      [
+        [0, BRAND.violet],
+        [1, BRAND.main],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    lin('t', [
+      [0, '#FFFFFF'],
+      [1, '#E9E4FF'],
+    ]) +
+    shadow('s', 4, 4, '#2A1A8A', 0.4)
   return svg(
     256,
     256,
@@ -667,7 +977,22 @@ export function tabIcon(g: GlyphName, color: string, selected: boolean): string 
 /** Background of the update card: a header with a rocket, a white body below. */
 export function updateCard(): string {
   const defs =
-    lin('h', [[0, BRAND.violet], [1, BRAND.main]], 0, 0, 1, 1) + lin('r', [[0, '#FFFFFF'], [1, '#DCD6FF']]) + shadow('s', 4, 6, '#2A1A8A', 0.35)
+    lin(
+      'h',
+      [
+        [0, BRAND.violet],
+        [1, BRAND.main],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    lin('r', [
+      [0, '#FFFFFF'],
+      [1, '#DCD6FF'],
+    ]) +
+    shadow('s', 4, 6, '#2A1A8A', 0.35)
   return svg(
     600,
     760,
@@ -687,7 +1012,25 @@ export function updateCard(): string {
 /** Share picture of a red envelope (5 : 4). */
 export function redEnvelope(): string {
   const defs =
-    lin('b', [[0, '#FF7A6B'], [1, '#E52D3C']]) + lin('g', [[0, GOLD.light], [1, GOLD.deep]], 0, 0, 1, 1) + rad('h', [[0, '#FFE08A', 0.6], [1, '#FFE08A', 0]])
+    lin('b', [
+      [0, '#FF7A6B'],
+      [1, '#E52D3C'],
+    ]) +
+    lin(
+      'g',
+      [
+        [0, GOLD.light],
+        [1, GOLD.deep],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    rad('h', [
+      [0, '#FFE08A', 0.6],
+      [1, '#FFE08A', 0],
+    ])
   return svg(
     500,
     400,

@@ -7,7 +7,10 @@ export const BRAND = { main: '#5F4BF2', violet: '#9B4CFF', deep: '#3E2CC9', soft
 
 export type Grade = 'myth' | 'legend' | 'epic' | 'ordinary'
 
-export const GRADES: Record<Grade, { label: string; base: string; light: string; deep: string; pale: string; char: string }> = {
+export const GRADES: Record<
+  Grade,
+  { label: string; base: string; light: string; deep: string; pale: string; char: string }
+> = {
   myth: { label: '神话', base: '#FF5555', light: '#FF9C8F', deep: '#C71F3A', pale: '#FFECEC', char: '神' },
   legend: { label: '传说', base: '#FFB92D', light: '#FFE08A', deep: '#DB7A00', pale: '#FFF6E0', char: '传' },
   epic: { label: '史诗', base: '#9955FF', light: '#CBA8FF', deep: '#5E2BD6', pale: '#F3ECFF', char: '史' },
@@ -72,7 +75,8 @@ export function text(x: number, y: number, s: string, size: number, o: TextOpts 
     `text-anchor="${o.anchor ?? 'middle'}"`,
     `fill="${o.fill ?? '#FFFFFF'}"`,
   ]
-  if (o.stroke) attrs.push(`stroke="${o.stroke}" stroke-width="${o.strokeWidth ?? 2}" stroke-linejoin="round" paint-order="stroke"`)
+  if (o.stroke)
+    attrs.push(`stroke="${o.stroke}" stroke-width="${o.strokeWidth ?? 2}" stroke-linejoin="round" paint-order="stroke"`)
   if (o.spacing) attrs.push(`letter-spacing="${o.spacing}"`)
   if (o.filter) attrs.push(`filter="url(#${o.filter})"`)
   if (o.opacity !== undefined) attrs.push(`opacity="${o.opacity}"`)
@@ -117,14 +121,25 @@ export function seeded(seed: number): () => number {
   }
 }
 
-export function sparkleField(w: number, h: number, count: number, seed: number, fill = '#FFFFFF', maxR = 8, maxOpacity = 0.8): string {
+export function sparkleField(
+  w: number,
+  h: number,
+  count: number,
+  seed: number,
+  fill = '#FFFFFF',
+  maxR = 8,
+  maxOpacity = 0.8,
+): string {
   const rnd = seeded(seed)
   let out = ''
   for (let i = 0; i < count; i++) {
     const x = rnd() * w
     const y = rnd() * h
     const r = 2 + rnd() * maxR
-    out += rnd() < 0.5 ? sparkle(x, y, r, fill, 0.3 + rnd() * (maxOpacity - 0.3)) : `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r / 3).toFixed(1)}" fill="${fill}" opacity="${(0.2 + rnd() * 0.5).toFixed(2)}"/>`
+    out +=
+      rnd() < 0.5
+        ? sparkle(x, y, r, fill, 0.3 + rnd() * (maxOpacity - 0.3))
+        : `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r / 3).toFixed(1)}" fill="${fill}" opacity="${(0.2 + rnd() * 0.5).toFixed(2)}"/>`
   }
   return out
 }
@@ -156,13 +171,15 @@ export const GLYPH = {
   userPlus: 'M44 30A11 11 0 1 1 43.9 30ZM24 74C24 60 33 54 44 54C52 54 58 57 61 62M68 56V76M58 66H78',
   headset: 'M28 58V50A22 22 0 0 1 72 50V58M28 56H36V72H28ZM64 56H72V72H64ZM72 70C72 78 62 80 54 80',
   gear: 'M76.3 43.9L84.7 45.1L84.7 54.9L76.3 56.1L72.9 64.3L78.0 71.1L71.1 78.0L64.3 72.9L56.1 76.3L54.9 84.7L45.1 84.7L43.9 76.3L35.7 72.9L28.9 78.0L22.0 71.1L27.1 64.3L23.7 56.1L15.3 54.9L15.3 45.1L23.7 43.9L27.1 35.7L22.0 28.9L28.9 22.0L35.7 27.1L43.9 23.7L45.1 15.3L54.9 15.3L56.1 23.7L64.3 27.1L71.1 22.0L78.0 28.9L72.9 35.7ZM50 40A10 10 0 1 1 49.9 40Z',
-  idCard: 'M24 32H76V70H24ZM34 44A6 6 0 1 1 33.9 44ZM30 62C30 56 34 54 38 54C42 54 46 56 46 62M54 44H68M54 52H68M54 60H62',
+  idCard:
+    'M24 32H76V70H24ZM34 44A6 6 0 1 1 33.9 44ZM30 62C30 56 34 54 38 54C42 54 46 56 46 62M54 44H68M54 52H68M54 60H62',
   calendar: 'M28 34H72V74H28ZM28 46H72M40 26V38M60 26V38M40 58L47 64L60 54',
   ticket: 'M26 36H74V46A6 6 0 0 0 74 58V68H26V58A6 6 0 0 0 26 46ZM58 36V68',
   truck: 'M22 36H56V66H22ZM56 46H68L76 56V66H56M34 66A6 6 0 1 1 33.9 66ZM64 66A6 6 0 1 1 63.9 66Z',
   bag: 'M28 38H72L68 76H32ZM40 38V32A10 10 0 0 1 60 32V38',
   home: 'M26 48L50 28L74 48M32 44V74H68V44M44 74V58H56V74',
-  store: 'M26 38L32 26H68L74 38ZM26 38C26 46 38 46 38 38C38 46 50 46 50 38C50 46 62 46 62 38C62 46 74 46 74 38M30 46V74H70V46M44 74V60H56V74',
+  store:
+    'M26 38L32 26H68L74 38ZM26 38C26 46 38 46 38 38C38 46 50 46 50 38C50 46 62 46 62 38C62 46 74 46 74 38M30 46V74H70V46M44 74V60H56V74',
   backpack: 'M32 40A18 18 0 0 1 68 40V76H32ZM42 30V24H58V30M40 54H60V64H40Z',
   music: 'M42 68V30L70 24V62M42 68A8 6 0 1 1 41.9 68ZM70 62A8 6 0 1 1 69.9 62Z',
   musicOff: 'M42 68V30L70 24V62M42 68A8 6 0 1 1 41.9 68ZM70 62A8 6 0 1 1 69.9 62ZM24 24L78 78',
@@ -170,7 +187,8 @@ export const GLYPH = {
   exchange: 'M26 40H72M60 28L72 40L60 52M74 62H28M40 50L28 62L40 74',
   crown: 'M24 70L28 36L42 50L50 30L58 50L72 36L76 70Z',
   lock: 'M32 48H68V76H32ZM38 48V38A12 12 0 0 1 62 38V48M50 58V66',
-  flame: 'M50 78C36 78 28 68 28 56C28 42 42 36 44 22C54 30 58 38 56 48C60 46 62 42 62 38C70 46 72 52 72 58C72 70 64 78 50 78Z',
+  flame:
+    'M50 78C36 78 28 68 28 56C28 42 42 36 44 22C54 30 58 38 56 48C60 46 62 42 62 38C70 46 72 52 72 58C72 70 64 78 50 78Z',
   boxes: 'M30 48H50V68H30ZM50 48H70V68H50ZM40 28H60V48H40Z',
   allCheck: 'M26 34H58V66H26ZM34 50L40 56L52 44M64 42V74H34',
   hand: 'M44 76V40A6 6 0 0 1 56 40V56M56 52A5 5 0 0 1 66 52V58M66 56A5 5 0 0 1 76 56V66C76 74 70 80 62 80H52C46 80 42 76 38 70L30 60A5 5 0 0 1 38 54L44 62',

@@ -72,7 +72,9 @@ function gradeFamily(): PictureEntry[] {
       pic(`shang/box${C}.png`, 168, `${name} grade mark of a backpack prize`, () => P.gradeCorner(g)),
       pic(`shang/${c}hz.png`, 88, `${name} emblem of a box records row`, () => P.gradeEmblem(g)),
       // the ordinary one is spelled ppt1
-      pic(`shang/${c === 'pt' ? 'ppt' : c + 't'}1.png`, 176, `${name} word picture of a box records row`, () => P.gradeWord(g)),
+      pic(`shang/${c === 'pt' ? 'ppt' : c + 't'}1.png`, 176, `${name} word picture of a box records row`, () =>
+        P.gradeWord(g),
+      ),
     )
   }
   return out
@@ -104,11 +106,7 @@ function appFiles(): PictureEntry[] {
 
 function checkMark(on: boolean): string {
   return on
-    ? svg(
-        100,
-        100,
-        `<circle cx="50" cy="50" r="44" fill="${BRAND.main}"/>` + strokeG(GLYPH.tick, '#FFFFFF', 10),
-      )
+    ? svg(100, 100, `<circle cx="50" cy="50" r="44" fill="${BRAND.main}"/>` + strokeG(GLYPH.tick, '#FFFFFF', 10))
     : svg(100, 100, `<circle cx="50" cy="50" r="42" fill="#FFFFFF" stroke="#C8C8D0" stroke-width="6"/>`)
 }
 
@@ -128,14 +126,19 @@ function closeIcon(): string {
 }
 
 function removeIcon(): string {
-  return svg(100, 100, `<circle cx="50" cy="50" r="44" fill="#000000" opacity="0.55"/>` + strokeG(GLYPH.close, '#FFFFFF', 10))
+  return svg(
+    100,
+    100,
+    `<circle cx="50" cy="50" r="44" fill="#000000" opacity="0.55"/>` + strokeG(GLYPH.close, '#FFFFFF', 10),
+  )
 }
 
 function arrowLeftRound(c: string, pale = '#FFFFFF'): string {
   return svg(
     100,
     100,
-    `<circle cx="50" cy="50" r="44" fill="${pale}" opacity="0.85" stroke="${c}" stroke-width="4"/>` + strokeG(GLYPH.chevronLeft, c, 11),
+    `<circle cx="50" cy="50" r="44" fill="${pale}" opacity="0.85" stroke="${c}" stroke-width="4"/>` +
+      strokeG(GLYPH.chevronLeft, c, 11),
   )
 }
 
@@ -144,8 +147,16 @@ function doubleChevron(c: string): string {
 }
 
 function pointer(): string {
-  const defs = lin('g', [[0, '#FFF3B0'], [1, '#FFB92D']])
-  return svg(80, 60, `<path d="M6 6H74L40 54Z" fill="url(#g)" stroke="#E07B00" stroke-width="4" stroke-linejoin="round"/><path d="M18 12H62" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" opacity="0.7"/>`, defs)
+  const defs = lin('g', [
+    [0, '#FFF3B0'],
+    [1, '#FFB92D'],
+  ])
+  return svg(
+    80,
+    60,
+    `<path d="M6 6H74L40 54Z" fill="url(#g)" stroke="#E07B00" stroke-width="4" stroke-linejoin="round"/><path d="M18 12H62" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" opacity="0.7"/>`,
+    defs,
+  )
 }
 
 function sortArrows(upActive: boolean): string {
@@ -163,16 +174,39 @@ function triangleDown(c: string): string {
 }
 
 function arrowPoint(): string {
-  return svg(64, 48, `<path d="M4 24L30 4V16H60V32H30V44Z" fill="#FFB92D" stroke="#E07B00" stroke-width="3" stroke-linejoin="round"/>`)
+  return svg(
+    64,
+    48,
+    `<path d="M4 24L30 4V16H60V32H30V44Z" fill="#FFB92D" stroke="#E07B00" stroke-width="3" stroke-linejoin="round"/>`,
+  )
 }
 
 function star(): string {
-  const defs = lin('g', [[0, '#FFF3B0'], [1, '#FFB92D']])
-  return svg(100, 100, `<path d="${starPath(50, 54, 44, 0.46)}" fill="url(#g)" stroke="#E07B00" stroke-width="4" stroke-linejoin="round"/>` + sparkle(80, 18, 8, '#FFFFFF'), defs)
+  const defs = lin('g', [
+    [0, '#FFF3B0'],
+    [1, '#FFB92D'],
+  ])
+  return svg(
+    100,
+    100,
+    `<path d="${starPath(50, 54, 44, 0.46)}" fill="url(#g)" stroke="#E07B00" stroke-width="4" stroke-linejoin="round"/>` +
+      sparkle(80, 18, 8, '#FFFFFF'),
+    defs,
+  )
 }
 
 function tag(label: string, c1: string, c2: string, w = 120, h = 44): string {
-  const defs = lin('b', [[0, c1], [1, c2]], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, c1],
+      [1, c2],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     w,
     h,
@@ -185,7 +219,17 @@ function tag(label: string, c1: string, c2: string, w = 120, h = 44): string {
 }
 
 function ticket(label: string): string {
-  const defs = lin('b', [[0, '#FF9C8F'], [1, '#FF5555']], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, '#FF9C8F'],
+      [1, '#FF5555'],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     60,
     40,
@@ -198,12 +242,19 @@ function ticket(label: string): string {
 
 function dot(big: boolean): string {
   return big
-    ? svg(42, 42, `<circle cx="21" cy="21" r="20" fill="${BRAND.main}" opacity="0.25"/><circle cx="21" cy="21" r="12" fill="${BRAND.main}"/><circle cx="21" cy="21" r="5" fill="#FFFFFF"/>`)
+    ? svg(
+        42,
+        42,
+        `<circle cx="21" cy="21" r="20" fill="${BRAND.main}" opacity="0.25"/><circle cx="21" cy="21" r="12" fill="${BRAND.main}"/><circle cx="21" cy="21" r="5" fill="#FFFFFF"/>`,
+      )
     : svg(24, 24, `<circle cx="12" cy="12" r="9" fill="#CCCCCC" stroke="#FFFFFF" stroke-width="3"/>`)
 }
 
 function marker(): string {
-  const defs = lin('b', [[0, '#FFD36B'], [1, '#FF8A00']])
+  const defs = lin('b', [
+    [0, '#FFD36B'],
+    [1, '#FF8A00'],
+  ])
   return svg(
     60,
     60,
@@ -230,22 +281,69 @@ function payIcon(kind: 'wx' | 'zfb' | 'ysf'): string {
         `<ellipse cx="62" cy="58" rx="18" ry="15" fill="#FFFFFF" stroke="#22B15B" stroke-width="4"/><circle cx="35" cy="42" r="3" fill="#22B15B"/><circle cx="49" cy="42" r="3" fill="#22B15B"/>` +
         `<circle cx="56" cy="56" r="2.5" fill="#22B15B"/><circle cx="68" cy="56" r="2.5" fill="#22B15B"/>`,
     )
-  if (kind === 'zfb') return svg(100, 100, `<rect x="4" y="4" width="92" height="92" rx="22" fill="#1677FF"/>` + text(50, 50, '支', 56))
-  const defs = lin('b', [[0, '#E5323C'], [0.5, '#1C5FBF'], [1, '#19A15F']], 0, 0, 1, 1)
-  return svg(100, 100, `<rect x="4" y="4" width="92" height="92" rx="22" fill="url(#b)"/>` + text(50, 50, '云', 54), defs)
+  if (kind === 'zfb')
+    return svg(100, 100, `<rect x="4" y="4" width="92" height="92" rx="22" fill="#1677FF"/>` + text(50, 50, '支', 56))
+  const defs = lin(
+    'b',
+    [
+      [0, '#E5323C'],
+      [0.5, '#1C5FBF'],
+      [1, '#19A15F'],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )
+  return svg(
+    100,
+    100,
+    `<rect x="4" y="4" width="92" height="92" rx="22" fill="url(#b)"/>` + text(50, 50, '云', 54),
+    defs,
+  )
 }
 
 function exclaim(): string {
-  return svg(100, 100, `<circle cx="50" cy="50" r="44" fill="#FF8A3D"/><path d="M50 26V56" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round"/><circle cx="50" cy="72" r="6" fill="#FFFFFF"/>`)
+  return svg(
+    100,
+    100,
+    `<circle cx="50" cy="50" r="44" fill="#FF8A3D"/><path d="M50 26V56" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round"/><circle cx="50" cy="72" r="6" fill="#FFFFFF"/>`,
+  )
 }
 
 function officialBadge(): string {
-  const defs = lin('b', [[0, BRAND.violet], [1, BRAND.main]], 0, 0, 1, 0)
-  return svg(72, 32, `<rect x="1" y="1" width="70" height="30" rx="8" fill="url(#b)"/><path d="M10 16L14 20L22 12" stroke="#FFFFFF" stroke-width="3" fill="none" stroke-linecap="round"/>` + text(44, 16, '官方', 17), defs)
+  const defs = lin(
+    'b',
+    [
+      [0, BRAND.violet],
+      [1, BRAND.main],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
+  return svg(
+    72,
+    32,
+    `<rect x="1" y="1" width="70" height="30" rx="8" fill="url(#b)"/><path d="M10 16L14 20L22 12" stroke="#FFFFFF" stroke-width="3" fill="none" stroke-linecap="round"/>` +
+      text(44, 16, '官方', 17),
+    defs,
+  )
 }
 
 function flag(): string {
-  const defs = lin('b', [[0, '#FF8A6B'], [1, '#FF3B4F']], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, '#FF8A6B'],
+      [1, '#FF3B4F'],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     100,
     100,
@@ -256,7 +354,10 @@ function flag(): string {
 }
 
 function lockPic(): string {
-  const defs = lin('b', [[0, '#FFD36B'], [1, '#E08A00']])
+  const defs = lin('b', [
+    [0, '#FFD36B'],
+    [1, '#E08A00'],
+  ])
   return svg(
     100,
     100,
@@ -279,12 +380,28 @@ function inviteSlot(): string {
   return svg(
     100,
     100,
-    `<circle cx="50" cy="50" r="44" fill="#F5F2FF" stroke="#A99CF7" stroke-width="4" stroke-dasharray="8 6"/>` + strokeG(GLYPH.userPlus, BRAND.main, 6),
+    `<circle cx="50" cy="50" r="44" fill="#F5F2FF" stroke="#A99CF7" stroke-width="4" stroke-dasharray="8 6"/>` +
+      strokeG(GLYPH.userPlus, BRAND.main, 6),
   )
 }
 
 function signTitle(): string {
-  const defs = lin('t', [[0, '#FFFFFF'], [1, '#FFE7A3']]) + lin('r', [[0, BRAND.violet], [1, BRAND.main]], 0, 0, 1, 0)
+  const defs =
+    lin('t', [
+      [0, '#FFFFFF'],
+      [1, '#FFE7A3'],
+    ]) +
+    lin(
+      'r',
+      [
+        [0, BRAND.violet],
+        [1, BRAND.main],
+      ],
+      0,
+      0,
+      1,
+      0,
+    )
   return svg(
     300,
     60,
@@ -302,7 +419,17 @@ function energyRow(): string {
 }
 
 function otherWorldMark(): string {
-  const defs = lin('b', [[0, '#FF4F86'], [1, BRAND.violet]], 0, 0, 1, 0)
+  const defs = lin(
+    'b',
+    [
+      [0, '#FF4F86'],
+      [1, BRAND.violet],
+    ],
+    0,
+    0,
+    1,
+    0,
+  )
   return svg(
     110,
     44,
@@ -341,7 +468,9 @@ function commonFiles(): PictureEntry[] {
     pic('common/down.png', 48, 'small arrow down', () => triangleDown(BRAND.main)),
     pic('common/fengmian.png', 460, 'face-down card cover with a question mark', P.cardCover),
     pic('common/flhdgz.png', 300, 'rules link 活动规则 on the welfare header', () => P.labelPill('活动规则')),
-    pic('common/hdgz.png', 300, 'rules link 活动规则 on the lucky-star header', () => P.labelPill('活动规则', ...GOLD2)),
+    pic('common/hdgz.png', 300, 'rules link 活动规则 on the lucky-star header', () =>
+      P.labelPill('活动规则', ...GOLD2),
+    ),
     pic('common/xygzsm.png', 300, 'rules link 规则说明 on the wish header', () => P.labelPill('规则说明', ...PINK)),
     pic('common/gzsm.png', 300, 'rules link 规则说明 on the invitation forms', () => P.labelPill('规则说明')),
     pic('common/gantan.png', 56, 'notice icon: exclamation mark', exclaim),
@@ -351,18 +480,32 @@ function commonFiles(): PictureEntry[] {
     pic('common/hg1.png', 96, 'gold crown 1', () => P.crown('#FFE7A3', '#FFB92D', '#B36B00', '1')),
     pic('common/hg2.png', 96, 'silver crown 2', () => P.crown('#F4F6FA', '#B8C0CC', '#6E7888', '2')),
     pic('common/hg3.png', 96, 'bronze crown 3', () => P.crown('#FFD2B0', '#D98A52', '#8A4A1E', '3')),
-    pic('common/hot.png', 56, 'heat icon: flame', () => svg(100, 100, `<path d="${GLYPH.flame}" fill="#FF5F3D"/><path d="M50 76C42 76 38 70 38 64C38 56 46 52 48 44C56 52 60 58 60 64C60 70 56 76 50 76Z" fill="#FFD36B"/>`)),
+    pic('common/hot.png', 56, 'heat icon: flame', () =>
+      svg(
+        100,
+        100,
+        `<path d="${GLYPH.flame}" fill="#FF5F3D"/><path d="M50 76C42 76 38 70 38 64C38 56 46 52 48 44C56 52 60 58 60 64C60 70 56 76 50 76Z" fill="#FFD36B"/>`,
+      ),
+    ),
     pic('common/inviteIcon.png', 112, 'empty invitee slot with a person and plus', inviteSlot),
     pic('common/jia.png', 88, 'stepper plus, filled purple', () => stepper('plus', true)),
     pic('common/jian.png', 88, 'stepper minus, filled purple', () => stepper('minus', true)),
     pic('common/jian1.png', 88, 'stepper minus, outlined purple', () => stepper('minus', false)),
     pic('common/jiantou.png', 64, 'arrow pointing left at a stage', arrowPoint),
-    pic('common/jplb.png', 360, 'button 奖品列表 with a gift', () => P.button(180, 60, '#FFD36B', '#F29B00', '奖品列表', '#7A3E00', 26)),
-    pic('common/wqjl.png', 360, 'button 往期奖励', () => P.button(180, 60, BRAND.violet, BRAND.main, '往期奖励', '#FFFFFF', 26)),
-    pic('common/leftIcon.png', 128, 'carousel arrow pointing left (turned for right)', () => arrowLeftRound(BRAND.main)),
+    pic('common/jplb.png', 360, 'button 奖品列表 with a gift', () =>
+      P.button(180, 60, '#FFD36B', '#F29B00', '奖品列表', '#7A3E00', 26),
+    ),
+    pic('common/wqjl.png', 360, 'button 往期奖励', () =>
+      P.button(180, 60, BRAND.violet, BRAND.main, '往期奖励', '#FFFFFF', 26),
+    ),
+    pic('common/leftIcon.png', 128, 'carousel arrow pointing left (turned for right)', () =>
+      arrowLeftRound(BRAND.main),
+    ),
     pic('common/leftIcon2.png', 80, 'stage arrow pointing left', () => doubleChevron(BRAND.main)),
     pic('common/libao.png', 64, 'guarantee strip icon: gift', () => P.disc('gift', BRAND.violet, BRAND.main, 7)),
-    pic('common/libao1.png', 64, 'guarantee strip icon on product detail: shield with tick', () => P.disc('shield', '#FFD36B', '#F29B00', 7)),
+    pic('common/libao1.png', 64, 'guarantee strip icon on product detail: shield with tick', () =>
+      P.disc('shield', '#FFD36B', '#F29B00', 7),
+    ),
     pic('common/lzLabel.png', 240, 'pool cell label 领主', () => tag('领主', '#FF8A6B', '#FF3B4F')),
     pic('common/xyxLabel.png', 240, 'pool cell label 幸运星', () => tag('幸运星', '#FFD36B', '#F29B00')),
     pic('common/map.png', 80, 'map pin icon', () => P.disc('pin', BRAND.violet, BRAND.main, 7)),
@@ -390,14 +533,30 @@ function commonFiles(): PictureEntry[] {
 
 function buttonFiles(): PictureEntry[] {
   return [
-    pic('button/btn3.png', 320, 'button background, purple pill (玩法)', () => P.button(160, 56, BRAND.violet, BRAND.main)),
-    pic('button/check.png', 320, 'button background, gold pill (幸运星 / 领主接力)', () => P.button(160, 56, '#FFD36B', '#F29B00')),
-    pic('button/openBox.png', 640, 'big open-box button 立即开箱', () => P.button(320, 110, '#FF8AB3', BRAND.violet, '立即开箱', '#FFFFFF', 44)),
+    pic('button/btn3.png', 320, 'button background, purple pill (玩法)', () =>
+      P.button(160, 56, BRAND.violet, BRAND.main),
+    ),
+    pic('button/check.png', 320, 'button background, gold pill (幸运星 / 领主接力)', () =>
+      P.button(160, 56, '#FFD36B', '#F29B00'),
+    ),
+    pic('button/openBox.png', 640, 'big open-box button 立即开箱', () =>
+      P.button(320, 110, '#FF8AB3', BRAND.violet, '立即开箱', '#FFFFFF', 44),
+    ),
   ]
 }
 
 const STAGE_NAMES = ['帆船', '木屋', '石山', '船锚', '酿光', '假日', '锦汇', '瞭望', '城堡']
-const FLOOR_COLOURS = ['#7B7EA9', '#A6D7E3', '#7BC6D9', '#B0E4F5', '#75BEF1', '#4FABF9', '#C6BCF9', '#E1D1D4', '#F2B7D2']
+const FLOOR_COLOURS = [
+  '#7B7EA9',
+  '#A6D7E3',
+  '#7BC6D9',
+  '#B0E4F5',
+  '#75BEF1',
+  '#4FABF9',
+  '#C6BCF9',
+  '#E1D1D4',
+  '#F2B7D2',
+]
 
 function indexFiles(): PictureEntry[] {
   const out: PictureEntry[] = [
@@ -427,10 +586,18 @@ function indexFiles(): PictureEntry[] {
     pic('index/pata/left.png', 240, 'ladder rising to the left', () => P.ladder(false)),
     pic('index/pata/suo.png', 160, 'lock over a closed stage', lockPic),
     pic('index/pata/tiaozhan.png', 160, 'red flag of the current stage', flag),
-    pic('index/roll/s1.png', 580, 'shortcut card 爬塔', () => P.shortcut('爬塔', '登顶赢大奖', 'tower', '#7B6BFF', '#4A34D9', 31)),
-    pic('index/roll/s2.png', 580, 'shortcut card 许愿', () => P.shortcut('许愿', '心愿一键成真', 'gift', '#FF8AB3', '#E0487E', 32)),
-    pic('index/roll/s3.png', 580, 'shortcut card 福利屋', () => P.shortcut('福利屋', '免费抽好礼', 'home', '#FFC56B', '#F08A00', 33)),
-    pic('index/roll/s4.png', 580, 'shortcut card 邀请好友', () => P.shortcut('邀请好友', '好友助力领福利', 'userPlus', '#5FD0C5', '#2496B8', 34)),
+    pic('index/roll/s1.png', 580, 'shortcut card 爬塔', () =>
+      P.shortcut('爬塔', '登顶赢大奖', 'tower', '#7B6BFF', '#4A34D9', 31),
+    ),
+    pic('index/roll/s2.png', 580, 'shortcut card 许愿', () =>
+      P.shortcut('许愿', '心愿一键成真', 'gift', '#FF8AB3', '#E0487E', 32),
+    ),
+    pic('index/roll/s3.png', 580, 'shortcut card 福利屋', () =>
+      P.shortcut('福利屋', '免费抽好礼', 'home', '#FFC56B', '#F08A00', 33),
+    ),
+    pic('index/roll/s4.png', 580, 'shortcut card 邀请好友', () =>
+      P.shortcut('邀请好友', '好友助力领福利', 'userPlus', '#5FD0C5', '#2496B8', 34),
+    ),
   ]
   STAGE_NAMES.forEach((name, i) => {
     const n = i + 1
@@ -442,7 +609,13 @@ function indexFiles(): PictureEntry[] {
     ['#F4F6FA', '#B8C0CC', '#6E7888'],
     ['#FFD2B0', '#D98A52', '#8A4A1E'],
   ]
-  medal.forEach((m, i) => out.push(pic(`index/pata/kuang${i + 1}.png`, 240, `avatar frame of rank ${i + 1}`, () => P.avatarFrame(m[0], m[1], m[2], String(i + 1)))))
+  medal.forEach((m, i) =>
+    out.push(
+      pic(`index/pata/kuang${i + 1}.png`, 240, `avatar frame of rank ${i + 1}`, () =>
+        P.avatarFrame(m[0], m[1], m[2], String(i + 1)),
+      ),
+    ),
+  )
   return out
 }
 
@@ -464,14 +637,20 @@ const MY_FUNCTION: [GlyphName, string, string, string][] = [
 function myFiles(): PictureEntry[] {
   const out: PictureEntry[] = [
     pic('my/cyq.png', 120, 'welfare-house ticket 券', () => ticket('券')),
-    pic('my/goUpgrades.png', 320, 'button 去升级 in gold', () => P.button(160, 56, '#FFE7A3', '#F2A300', '去升级', '#7A3E00', 24)),
+    pic('my/goUpgrades.png', 320, 'button 去升级 in gold', () =>
+      P.button(160, 56, '#FFE7A3', '#F2A300', '去升级', '#7A3E00', 24),
+    ),
     pic('my/gz.png', 192, 'sign-in rules side picture', () => P.sideButton('doc', '规则')),
     pic('my/jl.png', 192, 'coin records side picture', () => P.sideButton('list', '记录')),
     pic('my/gzh.png', 160, 'new-user task icon: bell', () => P.benefit('bell', '#8CB8FF', '#3D7BFF')),
     pic('my/jb.png', 160, 'task icon: gold coin', P.coin),
     pic('my/hbshare.jpg', 500, 'red envelope share picture 欧气红包', P.redEnvelope, 'jpg'),
-    pic('my/jinbiRoom.png', 660, 'room card 金币小屋', () => P.roomCard('金币小屋', '金币兑换好礼', 'home', '#FFC56B', '#F08A00')),
-    pic('my/vipRoom.png', 660, 'room card 会员福利屋', () => P.roomCard('会员福利屋', '会员专享抽奖', 'crown', BRAND.violet, BRAND.main)),
+    pic('my/jinbiRoom.png', 660, 'room card 金币小屋', () =>
+      P.roomCard('金币小屋', '金币兑换好礼', 'home', '#FFC56B', '#F08A00'),
+    ),
+    pic('my/vipRoom.png', 660, 'room card 会员福利屋', () =>
+      P.roomCard('会员福利屋', '会员专享抽奖', 'crown', BRAND.violet, BRAND.main),
+    ),
     pic('my/signTitle.png', 600, 'title picture 每日签到', signTitle),
     pic('my/txk.png', 160, 'benefit icon: avatar frame', () => P.benefit('frame', '#FF9CC2', '#FF4F86')),
     pic('my/vip.png', 160, 'benefit icon: crown', () => P.benefit('crown', '#FFD36B', '#F29B00')),
@@ -479,14 +658,20 @@ function myFiles(): PictureEntry[] {
     pic('my/wl1.png', 84, 'tracking step dot, current', () => dot(true)),
     pic('my/wl2.png', 46, 'tracking step dot, earlier', () => dot(false)),
   ]
-  MORE_SERVICE.forEach(([g, label], i) => out.push(pic(`my/moreService/s${i + 1}.png`, 96, `more-services icon ${label}`, () => P.line(g, BRAND.main, 6.5))))
-  MY_FUNCTION.forEach(([g, label, c, pale], i) => out.push(pic(`my/myFunction/s${i + 1}.png`, 112, `my-functions icon ${label}`, () => P.tinted(g, c, pale))))
+  MORE_SERVICE.forEach(([g, label], i) =>
+    out.push(pic(`my/moreService/s${i + 1}.png`, 96, `more-services icon ${label}`, () => P.line(g, BRAND.main, 6.5))),
+  )
+  MY_FUNCTION.forEach(([g, label, c, pale], i) =>
+    out.push(pic(`my/myFunction/s${i + 1}.png`, 112, `my-functions icon ${label}`, () => P.tinted(g, c, pale))),
+  )
   return out
 }
 
 function otherFiles(): PictureEntry[] {
   return [
-    pic('xsUrl/wxBg.png', 750, 'draw-mode page background, soft lilac', () => P.pageBg('#E3C4FF', '#f4e1fe', '#FFFFFF', 11)),
+    pic('xsUrl/wxBg.png', 750, 'draw-mode page background, soft lilac', () =>
+      P.pageBg('#E3C4FF', '#f4e1fe', '#FFFFFF', 11),
+    ),
   ]
 }
 
@@ -503,7 +688,12 @@ const media: MediaEntry[] = [
   { kind: 'sound', path: 'common/play.mp3', what: 'reel sound: about 1.5 s of slowing ticks', sound: 'reel' },
   { kind: 'sound', path: MUSIC_PATH, what: 'open-box tab music: a gentle 16 s loop', sound: 'music' },
   { kind: 'video', path: 'shang/shenhua2.mp4', what: 'myth big-prize video: red card burst 神话', grade: 'myth' },
-  { kind: 'video', path: 'shang/chuanshuo2.mp4', what: 'legend big-prize video: gold card burst 传说', grade: 'legend' },
+  {
+    kind: 'video',
+    path: 'shang/chuanshuo2.mp4',
+    what: 'legend big-prize video: gold card burst 传说',
+    grade: 'legend',
+  },
 ]
 
 export const MEDIA: readonly MediaEntry[] = media

@@ -51,12 +51,50 @@ export function frameSvg(grade: 'myth' | 'legend', t: number): string {
   const captionT = clamp((t - 1.1) / 0.5)
 
   const defs =
-    rad('bg', [[0, c.deep], [0.55, dark], [1, '#000000']], 0.5, 0.42, 0.75) +
-    rad('halo', [[0, c.light, 0.95], [0.4, c.base, 0.5], [1, c.base, 0]]) +
-    lin('card', [[0, c.light], [0.5, c.base], [1, c.deep]], 0, 0, 1, 1) +
-    lin('gold', [[0, '#FFFBE6'], [1, '#FFD36B']]) +
+    rad(
+      'bg',
+      [
+        [0, c.deep],
+        [0.55, dark],
+        [1, '#000000'],
+      ],
+      0.5,
+      0.42,
+      0.75,
+    ) +
+    rad('halo', [
+      [0, c.light, 0.95],
+      [0.4, c.base, 0.5],
+      [1, c.base, 0],
+    ]) +
+    lin(
+      'card',
+      [
+        [0, c.light],
+        [0.5, c.base],
+        [1, c.deep],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    lin('gold', [
+      [0, '#FFFBE6'],
+      [1, '#FFD36B'],
+    ]) +
     blur('soft', 6) +
-    rad('fade', [[0, '#FFFFFF', 1], [0.7, '#FFFFFF', 0.35], [1, '#FFFFFF', 0]], 0.5, 0.42, 0.6) +
+    rad(
+      'fade',
+      [
+        [0, '#FFFFFF', 1],
+        [0.7, '#FFFFFF', 0.35],
+        [1, '#FFFFFF', 0],
+      ],
+      0.5,
+      0.42,
+      0.6,
+    ) +
     `<mask id="rayMask"><rect width="${W}" height="${H}" fill="url(#fade)"/></mask>` +
     `<clipPath id="cardClip"><rect width="250" height="340" rx="26"/></clipPath>`
 
@@ -93,7 +131,12 @@ export function frameSvg(grade: 'myth' | 'legend', t: number): string {
   const caption =
     captionT > 0
       ? `<g opacity="${captionT.toFixed(3)}" transform="translate(0 ${(20 * (1 - captionT)).toFixed(1)})">` +
-        text(cx, 650, `恭喜获得${c.label}大奖`, 44, { fill: 'url(#gold)', stroke: c.deep, strokeWidth: 5, spacing: 4 }) +
+        text(cx, 650, `恭喜获得${c.label}大奖`, 44, {
+          fill: 'url(#gold)',
+          stroke: c.deep,
+          strokeWidth: 5,
+          spacing: 4,
+        }) +
         `</g>`
       : ''
 
@@ -121,9 +164,33 @@ export function encodeVideo(grade: 'myth' | 'legend', out: string, render: (svgT
     execFileSync(
       'ffmpeg',
       [
-        '-y', '-loglevel', 'error', '-framerate', String(FPS), '-i', join(dir, 'f%03d.png'),
-        '-c:v', 'libx264', '-preset', 'medium', '-crf', '24', '-pix_fmt', 'yuv420p', '-threads', '1',
-        '-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-an', out,
+        '-y',
+        '-loglevel',
+        'error',
+        '-framerate',
+        String(FPS),
+        '-i',
+        join(dir, 'f%03d.png'),
+        '-c:v',
+        'libx264',
+        '-preset',
+        'medium',
+        '-crf',
+        '24',
+        '-pix_fmt',
+        'yuv420p',
+        '-threads',
+        '1',
+        '-movflags',
+        '+faststart',
+        '-map_metadata',
+        '-1',
+        '-fflags',
+        '+bitexact',
+        '-flags:v',
+        '+bitexact',
+        '-an',
+        out,
       ],
       { stdio: 'inherit' },
     )

@@ -104,7 +104,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (err instanceof Refusal) return failure(err.message, err.status)
     if (err.validation) return failure(validationMessage(err.validation as never))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failure('请求内容过大')
-    if (err.code?.startsWith('FST_ERR_CTP_') || err.code === 'BAD_JSON' || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    if (
+      err.code?.startsWith('FST_ERR_CTP_') ||
+      err.code === 'BAD_JSON' ||
+      err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    ) {
       return failure(BAD_REQUEST)
     }
     req.log.error(err)

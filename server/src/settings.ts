@@ -1,6 +1,5 @@
 import { resolve } from 'node:path'
 
-
 export interface Settings {
   port: number
   host: string

@@ -54,7 +54,10 @@ describe('serving the built app', () => {
   })
 
   it('keeps /api answers in the envelope', async () => {
-    expect((await h.app.inject({ method: 'GET', url: '/api/index/rule' })).json()).toMatchObject({ status: 0, msg: '接口不存在' })
+    expect((await h.app.inject({ method: 'GET', url: '/api/index/rule' })).json()).toMatchObject({
+      status: 0,
+      msg: '接口不存在',
+    })
   })
 })
 

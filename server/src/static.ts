@@ -56,7 +56,10 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!
     if (path.startsWith('/api/') || path === '/api') return reply.code(200).send(failure(NO_ENDPOINT))
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/static/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/static/') &&
+      !/\.[A-Za-z0-9]{1,8}$/.test(path)
     if (hasApp && isPage) {
       // sending has started; handing the reply back as well makes every layer await it again
       void reply.header('cache-control', 'no-cache').sendFile('index.html', settings.staticDir, { cacheControl: false })

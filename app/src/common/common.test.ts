@@ -131,7 +131,9 @@ describe('$api', () => {
 
 describe('page services', () => {
   it('$getUserInfo stores the record, or shows the msg of another reply', async () => {
-    const backend = scriptedBackend({ 'user/user': { data: { userinfo: { uid: 3 }, recharge_config: [], popularize_examine: 1 } } })
+    const backend = scriptedBackend({
+      'user/user': { data: { userinfo: { uid: 3 }, recharge_config: [], popularize_examine: 1 } },
+    })
     await $getUserInfo()
     expect(useSession().userInfo).toEqual({ uid: 3 })
     expect(getStorage('userinfo')).toEqual({ uid: 3 })

@@ -110,7 +110,9 @@ export function $splitImg(path: string): string {
 
 export function $openWx() {
   try {
-    void Promise.resolve(openCustomerService({ corpid: $config.corpid, url: $config.customerUrl })).catch(() => undefined)
+    void Promise.resolve(openCustomerService({ corpid: $config.corpid, url: $config.customerUrl })).catch(
+      () => undefined,
+    )
   } catch {
     // the outcome is ignored
   }

@@ -4,7 +4,10 @@ import type { Directive } from 'vue'
 const REMOVE_ELEMENTS = ['style', 'form', 'input', 'iframe']
 const REMOVE_ATTRIBUTES = ['style']
 
-type SetHtml = (html: string, options?: { sanitizer?: { removeElements?: string[]; removeAttributes?: string[] } }) => void
+type SetHtml = (
+  html: string,
+  options?: { sanitizer?: { removeElements?: string[]; removeAttributes?: string[] } },
+) => void
 
 type Clean = (html: string) => string
 let purify: Promise<Clean> | undefined
@@ -13,7 +16,8 @@ let purifyReady: Clean | undefined
 /** DOMPurify, loaded only on browsers without a sanitizer of their own (tests may load it up front). */
 export function loadFallbackSanitizer(): Promise<Clean> {
   purify ??= import('dompurify').then(({ default: DOMPurify }) => {
-    purifyReady = (html: string) => DOMPurify.sanitize(html, { FORBID_TAGS: REMOVE_ELEMENTS, FORBID_ATTR: REMOVE_ATTRIBUTES })
+    purifyReady = (html: string) =>
+      DOMPurify.sanitize(html, { FORBID_TAGS: REMOVE_ELEMENTS, FORBID_ATTR: REMOVE_ATTRIBUTES })
     return purifyReady
   })
   return purify

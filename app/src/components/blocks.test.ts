@@ -17,7 +17,19 @@ beforeEach(() => {
 afterEach(() => setDownloadBackend())
 
 const version = (v: Record<string, unknown>) =>
-  scriptedBackend({ 'index/version': { data: { version_name: '1.1.9', version_code: 119, url: 'https://h/app.zip', size: '2M', title: '发现新版本', des: '修复问题', ...v } } })
+  scriptedBackend({
+    'index/version': {
+      data: {
+        version_name: '1.1.9',
+        version_code: 119,
+        url: 'https://h/app.zip',
+        size: '2M',
+        title: '发现新版本',
+        des: '修复问题',
+        ...v,
+      },
+    },
+  })
 
 describe('version prompt', () => {
   it.each([
@@ -73,7 +85,9 @@ describe('version prompt', () => {
 
 describe('rules popup', () => {
   it('does nothing without an id, titles itself "玩法须知" by default and stays shut on a failed reply', async () => {
-    const api = scriptedBackend({ 'index/rule': (d) => (d.id === 6 ? { data: { content: '<p>规则六</p>' } } : { status: 0, msg: '内容不存在' }) })
+    const api = scriptedBackend({
+      'index/rule': (d) => (d.id === 6 ? { data: { content: '<p>规则六</p>' } } : { status: 0, msg: '内容不存在' }),
+    })
     const w = mount(PopupBox)
     await w.vm.open('')
     expect(api.calls).toEqual([])
@@ -95,6 +109,9 @@ describe('goods grid without a banner', () => {
     const list = [1, 2, 3, 4, 5].map((id) => ({ id, title: `g${id}`, image: '', price: '1.00', sale_num: 0 }))
     const w = mount(ShopList, { props: { list } })
     const cols = w.findAll('.shop-list__column').map((c) => c.findAll('.shop-list__title').map((t) => t.text()))
-    expect(cols).toEqual([['g1', 'g3', 'g5'], ['g2', 'g4']])
+    expect(cols).toEqual([
+      ['g1', 'g3', 'g5'],
+      ['g2', 'g4'],
+    ])
   })
 })

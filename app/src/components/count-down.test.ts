@@ -60,7 +60,9 @@ describe('count-down', () => {
   it('hands the parts to a slot', () => {
     const w = mount(CountDown, {
       props: { time: 3_723_000 },
-      slots: { default: `<template #default="{ days, hours, minutes, seconds }">{{ days }}天{{ hours }}时{{ minutes }}分{{ seconds }}秒</template>` },
+      slots: {
+        default: `<template #default="{ days, hours, minutes, seconds }">{{ days }}天{{ hours }}时{{ minutes }}分{{ seconds }}秒</template>`,
+      },
     })
     expect(w.text()).toBe('00天01时02分03秒')
   })

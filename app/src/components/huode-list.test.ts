@@ -7,7 +7,12 @@ import HuodeList from './huode-list.vue'
 
 const pool = Array.from({ length: 7 }, (_, i) => ({ imgurl: `/p${i}.png`, shang_id: 1 }))
 const won = (grades: number[]) =>
-  grades.map((g, i) => ({ imgurl: `/w${i}.png`, shang_id: g, goodslist_title: `赏品${i + 1}`, goodslist_money: 100 + i }))
+  grades.map((g, i) => ({
+    imgurl: `/w${i}.png`,
+    shang_id: g,
+    goodslist_title: `赏品${i + 1}`,
+    goodslist_money: 100 + i,
+  }))
 
 interface Setup {
   zhonglist: ReturnType<typeof won>
@@ -100,7 +105,9 @@ describe('the reel', () => {
     const strips = [...app.top().querySelectorAll<HTMLElement>('.huode-list__strip')]
     expect(strips).toHaveLength(5)
     await advance(500)
-    expect(strips.map((s) => s.style.transition)).toEqual([2, 3, 4, 5, 6].map((s) => expect.stringContaining(`transform ${s}s`)))
+    expect(strips.map((s) => s.style.transition)).toEqual(
+      [2, 3, 4, 5, 6].map((s) => expect.stringContaining(`transform ${s}s`)),
+    )
     await advance(6999)
     expect(has('去背包')).toBe(false)
     await advance(1)
@@ -137,7 +144,9 @@ describe('the big prizes', () => {
     const onHost = () => app.wrapper.element.textContent ?? ''
     expect(onHost()).toContain('确定 1/3')
     const next = async () => {
-      ;[...(app.wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('button')].find((b) => /^确定 \d\/3$/.test(b.textContent!.trim()))!.click()
+      ;[...(app.wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('button')]
+        .find((b) => /^确定 \d\/3$/.test(b.textContent!.trim()))!
+        .click()
       await settle()
     }
     const { navigateBack } = await import('@/platform/navigation')
@@ -163,7 +172,11 @@ describe('the results list', () => {
     await open({ zhonglist: won([1]) })
     await app.tap('跳过')
     await app.tap('确定')
-    expect(events).toEqual([['closePop', { show: true }], ['closePop', { show: false }], ['submit', null]])
+    expect(events).toEqual([
+      ['closePop', { show: true }],
+      ['closePop', { show: false }],
+      ['submit', null],
+    ])
   })
 
   it('"去背包" switches to the backpack tab', async () => {
@@ -204,6 +217,9 @@ describe('the card flip', () => {
     expect(cards().every((c) => c.dataset.face === 'up')).toBe(true)
     expect(has('跳过')).toBe(false)
     await app.tap('确定')
-    expect(events).toEqual([['closePop', { show: false }], ['submit', null]])
+    expect(events).toEqual([
+      ['closePop', { show: false }],
+      ['submit', null],
+    ])
   })
 })

@@ -26,7 +26,9 @@ describe('nav-bar', () => {
   })
 
   it('draws title, colours and the spacer as asked', () => {
-    const w = mount(NavBar, { props: { title: '会员中心', color: '#FFFFFF', background: 'transparent', placeholder: false } })
+    const w = mount(NavBar, {
+      props: { title: '会员中心', color: '#FFFFFF', background: 'transparent', placeholder: false },
+    })
     expect(w.get('.nav-bar__title').text()).toBe('会员中心')
     const bar = w.get('.nav-bar__bar').element as HTMLElement
     expect(bar.style.color).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i)

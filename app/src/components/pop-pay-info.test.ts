@@ -27,9 +27,13 @@ describe('the pay panel', () => {
   })
 
   it('reads "未选择" without an applied coupon, and leaves out what the screen turns off', () => {
-    const w = mount(PopPayInfo, { props: { payInfo: { use_money_is: 0, pay_type: 2 }, yulanInfo: { ...preview, coupon_id: 0 } } })
+    const w = mount(PopPayInfo, {
+      props: { payInfo: { use_money_is: 0, pay_type: 2 }, yulanInfo: { ...preview, coupon_id: 0 } },
+    })
     expect(w.text()).toContain('未选择')
-    const bare = mount(PopPayInfo, { props: { payInfo: { use_money_is: 0, pay_type: 2 }, yulanInfo: preview, isTopShow: false, isOqs: false } })
+    const bare = mount(PopPayInfo, {
+      props: { payInfo: { use_money_is: 0, pay_type: 2 }, yulanInfo: preview, isTopShow: false, isOqs: false },
+    })
     expect(bare.text()).not.toContain('优惠券')
     expect(bare.text()).not.toContain('欧气石')
     expect(bare.findAll('.pop-pay-info__method')).toHaveLength(4)
@@ -39,7 +43,13 @@ describe('the pay panel', () => {
     const w = mount(PopPayInfo, { props: { payInfo: { use_money_is: 1, pay_type: 2 }, yulanInfo: preview } })
     const rows = w.findAll('.pop-pay-info__method')
     for (const r of rows) await r.trigger('click')
-    expect(w.emitted('setPayInfo')).toEqual([['use_money_is'], ['pay_type', 2], ['pay_type', 3], ['pay_type', 8], ['pay_type', 9]])
+    expect(w.emitted('setPayInfo')).toEqual([
+      ['use_money_is'],
+      ['pay_type', 2],
+      ['pay_type', 3],
+      ['pay_type', 8],
+      ['pay_type', 9],
+    ])
   })
 })
 

@@ -37,7 +37,8 @@ const code = (name: string) => {
 
 function open(codes: number[] = []) {
   const w = mount(RegionPicker, { props: { show: true, regions, codes } })
-  const columns = () => (w.findComponent(Picker).props('columns') as Array<Array<{ text: string }>>).map((c) => c.map((o) => o.text))
+  const columns = () =>
+    (w.findComponent(Picker).props('columns') as Array<Array<{ text: string }>>).map((c) => c.map((o) => o.text))
   /** The user turns the wheels to these names. */
   const turn = async (...names: string[]) => {
     w.findComponent(Picker).vm.$emit('update:modelValue', names.map(code))
@@ -56,7 +57,11 @@ function open(codes: number[] = []) {
 describe('region-picker', () => {
   it('opens on the first province, city and district without codes', async () => {
     const p = open()
-    expect(p.columns()).toEqual([['浙江省', '广东省'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(p.columns()).toEqual([
+      ['浙江省', '广东省'],
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     expect(await p.confirm()).toEqual(['浙江省', '杭州市', '上城区'])
     expect(p.w.emitted('update:show')?.at(-1)).toEqual([false])
   })
@@ -71,7 +76,10 @@ describe('region-picker', () => {
     const p = open([zj.value, code('宁波市'), code('江北区')])
     // The wheels still hold the old city and district when the province turns.
     await p.turn('广东省', '宁波市', '江北区')
-    expect(p.columns().slice(1)).toEqual([['广州市', '东莞市'], ['越秀区', '天河区']])
+    expect(p.columns().slice(1)).toEqual([
+      ['广州市', '东莞市'],
+      ['越秀区', '天河区'],
+    ])
     expect(await p.confirm()).toEqual(['广东省', '广州市', '越秀区'])
   })
 

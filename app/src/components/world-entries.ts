@@ -12,9 +12,36 @@ export interface WorldEntry extends WorldBox {
 }
 
 const boxes = [
-  { key: 'world_shishi', id: 1, shang_id: 100, title: '史诗款', navTitle: '史诗异世界', image: 'index/openBox/shishisj.png', icon: 'index/openBox/leftIcon1.png', color: 'rgba(125, 79, 255, 0.4)' },
-  { key: 'world_chuanshuo', id: 2, shang_id: 102, title: '传说款', navTitle: '传说异世界', image: 'index/openBox/chuanshuosj.png', icon: 'index/openBox/leftIcon2.png', color: 'rgba(255, 226, 48, 0.4)' },
-  { key: 'world_shenhua', id: 3, shang_id: 101, title: '神话款', navTitle: '神话异世界', image: 'index/openBox/shenhuasj.png', icon: 'index/openBox/leftIcon3.png', color: 'rgba(255, 43, 58, 0.4)' },
+  {
+    key: 'world_shishi',
+    id: 1,
+    shang_id: 100,
+    title: '史诗款',
+    navTitle: '史诗异世界',
+    image: 'index/openBox/shishisj.png',
+    icon: 'index/openBox/leftIcon1.png',
+    color: 'rgba(125, 79, 255, 0.4)',
+  },
+  {
+    key: 'world_chuanshuo',
+    id: 2,
+    shang_id: 102,
+    title: '传说款',
+    navTitle: '传说异世界',
+    image: 'index/openBox/chuanshuosj.png',
+    icon: 'index/openBox/leftIcon2.png',
+    color: 'rgba(255, 226, 48, 0.4)',
+  },
+  {
+    key: 'world_shenhua',
+    id: 3,
+    shang_id: 101,
+    title: '神话款',
+    navTitle: '神话异世界',
+    image: 'index/openBox/shenhuasj.png',
+    icon: 'index/openBox/leftIcon3.png',
+    color: 'rgba(255, 43, 58, 0.4)',
+  },
 ] as const
 
 /**

@@ -14,7 +14,10 @@ function fakeFetch(reply: (() => Response | Promise<Response>) | 'hang') {
   return { fn, calls }
 }
 
-const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status })
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    new Response(JSON.stringify(body), { status })
 
 describe('request', () => {
   beforeEach(() => vi.useFakeTimers())

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { clearStorage, createMemoryStorage, getStorage, removeStorage, setStorage, setStorageBackend, type StorageBackend } from './storage'
+import {
+  clearStorage,
+  createMemoryStorage,
+  getStorage,
+  removeStorage,
+  setStorage,
+  setStorageBackend,
+  type StorageBackend,
+} from './storage'
 
 describe('storage', () => {
   let mem: StorageBackend

@@ -74,7 +74,13 @@ describe('showModal', () => {
     const rec = recorder(answer)
     setUiBackend(rec.backend)
     await expect(showModal({ content: '确定要删除此地址吗？' })).resolves.toEqual(result)
-    expect(rec.seen[0]).toEqual({ title: '提示', content: '确定要删除此地址吗？', showCancel: true, confirmText: '确定', cancelText: '取消' })
+    expect(rec.seen[0]).toEqual({
+      title: '提示',
+      content: '确定要删除此地址吗？',
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
   })
 })
 

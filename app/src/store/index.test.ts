@@ -27,7 +27,11 @@ describe('session store', () => {
   it('stores the user record and token, and takes recharge options and promoter state from the reply', () => {
     const s = restart()
     s.setToken('t-1')
-    s.setUserInfo({ userinfo: { uid: 7, nickname: '小欧' }, recharge_config: [{ id: 1, recharge_money: 6, give_money: 0 }], popularize_examine: 2 })
+    s.setUserInfo({
+      userinfo: { uid: 7, nickname: '小欧' },
+      recharge_config: [{ id: 1, recharge_money: 6, give_money: 0 }],
+      popularize_examine: 2,
+    })
     expect(s.rechargeMoney).toHaveLength(1)
     expect(s.myInfo).toEqual({ popularize_examine: 2 })
     const again = restart()

@@ -6,7 +6,14 @@ import App from '@/App.vue'
 import type { ApiResponse } from '@contract/index'
 import { setHttpTransport, type RequestOptions, type UploadOptions } from '@/platform/http'
 import { setUiBackend, type ModalOptions } from '@/platform/ui'
-import { clearPages, reLaunch, registerPages, resetNavigation, getCurrentPages, navigateTo } from '@/platform/navigation'
+import {
+  clearPages,
+  reLaunch,
+  registerPages,
+  resetNavigation,
+  getCurrentPages,
+  navigateTo,
+} from '@/platform/navigation'
 import { setStorageBackend, createMemoryStorage } from '@/platform/storage'
 
 export interface RecordedCall {

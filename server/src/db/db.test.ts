@@ -52,7 +52,9 @@ describe('seed', () => {
     expect(seedIfEmpty(db)).toBe(true)
     expect(seedIfEmpty(db)).toBe(false)
     const users = db
-      .prepare("SELECT id, mobile, nickname, money, money_coin FROM users WHERE mobile IN ('13800000001', '13800000002') ORDER BY id")
+      .prepare(
+        "SELECT id, mobile, nickname, money, money_coin FROM users WHERE mobile IN ('13800000001', '13800000002') ORDER BY id",
+      )
       .all() as any[]
     expect(users.map((u) => [u.mobile, u.nickname])).toEqual([
       ['13800000001', '欧气小队长'],
@@ -60,8 +62,14 @@ describe('seed', () => {
     ])
     for (const u of users) {
       for (const kind of ['money', 'money_coin']) {
-        const last = db.prepare('SELECT balance FROM wallet_ledger WHERE uid = ? AND kind = ? ORDER BY id DESC LIMIT 1').pluck().get(u.id, kind)
-        const sum = db.prepare('SELECT SUM(amount) FROM wallet_ledger WHERE uid = ? AND kind = ?').pluck().get(u.id, kind)
+        const last = db
+          .prepare('SELECT balance FROM wallet_ledger WHERE uid = ? AND kind = ? ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(u.id, kind)
+        const sum = db
+          .prepare('SELECT SUM(amount) FROM wallet_ledger WHERE uid = ? AND kind = ?')
+          .pluck()
+          .get(u.id, kind)
         expect(u[kind]).toBeGreaterThan(0)
         expect(last).toBe(u[kind])
         expect(sum).toBe(u[kind])

@@ -63,7 +63,14 @@ function pageArgs(page: unknown): [number, number] {
   return [PAGE_SIZE, (p - 1) * PAGE_SIZE]
 }
 
-function ledgerRows(db: DB, uid: number, kind: 'money' | 'money_coin', filter: string, args: unknown[], page: unknown): WalletRecord[] {
+function ledgerRows(
+  db: DB,
+  uid: number,
+  kind: 'money' | 'money_coin',
+  filter: string,
+  args: unknown[],
+  page: unknown,
+): WalletRecord[] {
   const rows = db
     .prepare(
       `SELECT id, title, amount, balance, created_at FROM wallet_ledger
@@ -119,7 +126,15 @@ export function customYuan(value: unknown): number {
 
 export function createRecharge(
   db: DB,
-  o: { uid: number; rechargeId?: number; money?: unknown; payType: number; now: number; url: (p: string) => string; secret: string },
+  o: {
+    uid: number
+    rechargeId?: number
+    money?: unknown
+    payType: number
+    now: number
+    url: (p: string) => string
+    secret: string
+  },
 ): { order_num: string; pay_type: number; pay_data: unknown } {
   let priceFen: number
   let give = 0
@@ -158,18 +173,20 @@ export function createRecharge(
 }
 
 export function rechargeOrder(db: DB, uid: number, orderNum: string): RechargeOrder | undefined {
-  return db.prepare('SELECT * FROM recharge_orders WHERE order_num = ? AND uid = ?').get(orderNum, uid) as RechargeOrder | undefined
+  return db.prepare('SELECT * FROM recharge_orders WHERE order_num = ? AND uid = ?').get(orderNum, uid) as
+    RechargeOrder | undefined
 }
 
 /** Credits a paid recharge: the stones, then the package's bonus as its own record. */
 export function fulfilRecharge(db: DB, payment: PaymentRow, now: number) {
-  const order = db.prepare("SELECT * FROM recharge_orders WHERE order_num = ? AND status = 'unpaid'").get(payment.order_ref) as
-    | RechargeOrder
-    | undefined
+  const order = db
+    .prepare("SELECT * FROM recharge_orders WHERE order_num = ? AND status = 'unpaid'")
+    .get(payment.order_ref) as RechargeOrder | undefined
   if (!order) return
   db.prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
   change(db, order.uid, 'money', order.stones, 'recharge', `充值${order.price_fen / 100}元`, now)
-  if (order.give_money > 0) change(db, order.uid, 'money', order.give_money, 'recharge_bonus', `充值${order.price_fen / 100}元赠送`, now)
+  if (order.give_money > 0)
+    change(db, order.uid, 'money', order.give_money, 'recharge_bonus', `充值${order.price_fen / 100}元赠送`, now)
 }
 
 registerFulfiller('recharge', fulfilRecharge)
@@ -208,7 +225,13 @@ export function signIn(db: DB, uid: number, now: number): number {
     const before = signOn(db, uid, previousDay(today))
     const streak = before && before.streak < SIGN_COINS.length ? before.streak + 1 : 1
     const coins = SIGN_COINS[streak - 1]
-    db.prepare('INSERT INTO sign_ins (uid, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, today, streak, coins, now)
+    db.prepare('INSERT INTO sign_ins (uid, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      uid,
+      today,
+      streak,
+      coins,
+      now,
+    )
     change(db, uid, 'money_coin', coins, 'sign_in', streak === 1 ? '每日签到奖励' : `连续签到第${streak}天奖励`, now)
     return coins
   })
@@ -238,8 +261,12 @@ const counters: Record<string, Counter> = {
   sign_days: (db, uid, _since, sinceDay) =>
     db.prepare('SELECT COUNT(*) FROM sign_ins WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
   recharges: (db, uid, since) =>
-    db.prepare("SELECT COUNT(*) FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?").pluck().get(uid, since) as number,
-  real_name: (db, uid) => (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
+    db
+      .prepare("SELECT COUNT(*) FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
+      .pluck()
+      .get(uid, since) as number,
+  real_name: (db, uid) =>
+    (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
   draws: (db, uid, since) =>
     db
       .prepare("SELECT COALESCE(SUM(prize_num), 0) FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
@@ -247,7 +274,10 @@ const counters: Record<string, Counter> = {
       .get(uid, since) as number,
   // Deliveries count once paid (shipped or not).
   deliveries: (db, uid, since) =>
-    db.prepare('SELECT COUNT(*) FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ?').pluck().get(uid, since) as number,
+    db
+      .prepare('SELECT COUNT(*) FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ?')
+      .pluck()
+      .get(uid, since) as number,
 }
 
 function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
@@ -258,7 +288,9 @@ function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
 }
 
 function claimed(db: DB, uid: number, task: TaskRow, now: number): boolean {
-  return !!db.prepare('SELECT 1 FROM task_claims WHERE uid = ? AND task_id = ? AND period = ?').get(uid, task.id, periodOf(task.grp, now))
+  return !!db
+    .prepare('SELECT 1 FROM task_claims WHERE uid = ? AND task_id = ? AND period = ?')
+    .get(uid, task.id, periodOf(task.grp, now))
 }
 
 export function taskItem(db: DB, uid: number, task: TaskRow, now: number): TaskItem {
@@ -286,7 +318,8 @@ export function taskLists(db: DB, uid: number, now: number): TaskItem[][] {
 
 export function claimTask(db: DB, uid: number, taskId: number, now: number): number {
   return inTransaction(db, () => {
-    const task = (db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined) ?? refuse('任务不存在')
+    const task =
+      (db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined) ?? refuse('任务不存在')
     if (claimed(db, uid, task, now)) refuse('该任务奖励已领取')
     if (progressOf(db, uid, task, now) < task.count) refuse('任务尚未完成，完成后再来领取吧')
     db.prepare('INSERT INTO task_claims (uid, task_id, period, money, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -313,7 +346,9 @@ export function maskName(name: string): string {
 }
 
 export function idHmac(secret: string, id: string): string {
-  return createHmac('sha256', secret).update('id-card:' + id.toUpperCase()).digest('hex')
+  return createHmac('sha256', secret)
+    .update('id-card:' + id.toUpperCase())
+    .digest('hex')
 }
 
 export function verifyRealName(db: DB, secret: string, uid: number, name: string, idNumber: string, now: number) {
@@ -370,5 +405,8 @@ export function closeAccount(db: DB, uid: number) {
 }
 
 export function problems(db: DB): Array<{ title: string; content: string }> {
-  return db.prepare('SELECT title, content FROM faq ORDER BY sort, id').all() as Array<{ title: string; content: string }>
+  return db.prepare('SELECT title, content FROM faq ORDER BY sort, id').all() as Array<{
+    title: string
+    content: string
+  }>
 }

@@ -27,7 +27,8 @@ export function addressList(db: DB, uid: number): AddressRecord[] {
 
 /** One of the user's own addresses; another user's is not found. */
 export function addressOf(db: DB, uid: number, id: number): AddressRecord {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND uid = ? AND deleted = 0`).get(id, uid) as AddressRecord | undefined
+  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND uid = ? AND deleted = 0`).get(id, uid) as
+    AddressRecord | undefined
   if (!row) refuse(NOT_FOUND)
   return row
 }

@@ -104,7 +104,9 @@ export function putLine(
   now: number,
 ): number {
   const same = db
-    .prepare('SELECT id FROM bag_items WHERE uid = ? AND prize_id = ? AND source_order = ? AND status = ? ORDER BY id LIMIT 1')
+    .prepare(
+      'SELECT id FROM bag_items WHERE uid = ? AND prize_id = ? AND source_order = ? AND status = ? ORDER BY id LIMIT 1',
+    )
     .pluck()
     .get(uid, from.prize_id, sourceOrder, status) as number | undefined
   if (same) {
@@ -121,7 +123,13 @@ export function putLine(
 }
 
 /** Moves chosen counts between the backpack and the safe. */
-export function moveChoice(db: DB, uid: number, choiceText: string, to: typeof IN_BAG | typeof IN_SAFE, now: number): void {
+export function moveChoice(
+  db: DB,
+  uid: number,
+  choiceText: string,
+  to: typeof IN_BAG | typeof IN_SAFE,
+  now: number,
+): void {
   const choice = parseChoice(choiceText)
   inTransaction(db, () => {
     const from = to === IN_SAFE ? IN_BAG : IN_SAFE
@@ -150,7 +158,10 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Url
     imgurl: string
     price: number
   }>
-  const total = db.prepare('SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE uid = ? AND status = ?').pluck().get(uid, status) as number
+  const total = db
+    .prepare('SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE uid = ? AND status = ?')
+    .pluck()
+    .get(uid, status) as number
   const data: BagItem[] = rows.map((r) => ({
     prize_code: r.prize_code,
     prize_num: r.count,
@@ -170,8 +181,7 @@ export function receiverOf(db: DB, uid: number, typed: unknown): { id: number; n
   const id = Number(text)
   if (id === uid) refuse('不能赠送给自己')
   const row = db.prepare('SELECT id, nickname, headimg FROM users WHERE id = ? AND closed = 0').get(id) as
-    | { id: number; nickname: string; headimg: string }
-    | undefined
+    { id: number; nickname: string; headimg: string } | undefined
   if (!row) refuse('用户不存在')
   return row
 }
@@ -192,9 +202,13 @@ export function giveChoice(db: DB, uid: number, choiceText: string, typed: unkno
     const taken = takeChoice(db, uid, choice, IN_BAG)
     const count = taken.reduce((s, t) => s + t.count, 0)
     const gift = Number(
-      db.prepare('INSERT INTO gifts (from_uid, to_uid, count, created_at) VALUES (?, ?, ?, ?)').run(uid, to.id, count, now).lastInsertRowid,
+      db
+        .prepare('INSERT INTO gifts (from_uid, to_uid, count, created_at) VALUES (?, ?, ?, ?)')
+        .run(uid, to.id, count, now).lastInsertRowid,
     )
-    const item = db.prepare('INSERT INTO gift_items (gift_id, prize_id, from_bag_id, to_bag_id, count) VALUES (?, ?, ?, ?, ?)')
+    const item = db.prepare(
+      'INSERT INTO gift_items (gift_id, prize_id, from_bag_id, to_bag_id, count) VALUES (?, ?, ?, ?, ?)',
+    )
     for (const t of taken) {
       const line = putLine(db, to.id, t.line, t.count, IN_BAG, 'gift', 'G' + gift, now)
       item.run(gift, t.line.prize_id, t.line.id, line, t.count)

@@ -25,7 +25,9 @@ export function goodsPage(db: DB, categoryId: number, page: number, url: Url, te
        WHERE enabled = 1 AND (? = 0 OR category_id = ?) AND instr(lower(title), lower(?)) > 0
        ORDER BY sort, id LIMIT ? OFFSET ?`,
     )
-    .all(categoryId, categoryId, text, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<Omit<GoodsRecord, 'price'> & { price: number }>
+    .all(categoryId, categoryId, text, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<
+    Omit<GoodsRecord, 'price'> & { price: number }
+  >
   return rows.map((g) => ({ ...g, image: url(g.image), price: yuan(g.price) }))
 }
 
@@ -65,7 +67,13 @@ export function runningSeasons(db: DB, seasonType: number, now: number): SeasonR
       `SELECT id, title, season_type, start_at, end_at FROM seasons
        WHERE season_type = ? AND start_at <= ? AND end_at > ? ORDER BY end_at, id`,
     )
-    .all(seasonType, now, now) as Array<{ id: number; title: string; season_type: number; start_at: number; end_at: number }>
+    .all(seasonType, now, now) as Array<{
+    id: number
+    title: string
+    season_type: number
+    start_at: number
+    end_at: number
+  }>
   return rows.map((s) => ({
     id: s.id,
     title: s.title,

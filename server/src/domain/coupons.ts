@@ -167,12 +167,17 @@ function saleRecord(t: SaleRow): CouponRecord {
 export function couponTab(db: DB, uid: number, tab: 1 | 2 | 3, page: number, now: number): CouponRecord[] {
   const size = COUPON_PAGE_SIZE
   const offset = (Math.max(1, page) - 1) * size
-  if (tab === 1) return saleRows(db, uid).slice(offset, offset + size).map(saleRecord)
+  if (tab === 1)
+    return saleRows(db, uid)
+      .slice(offset, offset + size)
+      .map(saleRecord)
   // Coupons held by lapsed unpaid orders come back before they are listed.
   lapseDue(db, now)
   const rows =
     tab === 2
-      ? db.prepare(`${OWNED} WHERE uid = ? AND status = 1 AND end_at > ? ORDER BY end_at, id LIMIT ? OFFSET ?`).all(uid, now, size, offset)
+      ? db
+          .prepare(`${OWNED} WHERE uid = ? AND status = 1 AND end_at > ? ORDER BY end_at, id LIMIT ? OFFSET ?`)
+          .all(uid, now, size, offset)
       : db
           .prepare(
             `${OWNED} WHERE uid = ? AND (status IN (2, 3) OR (status = 1 AND end_at <= ?))
@@ -194,7 +199,10 @@ export function usableCoupons(db: DB, uid: number, totalFen: number, now: number
 
 /** How many coupons a user holds to use now (the my page's counter). */
 export function usableCount(db: DB, uid: number, now: number): number {
-  return db.prepare('SELECT COUNT(*) FROM user_coupons WHERE uid = ? AND status = 1 AND end_at > ?').pluck().get(uid, now) as number
+  return db
+    .prepare('SELECT COUNT(*) FROM user_coupons WHERE uid = ? AND status = 1 AND end_at > ?')
+    .pluck()
+    .get(uid, now) as number
 }
 
 userRecordParts.push(({ db, user }) => ({ coupon_count: usableCount(db, user.id, Date.now()) }))
@@ -210,8 +218,19 @@ export function buyCoupons(db: DB, uid: number, templateId: number, num: number,
     if (!t) refuse('优惠券不存在或已下架')
     const left = t.limit_num > 0 ? t.limit_num - t.bought : MAX_PER_PURCHASE
     if (left <= 0) refuse(`每个账户最多购买${t.limit_num}张，您已购买${t.bought}张`)
-    if (num > Math.min(left, MAX_PER_PURCHASE)) refuse(t.limit_num > 0 ? `每个账户最多购买${t.limit_num}张，您还可购买${left}张` : `单次最多购买${MAX_PER_PURCHASE}张`)
-    const balance = change(db, uid, 'money', -t.buy_money * num, 'coupon_buy', `购买优惠券 ${t.coupon_name}×${num}`, now)
+    if (num > Math.min(left, MAX_PER_PURCHASE))
+      refuse(
+        t.limit_num > 0 ? `每个账户最多购买${t.limit_num}张，您还可购买${left}张` : `单次最多购买${MAX_PER_PURCHASE}张`,
+      )
+    const balance = change(
+      db,
+      uid,
+      'money',
+      -t.buy_money * num,
+      'coupon_buy',
+      `购买优惠券 ${t.coupon_name}×${num}`,
+      now,
+    )
     db.prepare(
       `INSERT INTO coupon_purchases (uid, template_id, num) VALUES (?, ?, ?)
        ON CONFLICT (uid, template_id) DO UPDATE SET num = num + excluded.num`,
@@ -220,7 +239,8 @@ export function buyCoupons(db: DB, uid: number, templateId: number, num: number,
       `INSERT INTO user_coupons (uid, template_id, coupon_name, type, money, min_money, status, source, created_at, end_at)
        VALUES (?, ?, ?, ?, ?, ?, 1, 'buy', ?, ?)`,
     )
-    for (let i = 0; i < num; i++) insert.run(uid, t.id, t.coupon_name, t.type, t.money, t.min_money, now, now + t.valid_days * DAY)
+    for (let i = 0; i < num; i++)
+      insert.run(uid, t.id, t.coupon_name, t.type, t.money, t.min_money, now, now + t.valid_days * DAY)
     return balance
   })
 }
@@ -260,10 +280,16 @@ export const sharePath = (code: string) => `/pages/my/couponList?share=${code}`
 export function shareCoupon(db: DB, uid: number, couponId: number, now: number): CouponShare {
   return inTransaction(db, () => {
     const c = transferable(db, uid, couponId, now)
-    let code = db.prepare('SELECT code FROM coupon_shares WHERE coupon_id = ? AND to_uid IS NULL').pluck().get(c.id) as string | undefined
+    let code = db.prepare('SELECT code FROM coupon_shares WHERE coupon_id = ? AND to_uid IS NULL').pluck().get(c.id) as
+      string | undefined
     if (!code) {
       code = randomBytes(12).toString('hex')
-      db.prepare('INSERT INTO coupon_shares (code, coupon_id, from_uid, created_at) VALUES (?, ?, ?, ?)').run(code, c.id, uid, now)
+      db.prepare('INSERT INTO coupon_shares (code, coupon_id, from_uid, created_at) VALUES (?, ?, ?, ?)').run(
+        code,
+        c.id,
+        uid,
+        now,
+      )
     }
     return { code, path: sharePath(code), title: `送你一张${moneyText(c.money)}元优惠券：${c.coupon_name}` }
   })
@@ -273,15 +299,18 @@ export function shareCoupon(db: DB, uid: number, couponId: number, now: number):
 export function receiveShared(db: DB, uid: number, code: string, now: number): CouponRecord {
   return inTransaction(db, () => {
     const s = db.prepare('SELECT id, coupon_id, from_uid, to_uid FROM coupon_shares WHERE code = ?').get(code) as
-      | { id: number; coupon_id: number; from_uid: number; to_uid: number | null }
-      | undefined
+      { id: number; coupon_id: number; from_uid: number; to_uid: number | null } | undefined
     if (!s) refuse('分享已失效')
     if (s.to_uid === uid) refuse('您已领取过该优惠券')
     if (s.to_uid !== null) refuse('优惠券已被领取')
     if (s.from_uid === uid) refuse('不能领取自己分享的优惠券')
     const c = db.prepare(`${OWNED} WHERE id = ?`).get(s.coupon_id) as OwnedRow | undefined
     if (!c || c.uid !== s.from_uid || effectiveStatus(c, now) !== 1) refuse('分享已失效')
-    db.prepare('UPDATE coupon_shares SET to_uid = ?, received_at = ? WHERE id = ? AND to_uid IS NULL').run(uid, now, s.id)
+    db.prepare('UPDATE coupon_shares SET to_uid = ?, received_at = ? WHERE id = ? AND to_uid IS NULL').run(
+      uid,
+      now,
+      s.id,
+    )
     moveCoupon(db, c, uid, 'share')
     return ownedRecord({ ...c, uid }, now)
   })

@@ -63,12 +63,24 @@ export function quote(rule: PostageRule, pieces: number, stones: number, useSton
 
 const pieces = (choice: Choice[]) => choice.reduce((s, c) => s + c.prize_num, 0)
 
-export function sendPreview(db: DB, rule: PostageRule, uid: number, choiceText: string, useStones: boolean): SendPreview {
+export function sendPreview(
+  db: DB,
+  rule: PostageRule,
+  uid: number,
+  choiceText: string,
+  useStones: boolean,
+): SendPreview {
   const choice = parseChoice(choiceText)
   checkChoice(db, uid, choice, IN_BAG)
   const money = balance(db, uid, 'money')
   const q = quote(rule, pieces(choice), money, useStones)
-  return { post_money: q.postFen ? yuan(q.postFen) : 0, freight: yuan(q.payFen), prize_num: q.pieces, money, use_money: q.useMoney }
+  return {
+    post_money: q.postFen ? yuan(q.postFen) : 0,
+    freight: yuan(q.payFen),
+    prize_num: q.pieces,
+    money,
+    use_money: q.useMoney,
+  }
 }
 
 export interface SendInput {
@@ -82,7 +94,8 @@ export interface SendInput {
   secret: string
 }
 
-const newOrderNum = (now: number) => 'D' + chinaTime(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
+const newOrderNum = (now: number) =>
+  'D' + chinaTime(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
 
 /**
  * Takes the chosen prizes out of the backpack into a delivery order, in one transaction with the
@@ -140,24 +153,41 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
 
 registerFulfiller('delivery', {
   fulfil(db: DB, payment: PaymentRow, now: number) {
-    const changed = db.prepare('UPDATE delivery_orders SET status = 1, paid_at = ? WHERE order_num = ? AND status = 0').run(now, payment.order_ref)
+    const changed = db
+      .prepare('UPDATE delivery_orders SET status = 1, paid_at = ? WHERE order_num = ? AND status = 0')
+      .run(now, payment.order_ref)
     if (changed.changes !== 1) throw new Error(`delivery ${payment.order_ref} is not waiting for payment`)
   },
   // The prizes go back into the backpack and the stones into the wallet.
   release(db: DB, payment: PaymentRow, now: number) {
-    const order = db.prepare('SELECT * FROM delivery_orders WHERE order_num = ? AND status = 0').get(payment.order_ref) as OrderRow | undefined
+    const order = db
+      .prepare('SELECT * FROM delivery_orders WHERE order_num = ? AND status = 0')
+      .get(payment.order_ref) as OrderRow | undefined
     if (!order) return
     db.prepare('UPDATE delivery_orders SET status = -1 WHERE id = ?').run(order.id)
     const items = db
-      .prepare('SELECT b.*, d.count AS taken FROM delivery_items d JOIN bag_items b ON b.id = d.bag_id WHERE d.order_id = ?')
-      .all(order.id) as Array<{ taken: number; id: number; uid: number; pool_id: number; prize_id: number; shang_id: number; source: string; source_order: string; status: number }>
+      .prepare(
+        'SELECT b.*, d.count AS taken FROM delivery_items d JOIN bag_items b ON b.id = d.bag_id WHERE d.order_id = ?',
+      )
+      .all(order.id) as Array<{
+      taken: number
+      id: number
+      uid: number
+      pool_id: number
+      prize_id: number
+      shang_id: number
+      source: string
+      source_order: string
+      status: number
+    }>
     const back = db.prepare('UPDATE bag_items SET count = count + ? WHERE id = ?')
     for (const i of items) {
       // The count taken goes back to its line; if the line has moved to the safe since, to a backpack line.
       if (i.status === IN_BAG) back.run(i.taken, i.id)
       else putLine(db, order.uid, i, i.taken, IN_BAG, i.source, i.source_order, now)
     }
-    if (order.use_money) change(db, order.uid, 'money', order.use_money, 'delivery_refund', `发货未支付，退回运费 ${order.order_num}`, now)
+    if (order.use_money)
+      change(db, order.uid, 'money', order.use_money, 'delivery_refund', `发货未支付，退回运费 ${order.order_num}`, now)
   },
 })
 
@@ -166,7 +196,9 @@ export function advanceDeliveries(db: DB, uid: number, now: number, shipAfterMs:
   const due = db
     .prepare('SELECT id, paid_at FROM delivery_orders WHERE uid = ? AND status = 1 AND paid_at <= ?')
     .all(uid, now - shipAfterMs) as Array<{ id: number; paid_at: number }>
-  const ship = db.prepare('UPDATE delivery_orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1')
+  const ship = db.prepare(
+    'UPDATE delivery_orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1',
+  )
   for (const o of due) {
     const carrier = CARRIERS[randomInt(CARRIERS.length)]
     const digits = Array.from({ length: 12 }, () => randomInt(10)).join('')
@@ -176,9 +208,16 @@ export function advanceDeliveries(db: DB, uid: number, now: number, shipAfterMs:
 
 function goodsOf(db: DB, orderId: number, url: Url): DeliveryGoods[] {
   const rows = db
-    .prepare('SELECT p.title, p.imgurl, p.price, d.count FROM delivery_items d JOIN pool_prizes p ON p.id = d.prize_id WHERE d.order_id = ? ORDER BY d.id')
+    .prepare(
+      'SELECT p.title, p.imgurl, p.price, d.count FROM delivery_items d JOIN pool_prizes p ON p.id = d.prize_id WHERE d.order_id = ? ORDER BY d.id',
+    )
     .all(orderId) as Array<{ title: string; imgurl: string; price: number; count: number }>
-  return rows.map((r) => ({ goodslist_imgurl: url(r.imgurl), goodslist_title: r.title, goodslist_money: yuan(r.price), prize_num: r.count }))
+  return rows.map((r) => ({
+    goodslist_imgurl: url(r.imgurl),
+    goodslist_title: r.title,
+    goodslist_money: yuan(r.price),
+    prize_num: r.count,
+  }))
 }
 
 export function deliveryPage(db: DB, uid: number, status: number, page: number, url: Url): DeliveryRow[] {
@@ -199,7 +238,8 @@ export function deliveryPage(db: DB, uid: number, status: number, page: number, 
 
 /** One of the user's own placed orders; unpaid, failed and other users' orders are not found. */
 function ownOrder(db: DB, uid: number, id: number): OrderRow {
-  const o = db.prepare('SELECT * FROM delivery_orders WHERE id = ? AND uid = ? AND status > 0').get(id, uid) as OrderRow | undefined
+  const o = db.prepare('SELECT * FROM delivery_orders WHERE id = ? AND uid = ? AND status > 0').get(id, uid) as
+    OrderRow | undefined
   if (!o) refuse('订单不存在')
   return o
 }
@@ -258,7 +298,8 @@ export function logistics(db: DB, uid: number, id: number, now: number, stepMs: 
     const at = Math.min(o.shipped_at! + k * step, o.received_at ?? Infinity)
     if (at <= now || o.status === 3) list.push({ status, time: chinaTime(at) })
   })
-  if (o.status === 3 && o.received_at) list.push({ status: `快件已签收，感谢使用${o.courier_name}`, time: chinaTime(o.received_at) })
+  if (o.status === 3 && o.received_at)
+    list.push({ status: `快件已签收，感谢使用${o.courier_name}`, time: chinaTime(o.received_at) })
   list.reverse()
   info.delivery_status = o.status === 3 ? '已签收' : list.length >= 3 ? '派送中' : '运输中'
   return { info, list }

@@ -13,12 +13,21 @@ const prize = (id: number, shang_id: number, weight: number): PrizeRow => ({
 })
 
 // A pool shaped like the catalogue's: myth 0.5 %, legend 2 %, epic 8 % over two prizes, ordinary the rest.
-const POOL = [prize(1, 101, 50), prize(2, 102, 200), prize(3, 100, 500), prize(4, 100, 300), prize(5, 1, 4000), prize(6, 1, 4950)]
+const POOL = [
+  prize(1, 101, 50),
+  prize(2, 102, 200),
+  prize(3, 100, 500),
+  prize(4, 100, 300),
+  prize(5, 1, 4000),
+  prize(6, 1, 4950),
+]
 
 describe('pickPrizes', () => {
   it('maps every value of the random source to the prize whose weight band holds it', () => {
     const at = (v: number) => pickPrizes(POOL, 1, () => v)[0].id
-    expect([0, 49, 50, 249, 250, 749, 750, 1049, 1050, 5049, 5050, 9999].map(at)).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6])
+    expect([0, 49, 50, 249, 250, 749, 750, 1049, 1050, 5049, 5050, 9999].map(at)).toEqual([
+      1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6,
+    ])
   })
 
   it('asks the random source for a number below the total weight, once per draw', () => {

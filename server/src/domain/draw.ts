@@ -79,9 +79,10 @@ function q(db: DB, sql: string): Statement<unknown[]> {
 }
 
 export function poolById(db: DB, id: number): PoolRow {
-  const pool = q(db, 'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1').get(id) as
-    | PoolRow
-    | undefined
+  const pool = q(
+    db,
+    'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1',
+  ).get(id) as PoolRow | undefined
   if (!pool) refuse('奖池不存在')
   return pool
 }
@@ -115,7 +116,8 @@ interface CouponRow {
 
 /** The user's own coupon if it applies to an order of `totalFen`; refuses otherwise. */
 function applicableCoupon(db: DB, uid: number, couponId: number, totalFen: number, now: number): CouponRow {
-  const c = q(db, 'SELECT id, uid, money, min_money, status, end_at FROM user_coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+  const c = q(db, 'SELECT id, uid, money, min_money, status, end_at FROM user_coupons WHERE id = ?').get(couponId) as
+    CouponRow | undefined
   if (!c || c.uid !== uid) refuse('优惠券不存在')
   if (c.status !== 1 || c.end_at <= now) refuse('优惠券已使用或已过期')
   if (totalFen < c.min_money) refuse(`订单满${yuan(c.min_money)}元才可使用该优惠券`)
@@ -193,11 +195,10 @@ export function purchase(db: DB, p: PurchaseInput): OrderBought {
     const title = `${qt.pool.title} 抽${p.prizeNum}发`
     if (qt.stones > 0) change(db, p.uid, 'money', -qt.stones, 'draw', title, p.now)
     if (qt.coupon) {
-      const used = q(db, 'UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1').run(
-        p.now,
-        orderNum,
-        qt.coupon.id,
-      )
+      const used = q(
+        db,
+        'UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1',
+      ).run(p.now, orderNum, qt.coupon.id)
       if (used.changes !== 1) refuse('优惠券已使用或已过期')
     }
     const paid = qt.payFen === 0
@@ -207,7 +208,20 @@ export function purchase(db: DB, p: PurchaseInput): OrderBought {
       `INSERT INTO draw_orders (order_num, uid, pool_id, prize_num, price_fen, total_fen, coupon_id, coupon_fen, use_money,
          pay_fen, pay_type, status, created_at, paid_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, NULL)`,
-    ).run(orderNum, p.uid, qt.pool.id, p.prizeNum, qt.pool.price, qt.totalFen, qt.coupon?.id ?? null, qt.couponFen, qt.stones, qt.payFen, payType, p.now)
+    ).run(
+      orderNum,
+      p.uid,
+      qt.pool.id,
+      p.prizeNum,
+      qt.pool.price,
+      qt.totalFen,
+      qt.coupon?.id ?? null,
+      qt.couponFen,
+      qt.stones,
+      qt.payFen,
+      payType,
+      p.now,
+    )
     if (paid) {
       fulfilOrder(db, Number(info.lastInsertRowid), p.now)
       return { order_num: orderNum, pay_type: 0, pay_data: {} }
@@ -268,9 +282,9 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       draws += 1
       let luck = 0
       if (RARE_GRADES.includes(prize.shang_id)) {
-        const prev = q(db, 'SELECT at_draw FROM pool_grade_last WHERE pool_id = ? AND shang_id = ?').pluck().get(pool.id, prize.shang_id) as
-          | number
-          | undefined
+        const prev = q(db, 'SELECT at_draw FROM pool_grade_last WHERE pool_id = ? AND shang_id = ?')
+          .pluck()
+          .get(pool.id, prize.shang_id) as number | undefined
         luck = draws - (prev ?? 0)
         q(
           db,
@@ -278,8 +292,19 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
            ON CONFLICT (pool_id, shang_id) DO UPDATE SET at_draw = excluded.at_draw`,
         ).run(pool.id, prize.shang_id, draws)
       }
-      const r = insertResult.run(order.id, seq, pool.id, order.uid, prize.id, prize.shang_id, lines.get(prize.id)!.bagId, luck, now)
-      if (VIDEO_GRADES.includes(prize.shang_id)) lastBig = { resultId: Number(r.lastInsertRowid), shang: prize.shang_id }
+      const r = insertResult.run(
+        order.id,
+        seq,
+        pool.id,
+        order.uid,
+        prize.id,
+        prize.shang_id,
+        lines.get(prize.id)!.bagId,
+        luck,
+        now,
+      )
+      if (VIDEO_GRADES.includes(prize.shang_id))
+        lastBig = { resultId: Number(r.lastInsertRowid), shang: prize.shang_id }
     })
     q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
@@ -296,18 +321,21 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
         ).run(pool.id, order.uid, big.resultId, now)
       } else {
         // Draws by others while a lord holds the pool.
-        q(db, 'UPDATE pool_lords SET capture_count = capture_count + ? WHERE pool_id = ? AND uid != ?').run(n, pool.id, order.uid)
+        q(db, 'UPDATE pool_lords SET capture_count = capture_count + ? WHERE pool_id = ? AND uid != ?').run(
+          n,
+          pool.id,
+          order.uid,
+        )
       }
     }
   })
 }
 
 function bump(db: DB, table: 'world_charges' | 'lucky_stars', uid: number, poolId: number, n: number) {
-  q(db, `INSERT INTO ${table} (uid, pool_id, num) VALUES (?, ?, ?) ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`).run(
-    uid,
-    poolId,
-    n,
-  )
+  q(
+    db,
+    `INSERT INTO ${table} (uid, pool_id, num) VALUES (?, ?, ?) ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
+  ).run(uid, poolId, n)
 }
 
 function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
@@ -321,9 +349,21 @@ function releaseOrder(db: DB, orderNum: string, now: number) {
   q(db, "UPDATE draw_orders SET status = 'cancelled' WHERE id = ?").run(order.id)
   if (order.use_money > 0) {
     const pool = poolById(db, order.pool_id)
-    change(db, order.uid, 'money', order.use_money, 'draw_refund', `${pool.title} 抽${order.prize_num}发 支付未完成退回`, now)
+    change(
+      db,
+      order.uid,
+      'money',
+      order.use_money,
+      'draw_refund',
+      `${pool.title} 抽${order.prize_num}发 支付未完成退回`,
+      now,
+    )
   }
-  if (order.coupon_id) q(db, 'UPDATE user_coupons SET status = 1, used_at = NULL, used_ref = NULL WHERE id = ? AND used_ref = ?').run(order.coupon_id, orderNum)
+  if (order.coupon_id)
+    q(db, 'UPDATE user_coupons SET status = 1, used_at = NULL, used_ref = NULL WHERE id = ? AND used_ref = ?').run(
+      order.coupon_id,
+      orderNum,
+    )
 }
 
 registerFulfiller(DRAW_KIND, {
@@ -375,10 +415,18 @@ const gradeRank = (s: number) => {
   return at < 0 ? GRADE_ORDER.length : at
 }
 
-function worldBoxes(db: DB, pool: PoolRow, prizes: PrizeRow[], url: Url): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
+function worldBoxes(
+  db: DB,
+  pool: PoolRow,
+  prizes: PrizeRow[],
+  url: Url,
+): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
   const need = new Map<number, number>()
   if (pool.is_world === 1) {
-    for (const r of q(db, 'SELECT world_id, num FROM pool_worlds WHERE pool_id = ?').all(pool.id) as Array<{ world_id: number; num: number }>)
+    for (const r of q(db, 'SELECT world_id, num FROM pool_worlds WHERE pool_id = ?').all(pool.id) as Array<{
+      world_id: number
+      num: number
+    }>)
       need.set(r.world_id, r.num)
   }
   const box = (worldId: number, shangId: number): WorldBox => ({
@@ -444,7 +492,8 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Url)
     .map((p) => ({ id: p.id, title: p.title, imgurl: url(p.imgurl), shang_id: p.shang_id, price: yuan(p.price) }))
   const world_num =
     uid && pool.is_world === 1
-      ? ((q(db, 'SELECT num FROM world_charges WHERE uid = ? AND pool_id = ?').pluck().get(uid, pool.id) as number | undefined) ?? 0)
+      ? ((q(db, 'SELECT num FROM world_charges WHERE uid = ? AND pool_id = ?').pluck().get(uid, pool.id) as
+          number | undefined) ?? 0)
       : 0
   const bulletchat = (
     q(
@@ -452,7 +501,12 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Url)
       `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM draw_results r JOIN users u ON u.id = r.uid
        JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? ORDER BY r.id DESC LIMIT 20`,
     ).all(pool.id) as WinnerRow[]
-  ).map<BulletChat>((r) => ({ nickname: r.nickname, headimg: url(r.headimg), goodslist_title: r.title, goodslist_imgurl: url(r.imgurl) }))
+  ).map<BulletChat>((r) => ({
+    nickname: r.nickname,
+    headimg: url(r.headimg),
+    goodslist_title: r.title,
+    goodslist_imgurl: url(r.imgurl),
+  }))
   const winner = pool.play_type === LUCKY_POOL || pool.play_type === LORD_POOL ? lastWinner(db, pool, url) : {}
   return {
     goods: {
@@ -476,11 +530,18 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Url)
 const LOG_LIMIT = 50
 
 /** The records of a pool: tabs by grade and the newest wins, optionally one grade or the caller's own. */
-export function shangLog(db: DB, uid: number | null, poolId: number, opts: { shangId: number; mine: boolean }, url: Url): ShangLog {
+export function shangLog(
+  db: DB,
+  uid: number | null,
+  poolId: number,
+  opts: { shangId: number; mine: boolean },
+  url: Url,
+): ShangLog {
   const pool = poolById(db, poolId)
-  const grades = q(db, 'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id').all(
-    pool.id,
-  ) as Array<{ shang_id: number; shang_title: string }>
+  const grades = q(
+    db,
+    'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id',
+  ).all(pool.id) as Array<{ shang_id: number; shang_title: string }>
   grades.sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
   const category = [{ shang_id: 0, shang_title: '全部' }, ...grades]
   if (opts.mine && !uid) return { category, data: [] }

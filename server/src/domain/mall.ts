@@ -113,7 +113,9 @@ function goodsById(db: DB, id: number): GoodsRow {
 
 export function goodsDetail(db: DB, id: number, url: Url): GoodsDetail {
   const g = goodsById(db, id)
-  const groups = db.prepare('SELECT id, title FROM mall_spec_groups WHERE goods_id = ? ORDER BY sort, id').all(g.id) as Array<{
+  const groups = db
+    .prepare('SELECT id, title FROM mall_spec_groups WHERE goods_id = ? ORDER BY sort, id')
+    .all(g.id) as Array<{
     id: number
     title: string
   }>
@@ -129,7 +131,10 @@ export function goodsDetail(db: DB, id: number, url: Url): GoodsDetail {
     content: g.content,
     spec_data: groups.map((gr) => ({
       title: gr.title,
-      items: (items.all(gr.id) as Array<{ id: number; title: string }>).map((it) => ({ title: it.title, k: String(it.id) })),
+      items: (items.all(gr.id) as Array<{ id: number; title: string }>).map((it) => ({
+        title: it.title,
+        k: String(it.id),
+      })),
     })),
   }
 }
@@ -207,7 +212,9 @@ interface AddressRow {
 
 function addressOf(db: DB, uid: number, id: number): AddressRow {
   const row = db
-    .prepare('SELECT id, name, mobile, province, city, county, address FROM addresses WHERE id = ? AND uid = ? AND deleted = 0')
+    .prepare(
+      'SELECT id, name, mobile, province, city, county, address FROM addresses WHERE id = ? AND uid = ? AND deleted = 0',
+    )
     .get(id, uid) as AddressRow | undefined
   return row ?? refuse('收货地址不存在')
 }
@@ -237,7 +244,9 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
     if (!p.addressId) refuse('请选择收货地址')
     const address = addressOf(db, p.uid, p.addressId)
     const q = quote(db, p)
-    const taken = db.prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(p.num, q.sku.id, p.num)
+    const taken = db
+      .prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+      .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
     const orderNum = newOrderNum(p.now)
     const title = `商城购物：${q.goods.title}`
@@ -309,7 +318,8 @@ function releaseOrder(db: DB, orderNum: string, now: number) {
   if (!order || order.status !== STATUS.unpaid) return
   db.prepare('UPDATE mall_orders SET status = ? WHERE id = ?').run(STATUS.cancelled, order.id)
   db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(order.num, order.sku_id)
-  if (order.use_money > 0) change(db, order.uid, 'money', order.use_money, 'mall_refund', `商城订单未支付退回：${order.goods_name}`, now)
+  if (order.use_money > 0)
+    change(db, order.uid, 'money', order.use_money, 'mall_refund', `商城订单未支付退回：${order.goods_name}`, now)
 }
 
 registerFulfiller(MALL_KIND, {
@@ -326,7 +336,9 @@ export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): voi
   const due = db
     .prepare('SELECT id, paid_at FROM mall_orders WHERE status = ? AND paid_at <= ?')
     .all(STATUS.waiting, now - shipAfterMs) as Array<{ id: number; paid_at: number }>
-  const ship = db.prepare('UPDATE mall_orders SET status = ?, shipped_at = ?, courier_name = ?, delivery_no = ? WHERE id = ? AND status = ?')
+  const ship = db.prepare(
+    'UPDATE mall_orders SET status = ?, shipped_at = ?, courier_name = ?, delivery_no = ? WHERE id = ? AND status = ?',
+  )
   inTransaction(db, () => {
     for (const o of due) {
       const courier = COURIERS[randomInt(COURIERS.length)]
@@ -394,7 +406,12 @@ export function confirmReceipt(db: DB, uid: number, id: number, now: number): vo
     const o = ownOrder(db, uid, id)
     if (o.status === STATUS.done) refuse('订单已确认收货')
     if (o.status !== STATUS.shipped) refuse('订单尚未发货')
-    db.prepare('UPDATE mall_orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(STATUS.done, now, o.id, STATUS.shipped)
+    db.prepare('UPDATE mall_orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(
+      STATUS.done,
+      now,
+      o.id,
+      STATUS.shipped,
+    )
   })
 }
 
@@ -412,7 +429,15 @@ export function logistics(db: DB, uid: number, id: number, now: number, url: Url
   }
   const latest = steps.at(-1)
   const deliveryStatus =
-    o.status === STATUS.done ? '已签收' : !latest ? '待发货' : steps.length === 3 ? '派送中' : steps.length === 2 ? '运输中' : '已揽收'
+    o.status === STATUS.done
+      ? '已签收'
+      : !latest
+        ? '待发货'
+        : steps.length === 3
+          ? '派送中'
+          : steps.length === 2
+            ? '运输中'
+            : '已揽收'
   return {
     goods_info: { goodslist_imgurl: url(o.goods_image), goods_info: o.num },
     delivery_status: deliveryStatus,

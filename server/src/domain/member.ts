@@ -27,7 +27,8 @@ export function memberState(points: number): MemberState {
   while (i + 1 < MEMBER_LEVELS.length && points >= MEMBER_LEVELS[i + 1]!.points) i++
   const cur = MEMBER_LEVELS[i]!
   const next = MEMBER_LEVELS[i + 1]
-  if (!next) return { vip: cur.level, vip_name: cur.name, vip_integral: points, vip_up: cur.points, vip_up_progress: 100 }
+  if (!next)
+    return { vip: cur.level, vip_name: cur.name, vip_integral: points, vip_up: cur.points, vip_up_progress: 100 }
   const progress = Math.floor(((points - cur.points) * 100) / (next.points - cur.points))
   return { vip: cur.level, vip_name: cur.name, vip_integral: points, vip_up: next.points, vip_up_progress: progress }
 }

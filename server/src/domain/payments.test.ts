@@ -50,7 +50,12 @@ function pay(uid: number, payType: number, amountFen = 1280, holdMs?: number) {
 }
 
 async function call(url: string, body: unknown, token?: string) {
-  const res = await app.inject({ method: 'POST', url: '/api/' + url, payload: body as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/' + url,
+    payload: body as object,
+    headers: token ? { token } : {},
+  })
   return res.json() as { status: number; msg: string; data: Record<string, unknown> }
 }
 
@@ -66,7 +71,11 @@ afterEach(async () => {
 describe('payments', () => {
   it.each([
     [2, (d: any, ref: string) => d.prepayid === ref && typeof d.sign === 'string'],
-    [3, (d: any, ref: string) => new URLSearchParams(d).get('out_trade_no') === ref && new URLSearchParams(d).get('total_amount') === '12.80'],
+    [
+      3,
+      (d: any, ref: string) =>
+        new URLSearchParams(d).get('out_trade_no') === ref && new URLSearchParams(d).get('total_amount') === '12.80',
+    ],
     [5, (d: any, ref: string) => new URLSearchParams(d).get('out_trade_no') === ref],
     [7, (d: any, ref: string) => d.data.payInfo === 'http://127.0.0.1:8080/sandbox/pay?ref=' + ref],
     [8, (d: any, ref: string) => d.pay_info === 'http://127.0.0.1:8080/sandbox/pay?ref=' + ref],
@@ -146,6 +155,8 @@ describe('payments', () => {
   it('has no sandbox routes outside the sandbox pay mode', async () => {
     await start({ PAY_MODE: 'live' })
     expect((await call('sandbox/unionpay', {})).msg).toBe('接口不存在')
-    expect((await app.inject({ method: 'GET', url: '/sandbox/pay?ref=abcdefghijklmnopqrstuvwx' })).statusCode).not.toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/sandbox/pay?ref=abcdefghijklmnopqrstuvwx' })).statusCode).not.toBe(
+      200,
+    )
   })
 })

@@ -80,10 +80,21 @@ export function createPayment(db: DB, p: NewPayment): { ref: string; pay_data: u
     case 2: {
       const timestamp = String(Math.floor(p.now / 1000))
       const noncestr = randomBytes(8).toString('hex')
-      const sign = createHmac('sha256', p.secret ?? 'sandbox').update(`${ref}|${noncestr}|${timestamp}`).digest('hex').slice(0, 32)
+      const sign = createHmac('sha256', p.secret ?? 'sandbox')
+        .update(`${ref}|${noncestr}|${timestamp}`)
+        .digest('hex')
+        .slice(0, 32)
       return {
         ref,
-        pay_data: { appid: 'wx_sandbox', partnerid: 'sandbox', prepayid: ref, package: 'Sign=WXPay', noncestr, timestamp, sign },
+        pay_data: {
+          appid: 'wx_sandbox',
+          partnerid: 'sandbox',
+          prepayid: ref,
+          package: 'Sign=WXPay',
+          noncestr,
+          timestamp,
+          sign,
+        },
       }
     }
     case 3:
@@ -131,7 +142,9 @@ export function confirmPayment(db: DB, ref: string, now: number): PaymentRow {
       .prepare("SELECT 1 FROM payments WHERE kind = ? AND order_ref = ? AND status = 'paid' AND id != ?")
       .get(row.kind, row.order_ref, row.id)
     if (paidSibling) refuse('订单已支付')
-    const changed = db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, row.id)
+    const changed = db
+      .prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'")
+      .run(now, row.id)
     if (changed.changes !== 1) refuse('订单已失效，请重新下单')
     const paid = { ...row, status: 'paid' as const, paid_at: now }
     const f = fulfillers.get(row.kind)
@@ -142,7 +155,12 @@ export function confirmPayment(db: DB, ref: string, now: number): PaymentRow {
 }
 
 /** Ends an unpaid payment (the user cancelled, or it lapsed) and gives back what its order held. */
-export function endPayment(db: DB, ref: string, now: number, status: 'cancelled' | 'expired' = 'cancelled'): PaymentRow | undefined {
+export function endPayment(
+  db: DB,
+  ref: string,
+  now: number,
+  status: 'cancelled' | 'expired' = 'cancelled',
+): PaymentRow | undefined {
   return inTransaction(db, () => {
     const row = paymentByRef(db, ref)
     if (!row || row.status !== 'unpaid') return row

@@ -16,8 +16,8 @@ export function rechargePackages(db: DB): RechargePackage[] {
 }
 
 export function rechargePackage(db: DB, id: number): (RechargePackage & { price_fen: number }) | undefined {
-  const r = db.prepare('SELECT id, price_fen, give_money FROM recharge_packages WHERE id = ? AND enabled = 1').get(id) as
-    | { id: number; price_fen: number; give_money: number }
-    | undefined
+  const r = db
+    .prepare('SELECT id, price_fen, give_money FROM recharge_packages WHERE id = ? AND enabled = 1')
+    .get(id) as { id: number; price_fen: number; give_money: number } | undefined
   return r && { id: r.id, recharge_money: r.price_fen / 100, give_money: r.give_money, price_fen: r.price_fen }
 }

@@ -7,7 +7,11 @@ import { refuse } from '../envelope'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 const KINDS: Array<{ ext: string; mime: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'gif', mime: 'image/gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
   {
@@ -31,6 +35,12 @@ export function storePicture(db: DB, dir: string, uid: number, bytes: Buffer, at
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), bytes, { flag: 'wx' })
-  db.prepare('INSERT INTO uploads (uid, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, name, kind.mime, bytes.length, at)
+  db.prepare('INSERT INTO uploads (uid, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    uid,
+    name,
+    kind.mime,
+    bytes.length,
+    at,
+  )
   return name
 }

@@ -31,7 +31,8 @@ export function findOpenByMobile(db: DB, mobile: string): UserRow | undefined {
 }
 
 export function findByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ? ORDER BY closed ASC, id DESC LIMIT 1').get(mobile) as UserRow | undefined
+  return db.prepare('SELECT * FROM users WHERE mobile = ? ORDER BY closed ASC, id DESC LIMIT 1').get(mobile) as
+    UserRow | undefined
 }
 
 export function createUser(
@@ -48,7 +49,8 @@ export function createUser(
 
 /** The inviter id a share link carried, when it names another existing, open account. */
 export function validInviter(db: DB, pid: unknown, self?: number): number | null {
-  const n = typeof pid === 'number' ? pid : typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? Number(pid) : NaN
+  const n =
+    typeof pid === 'number' ? pid : typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? Number(pid) : NaN
   if (!Number.isSafeInteger(n) || n <= 0 || n === self) return null
   const found = db.prepare('SELECT id FROM users WHERE id = ? AND closed = 0').pluck().get(n) as number | undefined
   return found ?? null

@@ -51,7 +51,12 @@ export function balance(db: DB, uid: number, kind: WalletKind): number {
 }
 
 /** A user's own ledger rows of one kind, newest first. */
-export function ledger(db: DB, uid: number, kind: WalletKind, opts: { types?: string[]; sign?: 1 | -1; page?: number; size?: number } = {}): LedgerRow[] {
+export function ledger(
+  db: DB,
+  uid: number,
+  kind: WalletKind,
+  opts: { types?: string[]; sign?: 1 | -1; page?: number; size?: number } = {},
+): LedgerRow[] {
   const where = ['uid = ?', 'kind = ?']
   const args: unknown[] = [uid, kind]
   if (opts.types?.length) {

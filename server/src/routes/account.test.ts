@@ -22,7 +22,9 @@ async function recharge(body: Record<string, unknown>, t = token) {
 }
 
 const packageWithBonus = () =>
-  db().prepare('SELECT id, price_fen, give_money FROM recharge_packages WHERE give_money > 0 ORDER BY id LIMIT 1').get() as {
+  db()
+    .prepare('SELECT id, price_fen, give_money FROM recharge_packages WHERE give_money > 0 ORDER BY id LIMIT 1')
+    .get() as {
     id: number
     price_fen: number
     give_money: number
@@ -172,8 +174,14 @@ describe('tasks', () => {
     await h.call('user/sign', {}, token)
     const ready = await find('每日签到')
     expect(ready).toMatchObject({ id: ready.task_id, accomplish_count: 1, progress: 100 })
-    expect((await h.call('user/task_receive', { task_id: ready.task_id }, token)).data).toEqual({ money: 10, money_coin: 20 })
-    expect(await h.call('user/task_receive', { task_id: ready.task_id }, token)).toMatchObject({ status: 0, msg: '该任务奖励已领取' })
+    expect((await h.call('user/task_receive', { task_id: ready.task_id }, token)).data).toEqual({
+      money: 10,
+      money_coin: 20,
+    })
+    expect(await h.call('user/task_receive', { task_id: ready.task_id }, token)).toMatchObject({
+      status: 0,
+      msg: '该任务奖励已领取',
+    })
     expect((await find('每日签到')).id).toBe(-1)
     expect((await h.call('user/user', {}, token)).data.userinfo.money_coin).toBe(20)
 
@@ -257,11 +265,20 @@ describe('real-name verification', () => {
     const row = db().prepare('SELECT * FROM real_names').get() as Record<string, string>
     expect(row.id_masked).toBe('110***********002X')
     expect(row.name_masked).toBe('张*')
-    const dump = JSON.stringify(db().prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all().map((t) => db().prepare(`SELECT * FROM "${t}"`).all()))
+    const dump = JSON.stringify(
+      db()
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all()
+        .map((t) => db().prepare(`SELECT * FROM "${t}"`).all()),
+    )
     expect(dump).not.toContain('19491231')
     expect(dump).not.toContain('张三')
 
-    expect(await h.call('user/real_name', { name: '张三', id_card_number: ID }, token)).toMatchObject({ status: 0, msg: '您已完成实名认证' })
+    expect(await h.call('user/real_name', { name: '张三', id_card_number: ID }, token)).toMatchObject({
+      status: 0,
+      msg: '您已完成实名认证',
+    })
     const other = await h.login('13900002222')
     expect(await h.call('user/real_name', { name: '张三', id_card_number: ID }, other)).toMatchObject({
       status: 0,
@@ -306,11 +323,16 @@ describe('profile', () => {
     insert.run(otherUid, 'b'.repeat(32) + '.png', 'image/png')
     const base = 'http://127.0.0.1:8080/static/static/newimage/'
     for (const bad of [base + 'b'.repeat(32) + '.png', 'https://evil.example/x.png', 'javascript:alert(1)']) {
-      expect(await h.call('user/edit_headimg', { headimg: bad }, token)).toMatchObject({ status: 0, msg: '请先上传图片再设为头像' })
+      expect(await h.call('user/edit_headimg', { headimg: bad }, token)).toMatchObject({
+        status: 0,
+        msg: '请先上传图片再设为头像',
+      })
     }
     const ok = await h.call('user/edit_headimg', { headimg: base + 'a'.repeat(32) + '.png' }, token)
     expect(ok.status).toBe(1)
-    expect((await h.call('user/user', {}, token)).data.userinfo.headimg).toMatch(/\/static\/static\/newimage\/a{32}\.png$/)
+    expect((await h.call('user/user', {}, token)).data.userinfo.headimg).toMatch(
+      /\/static\/static\/newimage\/a{32}\.png$/,
+    )
   })
 })
 
@@ -338,4 +360,3 @@ describe('FAQ', () => {
     expect(res.data[0]).toEqual({ title: expect.any(String), content: expect.any(String) })
   })
 })
-

@@ -48,7 +48,11 @@ export async function accountRoutes(app: FastifyInstance) {
 
   api(app, 'user/recharge_status', { auth: true }, ({ ctx, user, body }) => {
     const order = rechargeOrder(ctx.db, user.id, body.order_num) ?? refuse('订单不存在')
-    return { order_num: order.order_num, status: order.status === 'paid' ? 1 : 0, stones: order.stones + order.give_money }
+    return {
+      order_num: order.order_num,
+      status: order.status === 'paid' ? 1 : 0,
+      stones: order.stones + order.give_money,
+    }
   })
 
   api(app, 'user/sign_center', { auth: true }, ({ ctx, user, now }) => {
@@ -85,7 +89,9 @@ export async function accountRoutes(app: FastifyInstance) {
     return say('认证成功', { real_is: 1 })
   })
 
-  api(app, 'user/edit_nickname', { auth: true }, ({ ctx, user, body }) => say('修改成功', { nickname: setNickname(ctx.db, user.id, body.nickname) }))
+  api(app, 'user/edit_nickname', { auth: true }, ({ ctx, user, body }) =>
+    say('修改成功', { nickname: setNickname(ctx.db, user.id, body.nickname) }),
+  )
 
   api(app, 'user/edit_headimg', { auth: true }, ({ ctx, user, body, url }) =>
     say('头像已更新', { headimg: url(setHeadimg(ctx.db, user.id, body.headimg)) }),

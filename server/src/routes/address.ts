@@ -13,7 +13,13 @@ export async function addressRoutes(app: FastifyInstance) {
 
   api(app, 'user/address_save', { auth: true }, ({ body, user, now }) => {
     const id = Number(body.id || 0)
-    const saved = saveAddress(db, user.id, id, { ...body, is_default: body.is_default === true || body.is_default === 1 }, now)
+    const saved = saveAddress(
+      db,
+      user.id,
+      id,
+      { ...body, is_default: body.is_default === true || body.is_default === 1 },
+      now,
+    )
     return say(id ? '修改成功' : '保存成功', { id: saved })
   })
 

@@ -13,7 +13,20 @@ import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 
 /** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [userRoutes, indexRoutes, homeRoutes, uploadRoutes, sandboxRoutes, infiniteRoutes, shopRoutes, accountRoutes, bagRoutes, addressRoutes, deliveryRoutes, couponRoutes]
+export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
+  userRoutes,
+  indexRoutes,
+  homeRoutes,
+  uploadRoutes,
+  sandboxRoutes,
+  infiniteRoutes,
+  shopRoutes,
+  accountRoutes,
+  bagRoutes,
+  addressRoutes,
+  deliveryRoutes,
+  couponRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance) {
   for (const plugin of routePlugins) await plugin(app)

@@ -20,7 +20,9 @@ afterAll(() => h.close())
 
 /** Puts a line of a prize into a backpack (status 1) or safe (2); returns its prize code. */
 function line(uid: number, count: number, status = 1, prizeIndex = 0): string {
-  const prize = db().prepare('SELECT id, pool_id, shang_id FROM pool_prizes ORDER BY id LIMIT 1 OFFSET ?').get(prizeIndex) as {
+  const prize = db()
+    .prepare('SELECT id, pool_id, shang_id FROM pool_prizes ORDER BY id LIMIT 1 OFFSET ?')
+    .get(prizeIndex) as {
     id: number
     pool_id: number
     shang_id: number
@@ -40,12 +42,15 @@ async function account(mobile: string) {
   return { token, uid: (await h.call('user/user', {}, token)).data.userinfo.uid as number }
 }
 
-const choice = (...pairs: Array<[string, number]>) => JSON.stringify(pairs.map(([prize_code, prize_num]) => ({ prize_num, prize_code })))
+const choice = (...pairs: Array<[string, number]>) =>
+  JSON.stringify(pairs.map(([prize_code, prize_num]) => ({ prize_num, prize_code })))
 
 /** What a user holds, by prize and place. */
 function holdings(uid: number): Array<{ prize_id: number; status: number; count: number }> {
   return db()
-    .prepare('SELECT prize_id, status, SUM(count) AS count FROM bag_items WHERE uid = ? GROUP BY prize_id, status HAVING SUM(count) > 0 ORDER BY prize_id, status')
+    .prepare(
+      'SELECT prize_id, status, SUM(count) AS count FROM bag_items WHERE uid = ? GROUP BY prize_id, status HAVING SUM(count) > 0 ORDER BY prize_id, status',
+    )
     .all(uid) as never
 }
 
@@ -100,7 +105,8 @@ describe('choices that are refused leave the backpack exactly as it was', () => 
       const res = await h.call(url, { choice_info, ...extra }, alice)
       expect(res.status, url).toBe(0)
       // the address of a delivery is checked first only when the choice itself reads
-      if (url !== 'bag/bag_send' || msg.includes('格式') || msg.includes('数量不正确') || msg === '请选择赏品') expect(res.msg, url).toBe(msg)
+      if (url !== 'bag/bag_send' || msg.includes('格式') || msg.includes('数量不正确') || msg === '请选择赏品')
+        expect(res.msg, url).toBe(msg)
     }
     expect([holdings(aliceId), holdings(bobId)]).toEqual(before)
     expect((await h.call('user/user', {}, alice)).data.userinfo.money).toBe(money)
@@ -109,7 +115,11 @@ describe('choices that are refused leave the backpack exactly as it was', () => 
   it('a line of the safe cannot be sent, given or moved in again', async () => {
     const code = line(aliceId, 2, 2)
     for (const url of ['bag/bag_movein', 'bag/give_send', 'bag/bag_send_info'] as const) {
-      const res = await h.call(url, { choice_info: choice([code, 1]), give_uid: String(bobId), use_money_is: 0, pay_type: 2 }, alice)
+      const res = await h.call(
+        url,
+        { choice_info: choice([code, 1]), give_uid: String(bobId), use_money_is: 0, pay_type: 2 },
+        alice,
+      )
       expect(res).toMatchObject({ status: 0, msg: '赏品不存在或已不在背包中' })
     }
     expect(await h.call('bag/bag_remove', { choice_info: choice(['PNOPE', 1]) }, alice)).toMatchObject({
@@ -144,7 +154,9 @@ describe('the safe', () => {
   it('moving the same line twice at once moves it once', async () => {
     const code = line(aliceId, 2)
     const before = holdings(aliceId)
-    const results = await Promise.all([0, 1].map(() => h.call('bag/bag_movein', { choice_info: choice([code, 2]) }, alice)))
+    const results = await Promise.all(
+      [0, 1].map(() => h.call('bag/bag_movein', { choice_info: choice([code, 2]) }, alice)),
+    )
     expect(results.map((r) => r.status).sort()).toEqual([0, 1])
     const after = holdings(aliceId)
     const total = (rows: typeof before) => rows.reduce((s, r) => s + r.count, 0)
@@ -165,7 +177,10 @@ describe('gifts', () => {
     ]
     for (const [give_uid, msg] of cases) {
       for (const url of ['bag/give_user', 'bag/give_send'] as const) {
-        expect(await h.call(url, { choice_info: choice([code, 1]), give_uid }, alice), `${url} ${String(give_uid)}`).toMatchObject({ status: 0, msg })
+        expect(
+          await h.call(url, { choice_info: choice([code, 1]), give_uid }, alice),
+          `${url} ${String(give_uid)}`,
+        ).toMatchObject({ status: 0, msg })
       }
     }
     expect(db().prepare('SELECT count FROM bag_items WHERE prize_code = ?').pluck().get(code)).toBe(1)
@@ -183,7 +198,10 @@ describe('gifts', () => {
     // looking the receiver up moves nothing
     expect((await h.call('bag/bag', { type: 1, page: 1 }, giver)).data.prize_num).toBe(6)
 
-    expect(await h.call('bag/give_send', { choice_info, give_uid: String(takerId) }, giver)).toMatchObject({ status: 1, msg: '赠送成功' })
+    expect(await h.call('bag/give_send', { choice_info, give_uid: String(takerId) }, giver)).toMatchObject({
+      status: 1,
+      msg: '赠送成功',
+    })
     expect((await h.call('bag/bag', { type: 1, page: 1 }, giver)).data.prize_num).toBe(3)
     const got = (await h.call('bag/bag', { type: 1, page: 1 }, taker)).data
     expect(got.prize_num).toBe(3)
@@ -201,19 +219,40 @@ describe('gifts', () => {
     expect((await h.call('user/user', {}, taker)).data.userinfo).toMatchObject({ give_count: 0, get_count: 1 })
 
     // the same counts cannot be given twice
-    expect(await h.call('bag/give_send', { choice_info: choice([b, 1]), give_uid: String(takerId) }, giver)).toMatchObject({ status: 0 })
+    expect(
+      await h.call('bag/give_send', { choice_info: choice([b, 1]), give_uid: String(takerId) }, giver),
+    ).toMatchObject({ status: 0 })
   })
 })
 
 describe('prizes won in a draw', () => {
   it('arrive in the backpack and can be chosen there', async () => {
     const token = await h.login('13800000001')
-    const pool = db().prepare("SELECT id FROM pools WHERE type = 'wxs' AND enabled = 1 ORDER BY id LIMIT 1").pluck().get()
-    const bought = await h.call('infinite/order_buy', { goods_id: pool, prize_num: 3, use_money_is: 1, pay_type: 2 }, token)
+    const pool = db()
+      .prepare("SELECT id FROM pools WHERE type = 'wxs' AND enabled = 1 ORDER BY id LIMIT 1")
+      .pluck()
+      .get()
+    const bought = await h.call(
+      'infinite/order_buy',
+      { goods_id: pool, prize_num: 3, use_money_is: 1, pay_type: 2 },
+      token,
+    )
     expect(bought).toMatchObject({ status: 1, data: { pay_type: 0 } })
     const bag = (await h.call('bag/bag', { type: 1, page: 1 }, token)).data
     expect(bag.prize_num).toBe(3)
-    const quote = await h.call('bag/bag_send_info', { choice_info: choice(...bag.data.map((l: { prize_code: string; prize_num: number }) => [l.prize_code, l.prize_num] as [string, number])), use_money_is: 1, pay_type: 2 }, token)
+    const quote = await h.call(
+      'bag/bag_send_info',
+      {
+        choice_info: choice(
+          ...bag.data.map(
+            (l: { prize_code: string; prize_num: number }) => [l.prize_code, l.prize_num] as [string, number],
+          ),
+        ),
+        use_money_is: 1,
+        pay_type: 2,
+      },
+      token,
+    )
     expect(quote.data).toMatchObject({ prize_num: 3, post_money: 0, freight: '0.00' })
   })
 })

@@ -10,7 +10,9 @@ const pageOf = (p: unknown) => Number(p ?? 1) || 1
 export async function bagRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
 
-  api(app, 'bag/bag', { auth: true }, ({ body, user, url }) => bagPage(db, user.id, Number(body.type), pageOf(body.page), url))
+  api(app, 'bag/bag', { auth: true }, ({ body, user, url }) =>
+    bagPage(db, user.id, Number(body.type), pageOf(body.page), url),
+  )
 
   api(app, 'bag/bag_movein', { auth: true }, ({ body, user, now }) => {
     moveChoice(db, user.id, body.choice_info, IN_SAFE, now)
@@ -39,7 +41,9 @@ export async function bagRoutes(app: FastifyInstance) {
     }),
   )
 
-  api(app, 'bag/give_user', { auth: true }, ({ body, user, url }) => previewGift(db, user.id, body.choice_info, body.give_uid, url))
+  api(app, 'bag/give_user', { auth: true }, ({ body, user, url }) =>
+    previewGift(db, user.id, body.choice_info, body.give_uid, url),
+  )
 
   api(app, 'bag/give_send', { auth: true }, ({ body, user, now }) => {
     giveChoice(db, user.id, body.choice_info, body.give_uid, now)

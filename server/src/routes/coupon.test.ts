@@ -12,9 +12,13 @@ const db = () => h.app.ctx.db
 const stones = (id = uid) => db().prepare('SELECT money FROM users WHERE id = ?').pluck().get(id) as number
 const setStones = (n: number, id = uid) => db().prepare('UPDATE users SET money = ? WHERE id = ?').run(n, id)
 const ledgerRows = (id = uid) =>
-  db().prepare("SELECT amount, balance, type FROM wallet_ledger WHERE uid = ? AND type = 'coupon_buy' ORDER BY id").all(id)
-const ownerOf = (couponId: number) => db().prepare('SELECT uid FROM user_coupons WHERE id = ?').pluck().get(couponId) as number
-const ownedCount = (id = uid) => db().prepare('SELECT COUNT(*) FROM user_coupons WHERE uid = ?').pluck().get(id) as number
+  db()
+    .prepare("SELECT amount, balance, type FROM wallet_ledger WHERE uid = ? AND type = 'coupon_buy' ORDER BY id")
+    .all(id)
+const ownerOf = (couponId: number) =>
+  db().prepare('SELECT uid FROM user_coupons WHERE id = ?').pluck().get(couponId) as number
+const ownedCount = (id = uid) =>
+  db().prepare('SELECT COUNT(*) FROM user_coupons WHERE uid = ?').pluck().get(id) as number
 const sale = (name: string) =>
   db().prepare('SELECT id, buy_money, limit_num, type FROM coupon_templates WHERE coupon_name = ?').get(name) as {
     id: number
@@ -24,19 +28,33 @@ const sale = (name: string) =>
   }
 
 /** A coupon of the given owner, straight into the table. */
-function coupon(owner: number, o: { money?: number; min?: number; type?: number; status?: number; endAt?: number; name?: string } = {}): number {
+function coupon(
+  owner: number,
+  o: { money?: number; min?: number; type?: number; status?: number; endAt?: number; name?: string } = {},
+): number {
   const template = db().prepare('SELECT id FROM coupon_templates ORDER BY id LIMIT 1').pluck().get() as number
   const r = db()
     .prepare(
       `INSERT INTO user_coupons (uid, template_id, coupon_name, type, money, min_money, status, source, created_at, end_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?)`,
     )
-    .run(owner, template, o.name ?? '测试券', o.type ?? 5, o.money ?? 500, o.min ?? 0, o.status ?? 1, h.clock.t, o.endAt ?? h.clock.t + DAY)
+    .run(
+      owner,
+      template,
+      o.name ?? '测试券',
+      o.type ?? 5,
+      o.money ?? 500,
+      o.min ?? 0,
+      o.status ?? 1,
+      h.clock.t,
+      o.endAt ?? h.clock.t + DAY,
+    )
   return Number(r.lastInsertRowid)
 }
 
 const uidOf = async (t: string) => (await h.call('user/user', {}, t)).data.userinfo.uid as number
-const tab = async (type: number, t = token, page = 1) => (await h.call('coupon/coupon_list', { type, page }, t)).data.data as Array<Record<string, any>>
+const tab = async (type: number, t = token, page = 1) =>
+  (await h.call('coupon/coupon_list', { type, page }, t)).data.data as Array<Record<string, any>>
 
 beforeEach(async () => {
   h = await harness()
@@ -112,7 +130,9 @@ describe('coupon/coupon_buy', () => {
     const res = await h.call('coupon/coupon_buy', { id: kind.id, num: 2 }, token)
     expect(res).toMatchObject({ status: 1, msg: '购买成功', data: { money: 1000 - 2 * kind.buy_money } })
     expect(stones()).toBe(1000 - 2 * kind.buy_money)
-    expect(ledgerRows()).toEqual([{ amount: -2 * kind.buy_money, balance: 1000 - 2 * kind.buy_money, type: 'coupon_buy' }])
+    expect(ledgerRows()).toEqual([
+      { amount: -2 * kind.buy_money, balance: 1000 - 2 * kind.buy_money, type: 'coupon_buy' },
+    ])
     const mine = await tab(2)
     expect(mine.filter((r) => r.coupon_name === '满50减5')).toHaveLength(2)
     expect((await tab(1)).find((r) => r.id === kind.id)?.buy_num).toBe(2)
@@ -125,7 +145,11 @@ describe('coupon/coupon_buy', () => {
     const kind = sale('满100减12')
     setStones(wallet)
     const before = ownedCount()
-    const res = await h.call('coupon/coupon_buy', { id: kind.id, num: num === 'limit+1' ? kind.limit_num + 1 : num }, token)
+    const res = await h.call(
+      'coupon/coupon_buy',
+      { id: kind.id, num: num === 'limit+1' ? kind.limit_num + 1 : num },
+      token,
+    )
     expect(res.status).toBe(0)
     expect(res.msg).toContain(msg)
     expect(stones()).toBe(wallet)
@@ -149,7 +173,11 @@ describe('coupon/coupon_buy', () => {
   })
 
   it.each([
-    ['a coupon not on sale', () => db().prepare('SELECT id FROM coupon_templates WHERE buy_money IS NULL LIMIT 1').pluck().get(), '优惠券不存在或已下架'],
+    [
+      'a coupon not on sale',
+      () => db().prepare('SELECT id FROM coupon_templates WHERE buy_money IS NULL LIMIT 1').pluck().get(),
+      '优惠券不存在或已下架',
+    ],
     ['an unknown coupon', () => 9999, '优惠券不存在或已下架'],
   ])('refuses %s', async (_n, id, msg) => {
     setStones(100_000)
@@ -165,13 +193,19 @@ describe('coupon/coupon_buy', () => {
 describe('coupon/coupon_give', () => {
   it('moves the coupon to the friend, who can use it, while the giver no longer can', async () => {
     const id = coupon(uid, { money: 500 })
-    expect(await h.call('coupon/coupon_give', { id, user_id: String(friend) }, token)).toMatchObject({ status: 1, msg: '赠送成功' })
+    expect(await h.call('coupon/coupon_give', { id, user_id: String(friend) }, token)).toMatchObject({
+      status: 1,
+      msg: '赠送成功',
+    })
     expect(ownerOf(id)).toBe(friend)
     expect((await tab(2)).map((r) => r.id)).not.toContain(id)
     expect((await tab(2, friendToken)).map((r) => r.id)).toContain(id)
     const order = { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: id }
     expect(await h.call('infinite/order_money', order, token)).toMatchObject({ status: 0, msg: '优惠券不存在' })
-    expect((await h.call('infinite/order_money', order, friendToken)).data).toMatchObject({ coupon_id: id, coupon_money: '5.00' })
+    expect((await h.call('infinite/order_money', order, friendToken)).data).toMatchObject({
+      coupon_id: id,
+      coupon_money: '5.00',
+    })
   })
 
   it.each([
@@ -190,7 +224,8 @@ describe('coupon/coupon_give', () => {
 })
 
 describe('sharing a coupon', () => {
-  const share = async (id: number, t = token) => (await h.call('coupon/coupon_share', { id }, t)).data as { code: string; path: string }
+  const share = async (id: number, t = token) =>
+    (await h.call('coupon/coupon_share', { id }, t)).data as { code: string; path: string }
   const receive = (code: string, t: string) => h.call('coupon/share_receive', { code }, t)
 
   it('hands the coupon to the first friend who opens the link, once', async () => {
@@ -201,7 +236,10 @@ describe('sharing a coupon', () => {
 
     expect(await receive(link.code, token)).toMatchObject({ status: 0, msg: '不能领取自己分享的优惠券' })
     const got = await receive(link.code, friendToken)
-    expect(got).toMatchObject({ status: 1, data: { id, coupon_name: '满100减12', money: '12', use_money: '满100元可用' } })
+    expect(got).toMatchObject({
+      status: 1,
+      data: { id, coupon_name: '满100减12', money: '12', use_money: '满100元可用' },
+    })
     expect(ownerOf(id)).toBe(friend)
     expect(await receive(link.code, friendToken)).toMatchObject({ status: 0, msg: '您已领取过该优惠券' })
 
@@ -215,7 +253,11 @@ describe('sharing a coupon', () => {
   it('a link hands out nothing once the sharer has used or given the coupon', async () => {
     const used = coupon(uid, { money: 500 })
     const usedLink = await share(used)
-    const buy = await h.call('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: used, pay_type: 2 }, token)
+    const buy = await h.call(
+      'infinite/order_buy',
+      { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: used, pay_type: 2 },
+      token,
+    )
     expect(buy.status).toBe(1)
     expect(await receive(usedLink.code, friendToken)).toMatchObject({ status: 0, msg: '分享已失效' })
     expect(ownerOf(used)).toBe(uid)
@@ -250,7 +292,9 @@ describe('coupon/usable_list', () => {
     coupon(friend, { money: 9000 })
     const res = await h.call('coupon/usable_list', { price: '89.70' }, token)
     expect(res.data.map((c: { id: number }) => c.id)).toEqual([big, small])
-    expect((await h.call('coupon/usable_list', { price: 10 }, token)).data.map((c: { id: number }) => c.id)).toEqual([small])
+    expect((await h.call('coupon/usable_list', { price: 10 }, token)).data.map((c: { id: number }) => c.id)).toEqual([
+      small,
+    ])
   })
 
   it.each(['-1', 'abc', ''])('refuses the price %s', async (price) => {
@@ -273,7 +317,11 @@ describe('a coupon held by an unpaid draw order', () => {
   it('comes back, with the stones, once the order lapses unpaid', async () => {
     setStones(10)
     const id = coupon(uid, { money: 500 })
-    const buy = await h.call('infinite/order_buy', { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: id, pay_type: 2 }, token)
+    const buy = await h.call(
+      'infinite/order_buy',
+      { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: id, pay_type: 2 },
+      token,
+    )
     expect(buy.status).toBe(1)
     expect(stones()).toBe(0)
     h.clock.advance(10 * MINUTE)
@@ -281,7 +329,9 @@ describe('a coupon held by an unpaid draw order', () => {
     expect((await tab(3)).find((r) => r.id === id)?.status).toBe(2)
 
     h.clock.advance(30 * MINUTE)
-    expect((await h.call('coupon/usable_list', { price: '29.90' }, token)).data.map((c: { id: number }) => c.id)).toEqual([id])
+    expect(
+      (await h.call('coupon/usable_list', { price: '29.90' }, token)).data.map((c: { id: number }) => c.id),
+    ).toEqual([id])
     expect(stones()).toBe(10)
     expect(await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)).toMatchObject({ status: 0 })
     const ref = buy.data.pay_data.prepayid

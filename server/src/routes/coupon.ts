@@ -16,7 +16,9 @@ export async function couponRoutes(app: FastifyInstance) {
     data: couponTab(db, user.id, Number(body.type) as 1 | 2 | 3, Number(body.page ?? 1), now),
   }))
 
-  api(app, 'coupon/usable_list', { auth: true }, ({ body, user, now }) => usableCoupons(db, user.id, fenOf(body.price), now))
+  api(app, 'coupon/usable_list', { auth: true }, ({ body, user, now }) =>
+    usableCoupons(db, user.id, fenOf(body.price), now),
+  )
 
   api(app, 'coupon/coupon_buy', { auth: true }, ({ body, user, now }) =>
     say('购买成功', { money: buyCoupons(db, user.id, Number(body.id), Number(body.num), now) }),
@@ -27,7 +29,11 @@ export async function couponRoutes(app: FastifyInstance) {
     return say('赠送成功', {})
   })
 
-  api(app, 'coupon/coupon_share', { auth: true }, ({ body, user, now }) => shareCoupon(db, user.id, Number(body.id), now))
+  api(app, 'coupon/coupon_share', { auth: true }, ({ body, user, now }) =>
+    shareCoupon(db, user.id, Number(body.id), now),
+  )
 
-  api(app, 'coupon/share_receive', { auth: true }, ({ body, user, now }) => say('领取成功', receiveShared(db, user.id, body.code, now)))
+  api(app, 'coupon/share_receive', { auth: true }, ({ body, user, now }) =>
+    say('领取成功', receiveShared(db, user.id, body.code, now)),
+  )
 }

@@ -22,7 +22,11 @@ describe('index/index', () => {
 describe('new-user coupons', () => {
   it('are offered until taken, given once for real, and a second call says so and gives nothing', async () => {
     const token = await h.login('13900001111')
-    const offered = (await h.call('index/index', {}, token)).data.coupon as Array<{ id: number; money: string; use_money: string }>
+    const offered = (await h.call('index/index', {}, token)).data.coupon as Array<{
+      id: number
+      money: string
+      use_money: string
+    }>
     expect(offered.length).toBeGreaterThan(0)
     expect(offered[0]).toMatchObject({ money: '5', use_money: '无门槛使用' })
     const ids = JSON.stringify(offered.map((c) => c.id))
@@ -30,14 +34,18 @@ describe('new-user coupons', () => {
     const first = await h.call('coupon/receive_coupon', { is_new: 1, id: ids }, token)
     expect(first).toMatchObject({ status: 1, msg: '领取成功' })
     const owned = h.app.ctx.db
-      .prepare("SELECT template_id, status, end_at - created_at AS span FROM user_coupons WHERE source = 'new' ORDER BY template_id")
+      .prepare(
+        "SELECT template_id, status, end_at - created_at AS span FROM user_coupons WHERE source = 'new' ORDER BY template_id",
+      )
       .all() as Array<{ template_id: number; status: number; span: number }>
     expect(owned.map((c) => c.template_id)).toEqual(offered.map((c) => c.id))
     expect(owned.every((c) => c.status === 1 && c.span >= 86_400_000)).toBe(true)
 
     const second = await h.call('coupon/receive_coupon', { is_new: 1, id: ids }, token)
     expect(second).toMatchObject({ status: 0, msg: '您已领取过新人优惠券' })
-    expect(h.app.ctx.db.prepare("SELECT COUNT(*) FROM user_coupons WHERE source = 'new'").pluck().get()).toBe(owned.length)
+    expect(h.app.ctx.db.prepare("SELECT COUNT(*) FROM user_coupons WHERE source = 'new'").pluck().get()).toBe(
+      owned.length,
+    )
     expect((await h.call('index/index', {}, token)).data.coupon).toEqual([])
   })
 
@@ -52,11 +60,19 @@ describe('new-user coupons', () => {
     const token = token2
     const res = await h.call('coupon/receive_coupon', { is_new: 1, id }, token)
     expect(res).toMatchObject({ status: 0, msg })
-    expect(h.app.ctx.db.prepare("SELECT COUNT(*) FROM user_coupons u JOIN users s ON s.id = u.uid WHERE s.mobile = '13900002222'").pluck().get()).toBe(0)
+    expect(
+      h.app.ctx.db
+        .prepare("SELECT COUNT(*) FROM user_coupons u JOIN users s ON s.id = u.uid WHERE s.mobile = '13900002222'")
+        .pluck()
+        .get(),
+    ).toBe(0)
   })
 
   it('needs a login', async () => {
-    expect(await h.call('coupon/receive_coupon', { is_new: 1, id: '[1]' })).toMatchObject({ status: -1, msg: '请先登录' })
+    expect(await h.call('coupon/receive_coupon', { is_new: 1, id: '[1]' })).toMatchObject({
+      status: -1,
+      msg: '请先登录',
+    })
   })
 })
 
@@ -77,7 +93,10 @@ describe('index/index_goods', () => {
 
   it('lists the newest pools first, by their listing time', async () => {
     const list = await prices({ type: 'wxs', page: 1, time_sort: 1, price_sort: '' })
-    const times = h.app.ctx.db.prepare('SELECT id, time_sort FROM pools').all() as Array<{ id: number; time_sort: number }>
+    const times = h.app.ctx.db.prepare('SELECT id, time_sort FROM pools').all() as Array<{
+      id: number
+      time_sort: number
+    }>
     const t = new Map(times.map((r) => [r.id, r.time_sort]))
     const seen = list.map((p) => t.get(p.id)!)
     expect(seen).toEqual([...seen].sort((a, b) => b - a))
@@ -117,16 +136,26 @@ describe('shop/goods_list', () => {
     const p5 = await h.call('shop/goods_list', { category_id: '', page: 5 })
     expect(p1.data.data).toHaveLength(10)
     expect(p1.data.imgurl).toMatch(/catalogue\/banner\/grid\.png$/)
-    expect(p1.data.data[0]).toMatchObject({ title: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/), sale_num: expect.any(Number) })
+    expect(p1.data.data[0]).toMatchObject({
+      title: expect.any(String),
+      price: expect.stringMatching(/^\d+\.\d{2}$/),
+      sale_num: expect.any(Number),
+    })
     expect(p5.data.data).toEqual([])
 
     const cat = await h.call('shop/goods_list', { category_id: 2, page: 1 })
-    const inCat = h.app.ctx.db.prepare('SELECT id FROM mall_goods WHERE category_id = 2 ORDER BY sort, id').pluck().all()
+    const inCat = h.app.ctx.db
+      .prepare('SELECT id FROM mall_goods WHERE category_id = 2 ORDER BY sort, id')
+      .pluck()
+      .all()
     expect(cat.data.data.map((g: { id: number }) => g.id)).toEqual(inCat)
   })
 
   it('refuses a page that is not a positive whole number', async () => {
-    expect(await h.call('shop/goods_list', { category_id: '', page: 'x' })).toMatchObject({ status: 0, msg: 'page格式不正确' })
+    expect(await h.call('shop/goods_list', { category_id: '', page: 'x' })).toMatchObject({
+      status: 0,
+      msg: 'page格式不正确',
+    })
   })
 })
 

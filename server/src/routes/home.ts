@@ -34,5 +34,7 @@ export async function homeRoutes(app: FastifyInstance) {
     return say('领取成功', {})
   })
 
-  api(app, 'climb/season_list', { auth: false }, ({ ctx, body, now }) => runningSeasons(ctx.db, Number(body.season_type), now))
+  api(app, 'climb/season_list', { auth: false }, ({ ctx, body, now }) =>
+    runningSeasons(ctx.db, Number(body.season_type), now),
+  )
 }

@@ -3,7 +3,12 @@ import { harness, type Harness } from '../test/harness'
 
 let h: Harness
 beforeAll(async () => {
-  h = await harness({ APP_VERSION_NAME: '1.2.0', APP_VERSION_CODE: '120', APP_VERSION_URL: 'https://example.com/t.apk', APP_VERSION_SIZE: '32.5M' })
+  h = await harness({
+    APP_VERSION_NAME: '1.2.0',
+    APP_VERSION_CODE: '120',
+    APP_VERSION_URL: 'https://example.com/t.apk',
+    APP_VERSION_SIZE: '32.5M',
+  })
 })
 afterAll(() => h.close())
 

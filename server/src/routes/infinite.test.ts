@@ -6,12 +6,21 @@ let token: string
 let uid: number
 
 const POOL = 1 // 神话降临 无限赏, 29.90 a draw
-const order = (extra: Record<string, unknown> = {}) => ({ goods_id: POOL, prize_num: 3, use_money_is: 1, use_coupon_id: '', ...extra })
+const order = (extra: Record<string, unknown> = {}) => ({
+  goods_id: POOL,
+  prize_num: 3,
+  use_money_is: 1,
+  use_coupon_id: '',
+  ...extra,
+})
 
 const db = () => h.app.ctx.db
 const stones = () => db().prepare('SELECT money FROM users WHERE id = ?').pluck().get(uid) as number
 const ledgerSum = (id = uid) =>
-  db().prepare("SELECT COALESCE(SUM(amount), 0) FROM wallet_ledger WHERE uid = ? AND kind = 'money'").pluck().get(id) as number
+  db()
+    .prepare("SELECT COALESCE(SUM(amount), 0) FROM wallet_ledger WHERE uid = ? AND kind = 'money'")
+    .pluck()
+    .get(id) as number
 const orderCount = () => db().prepare('SELECT COUNT(*) FROM draw_orders WHERE uid = ?').pluck().get(uid) as number
 const bagCount = (orderNum: string) =>
   db().prepare('SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE source_order = ?').pluck().get(orderNum) as number
@@ -21,11 +30,18 @@ function freshWallet(n: number) {
   setStones(n)
   db().prepare('DELETE FROM wallet_ledger WHERE uid = ?').run(uid)
   db()
-    .prepare("INSERT INTO wallet_ledger (uid, kind, amount, balance, title, type, created_at) VALUES (?, 'money', ?, ?, '测试充值', 'recharge', 0)")
+    .prepare(
+      "INSERT INTO wallet_ledger (uid, kind, amount, balance, title, type, created_at) VALUES (?, 'money', ?, ?, '测试充值', 'recharge', 0)",
+    )
     .run(uid, n, n)
 }
 
-function giveCoupon(owner: number, money: number, minMoney: number, opts: { status?: number; endAt?: number } = {}): number {
+function giveCoupon(
+  owner: number,
+  money: number,
+  minMoney: number,
+  opts: { status?: number; endAt?: number } = {},
+): number {
   const template = db().prepare('SELECT id FROM coupon_templates ORDER BY id LIMIT 1').pluck().get() as number
   const r = db()
     .prepare(
@@ -55,18 +71,26 @@ describe('infinite/detail', () => {
     const total = data.goodslist.reduce((s: number, g: { real_pro: string }) => s + Number(g.real_pro), 0)
     expect(total).toBeCloseTo(100, 5)
     expect(data.goodslist.map((g: { shang_id: number }) => g.shang_id)).toEqual([101, 102, 100, 1])
-    expect(data.goodslist_all.length).toBe(data.goodslist.flatMap((g: { goods_list: unknown[] }) => g.goods_list).length)
+    expect(data.goodslist_all.length).toBe(
+      data.goodslist.flatMap((g: { goods_list: unknown[] }) => g.goods_list).length,
+    )
     expect(data.bulletchat.length).toBeGreaterThan(0)
     expect(data.world_shishi.num).toBe(0)
   })
 
   it('offers the three other-world boxes of a box pool and raises the charge with each draw', async () => {
-    const box = db().prepare("SELECT id FROM pools WHERE type = 'kx' AND is_world = 1 ORDER BY id LIMIT 1").pluck().get() as number
+    const box = db()
+      .prepare("SELECT id FROM pools WHERE type = 'kx' AND is_world = 1 ORDER BY id LIMIT 1")
+      .pluck()
+      .get() as number
     const before = (await h.call('infinite/detail', { goods_id: box }, token)).data
     expect([before.world_shishi.num, before.world_chuanshuo.num, before.world_shenhua.num]).toEqual([30, 60, 100])
     expect(before.world_shenhua.goodslist.every((p: { shang_id: number }) => p.shang_id === 101)).toBe(true)
     expect(before.world_num).toBe(0)
-    for (const n of [3, 5]) expect((await h.call('infinite/order_buy', { ...order({ goods_id: box, prize_num: n }), pay_type: 2 }, token)).status).toBe(1)
+    for (const n of [3, 5])
+      expect(
+        (await h.call('infinite/order_buy', { ...order({ goods_id: box, prize_num: n }), pay_type: 2 }, token)).status,
+      ).toBe(1)
     expect((await h.call('infinite/detail', { goods_id: box }, token)).data.world_num).toBe(8)
     // Another user's charge is their own.
     expect((await h.call('infinite/detail', { goods_id: box })).data.world_num).toBe(0)
@@ -80,7 +104,13 @@ describe('infinite/detail', () => {
 describe('infinite/order_money and order_buy', () => {
   it('prices an order: stones first, ten per yuan, and nothing left to pay', async () => {
     const { data } = await h.call('infinite/order_money', order(), token)
-    expect(data).toMatchObject({ goods: { price: '89.70', prize_num: 3 }, use_money: 897, money: stones(), order_total: '89.70', pay_money: '0.00' })
+    expect(data).toMatchObject({
+      goods: { price: '89.70', prize_num: 3 },
+      use_money: 897,
+      money: stones(),
+      order_total: '89.70',
+      pay_money: '0.00',
+    })
     const off = await h.call('infinite/order_money', order({ use_money_is: 0 }), token)
     expect(off.data).toMatchObject({ use_money: 0, pay_money: '89.70' })
   })
@@ -93,7 +123,9 @@ describe('infinite/order_money and order_buy', () => {
     expect(ledgerSum()).toBe(stones())
     const first = await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)
     expect(first.data.list).toHaveLength(3)
-    expect(first.data.shang_list).toEqual(first.data.list.filter((w: { shang_id: number }) => [100, 101, 102].includes(w.shang_id)))
+    expect(first.data.shang_list).toEqual(
+      first.data.list.filter((w: { shang_id: number }) => [100, 101, 102].includes(w.shang_id)),
+    )
     expect(await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)).toEqual(first)
     expect(bagCount(buy.data.order_num)).toBe(3)
     // The draw shows in the pool's records.
@@ -108,9 +140,16 @@ describe('infinite/order_money and order_buy', () => {
     expect(buy.data.pay_type).toBe(8)
     expect(buy.data.pay_data.pay_info).toMatch(/\/sandbox\/pay\?ref=/)
     expect(stones()).toBe(0)
-    expect(await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)).toMatchObject({ status: 0, msg: '订单未支付' })
+    expect(await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)).toMatchObject({
+      status: 0,
+      msg: '订单未支付',
+    })
     expect(bagCount(buy.data.order_num)).toBe(0)
-    const info = await h.call('sandbox/info', { ref: new URL(buy.data.pay_data.pay_info).searchParams.get('ref') }, token)
+    const info = await h.call(
+      'sandbox/info',
+      { ref: new URL(buy.data.pay_data.pay_info).searchParams.get('ref') },
+      token,
+    )
     expect(info.data.amount).toBe('39.70')
   })
 
@@ -154,8 +193,13 @@ describe('coupons on an order', () => {
     const buy = await h.call('infinite/order_buy', { ...order({ use_coupon_id: id }), pay_type: 2 }, token)
     expect(buy.data.pay_type).toBe(0)
     expect(stones()).toBe(before - 797)
-    expect(db().prepare('SELECT status, used_ref FROM user_coupons WHERE id = ?').get(id)).toEqual({ status: 2, used_ref: buy.data.order_num })
-    expect(await h.call('infinite/order_buy', { ...order({ use_coupon_id: id }), pay_type: 2 }, token)).toMatchObject({ status: 0 })
+    expect(db().prepare('SELECT status, used_ref FROM user_coupons WHERE id = ?').get(id)).toEqual({
+      status: 2,
+      used_ref: buy.data.order_num,
+    })
+    expect(await h.call('infinite/order_buy', { ...order({ use_coupon_id: id }), pay_type: 2 }, token)).toMatchObject({
+      status: 0,
+    })
     expect(stones()).toBe(before - 797)
   })
 
@@ -204,7 +248,10 @@ describe('paying an order outside the app', () => {
     expect(stones()).toBe(500)
     expect(ledgerSum()).toBe(500)
     expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(1)
-    expect(await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)).toMatchObject({ status: 0, msg: '订单已失效' })
+    expect(await h.call('infinite/order_log', { order_num: buy.data.order_num }, token)).toMatchObject({
+      status: 0,
+      msg: '订单已失效',
+    })
   })
 
   it('answers an unknown order, and another user’s, as not found', async () => {
@@ -224,16 +271,23 @@ describe('50 purchases at once against one wallet', () => {
     freshWallet(10_000)
     // 50 × 5 draws at 299 stones each would need 74,750 stones; stones-only orders must stop in time.
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => h.call('infinite/order_buy', { ...order({ prize_num: 1 + (i % 5) }), pay_type: 0 }, token)),
+      Array.from({ length: 50 }, (_, i) =>
+        h.call('infinite/order_buy', { ...order({ prize_num: 1 + (i % 5) }), pay_type: 0 }, token),
+      ),
     )
     const ok = replies.filter((r) => r.status === 1)
     expect(ok.length).toBeGreaterThan(0)
     expect(replies.filter((r) => r.status !== 1).every((r) => r.msg === '欧气石不足')).toBe(true)
     expect(stones()).toBeGreaterThanOrEqual(0)
     expect(ledgerSum()).toBe(stones())
-    const spent = db().prepare("SELECT COALESCE(SUM(use_money), 0) FROM draw_orders WHERE uid = ? AND status = 'paid'").pluck().get(uid)
+    const spent = db()
+      .prepare("SELECT COALESCE(SUM(use_money), 0) FROM draw_orders WHERE uid = ? AND status = 'paid'")
+      .pluck()
+      .get(uid)
     expect(10_000 - stones()).toBe(spent)
-    const orders = db().prepare('SELECT order_num, prize_num, status FROM draw_orders WHERE uid = ?').all(uid) as Array<{
+    const orders = db()
+      .prepare('SELECT order_num, prize_num, status FROM draw_orders WHERE uid = ?')
+      .all(uid) as Array<{
       order_num: string
       prize_num: number
       status: string

@@ -8,7 +8,11 @@ const couponOf = (v: unknown) => (v === undefined || v === '' || Number(v) === 0
 export async function infiniteRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
-  const orderOf = (b: { goods_id: unknown; prize_num: unknown; use_money_is: unknown; use_coupon_id?: unknown }, uid: number, now: number): OrderInput => ({
+  const orderOf = (
+    b: { goods_id: unknown; prize_num: unknown; use_money_is: unknown; use_coupon_id?: unknown },
+    uid: number,
+    now: number,
+  ): OrderInput => ({
     uid,
     poolId: Number(b.goods_id),
     prizeNum: Number(b.prize_num),
@@ -17,17 +21,29 @@ export async function infiniteRoutes(app: FastifyInstance) {
     now,
   })
 
-  api(app, 'infinite/detail', { auth: false }, ({ body, user, url }) => poolDetail(db, user?.id ?? null, Number(body.goods_id), url))
-
-  api(app, 'infinite/shang_log', { auth: false }, ({ body, user, url }) =>
-    shangLog(db, user?.id ?? null, Number(body.goods_id), { shangId: Number(body.shang_id || 0), mine: Number(body.is_my) === 1 }, url),
+  api(app, 'infinite/detail', { auth: false }, ({ body, user, url }) =>
+    poolDetail(db, user?.id ?? null, Number(body.goods_id), url),
   )
 
-  api(app, 'infinite/order_money', { auth: true }, ({ body, user, now, url }) => previewOrder(db, orderOf(body, user.id, now), url))
+  api(app, 'infinite/shang_log', { auth: false }, ({ body, user, url }) =>
+    shangLog(
+      db,
+      user?.id ?? null,
+      Number(body.goods_id),
+      { shangId: Number(body.shang_id || 0), mine: Number(body.is_my) === 1 },
+      url,
+    ),
+  )
+
+  api(app, 'infinite/order_money', { auth: true }, ({ body, user, now, url }) =>
+    previewOrder(db, orderOf(body, user.id, now), url),
+  )
 
   api(app, 'infinite/order_buy', { auth: true }, ({ body, user, now, url, ctx }) =>
     purchase(db, { ...orderOf(body, user.id, now), payType: Number(body.pay_type), url, secret: ctx.secret }),
   )
 
-  api(app, 'infinite/order_log', { auth: true }, ({ body, user, url }) => orderResults(db, user.id, body.order_num, url))
+  api(app, 'infinite/order_log', { auth: true }, ({ body, user, url }) =>
+    orderResults(db, user.id, body.order_num, url),
+  )
 }

@@ -4,11 +4,24 @@ import { api } from '../endpoint'
 import { refuse } from '../envelope'
 import { confirmPayment, endPayment, paymentByRef, yuan, type PaymentRow } from '../domain/payments'
 
-const PROVIDERS: Record<number, string> = { 2: '微信支付', 3: '支付宝', 5: '支付宝', 7: '网页支付', 8: '网页支付', 9: '云闪付' }
+const PROVIDERS: Record<number, string> = {
+  2: '微信支付',
+  3: '支付宝',
+  5: '支付宝',
+  7: '网页支付',
+  8: '网页支付',
+  9: '云闪付',
+}
 const REF = /^[A-Za-z0-9_-]{16,64}$/
 
 function view(row: PaymentRow): SandboxPayment {
-  return { ref: row.ref, title: row.title, amount: yuan(row.amount_fen), status: row.status, provider: PROVIDERS[row.pay_type] ?? '' }
+  return {
+    ref: row.ref,
+    title: row.title,
+    amount: yuan(row.amount_fen),
+    status: row.status,
+    provider: PROVIDERS[row.pay_type] ?? '',
+  }
 }
 
 const escapeHtml = (s: string) =>

@@ -16,7 +16,8 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 const db = () => h.app.ctx.db
-const userId = (mobile: string) => db().prepare('SELECT id FROM users WHERE mobile = ? AND closed = 0').pluck().get(mobile) as number
+const userId = (mobile: string) =>
+  db().prepare('SELECT id FROM users WHERE mobile = ? AND closed = 0').pluck().get(mobile) as number
 const stones = (uid: number) => db().prepare('SELECT money FROM users WHERE id = ?').pluck().get(uid) as number
 const setStones = (uid: number, n: number) => db().prepare('UPDATE users SET money = ? WHERE id = ?').run(n, uid)
 const orders = () => db().prepare('SELECT COUNT(*) FROM mall_orders').pluck().get() as number
@@ -55,7 +56,11 @@ const refOf = (orderNum: string) =>
   db().prepare('SELECT ref FROM payments WHERE kind = ? AND order_ref = ?').pluck().get('mall', orderNum) as string
 
 function buy(token: string, sku: Sku, extra: Record<string, unknown>) {
-  return h.call('shop/order_buy', { goods_id: sku.goods_id, ks: sku.ks, num: 1, use_money_is: 1, pay_type: 2, ...extra }, token)
+  return h.call(
+    'shop/order_buy',
+    { goods_id: sku.goods_id, ks: sku.ks, num: 1, use_money_is: 1, pay_type: 2, ...extra },
+    token,
+  )
 }
 
 describe('mall tab and search', () => {
@@ -123,19 +128,28 @@ describe('order preview', () => {
     [300, 10000, 1, 0, 0, '100.00', '0.00'],
     [0, 2000, 2, 1, 0, '48.00', '8.00'],
     [10000, 2005, 1, 1, 280, '0.05', '8.00'],
-  ])('with %i stones, %i fen x %i, switch %i: spends %i stones and leaves %s to pay', async (held, fen, num, on, spent, price, freight) => {
-    const sku = plainSku()
-    setPrice(sku.id, fen)
-    setStock(sku.id, 10)
-    setStones(uidA, held)
-    const res = await h.call('shop/order_browse', { goods_id: sku.goods_id, ks: '', num, use_money_is: on, pay_type: 2 }, a)
-    expect(res.data).toMatchObject({ use_money: spent, price, freight, money: held, stock: 10 })
-    expect(res.data.goods_info.price).toBe((fen / 100).toFixed(2))
-  })
+  ])(
+    'with %i stones, %i fen x %i, switch %i: spends %i stones and leaves %s to pay',
+    async (held, fen, num, on, spent, price, freight) => {
+      const sku = plainSku()
+      setPrice(sku.id, fen)
+      setStock(sku.id, 10)
+      setStones(uidA, held)
+      const res = await h.call(
+        'shop/order_browse',
+        { goods_id: sku.goods_id, ks: '', num, use_money_is: on, pay_type: 2 },
+        a,
+      )
+      expect(res.data).toMatchObject({ use_money: spent, price, freight, money: held, stock: 10 })
+      expect(res.data.goods_info.price).toBe((fen / 100).toFixed(2))
+    },
+  )
 
   it('needs a login', async () => {
     const sku = plainSku()
-    expect(await h.call('shop/order_browse', { goods_id: sku.goods_id, ks: '', num: 1, use_money_is: 1, pay_type: 2 })).toMatchObject({
+    expect(
+      await h.call('shop/order_browse', { goods_id: sku.goods_id, ks: '', num: 1, use_money_is: 1, pay_type: 2 }),
+    ).toMatchObject({
       status: -1,
     })
   })
@@ -154,7 +168,9 @@ describe('placing an order', () => {
     const ledger = db().prepare("SELECT amount, balance FROM wallet_ledger WHERE uid = ? AND type = 'mall'").all(uidA)
     expect(ledger).toEqual([{ amount: -2400, balance: 2600 }])
     const list = await h.call('order/shop_order', { page: 1, type: 0, status: 2 }, a)
-    expect(list.data.data).toMatchObject([{ order_num: res.data.order_num, status: 2, status_name: '待发货', goods_num: 2, goods_price: '120.00' }])
+    expect(list.data.data).toMatchObject([
+      { order_num: res.data.order_num, status: 2, status_name: '待发货', goods_num: 2, goods_price: '120.00' },
+    ])
   })
 
   it.each([
@@ -237,7 +253,10 @@ describe('placing an order', () => {
   it('sells the last unit to one of two buyers at once', async () => {
     const sku = plainSku()
     setStock(sku.id, 1)
-    const [ra, rb] = await Promise.all([buy(a, sku, { address_id: addAddress(uidA) }), buy(b, sku, { address_id: addAddress(uidB) })])
+    const [ra, rb] = await Promise.all([
+      buy(a, sku, { address_id: addAddress(uidA) }),
+      buy(b, sku, { address_id: addAddress(uidB) }),
+    ])
     expect([ra.status, rb.status].sort()).toEqual([0, 1])
     expect([ra, rb].find((r) => r.status === 0)?.msg).toBe('暂无库存')
     expect(skuById(sku.id).stock).toBe(0)
@@ -255,7 +274,9 @@ describe('placing an order', () => {
     expect(stones(uidA)).toBe(0)
     const spent = db().prepare('SELECT SUM(use_money) FROM mall_orders WHERE uid = ?').pluck().get(uidA)
     expect(spent).toBe(2500)
-    expect(db().prepare("SELECT MIN(balance) FROM wallet_ledger WHERE uid = ? AND type = 'mall'").pluck().get(uidA)).toBe(0)
+    expect(
+      db().prepare("SELECT MIN(balance) FROM wallet_ledger WHERE uid = ? AND type = 'mall'").pluck().get(uidA),
+    ).toBe(0)
     expect(skuById(sku.id).stock).toBe(14)
   })
 })
@@ -272,10 +293,20 @@ describe('mall orders', () => {
   it('ships after the set time, then can be confirmed as received once', async () => {
     const id = await paidOrder()
     const detail = await h.call('order/shop_order_detail', { order_id: id }, a)
-    expect(detail.data).toMatchObject({ status: 2, delivery_no: '', goods_num: 2, freight: '8.00', total: '28.00', shou_name: '张三' })
+    expect(detail.data).toMatchObject({
+      status: 2,
+      delivery_no: '',
+      goods_num: 2,
+      freight: '8.00',
+      total: '28.00',
+      shou_name: '张三',
+    })
     expect(detail.data.shou_region).toBe('浙江省 杭州市 西湖区 文三路 1 号')
     expect((await h.call('order/shop_order_confirm', { order_id: id }, a)).msg).toBe('订单尚未发货')
-    expect((await h.call('order/shop_order_wuliu', { order_id: id }, a)).data).toMatchObject({ delivery_status: '待发货', list: [] })
+    expect((await h.call('order/shop_order_wuliu', { order_id: id }, a)).data).toMatchObject({
+      delivery_status: '待发货',
+      list: [],
+    })
 
     h.clock.advance(60 * SECOND)
     const shipped = await h.call('order/shop_order_detail', { order_id: id }, a)
@@ -283,11 +314,18 @@ describe('mall orders', () => {
     expect(shipped.data.delivery_no).toMatch(/^\d{14}$/)
     h.clock.advance(4 * 60 * MINUTE)
     const track = await h.call('order/shop_order_wuliu', { order_id: id }, a)
-    expect(track.data).toMatchObject({ courier_number: shipped.data.delivery_no, goods_info: { goods_info: 2 }, delivery_status: '运输中' })
+    expect(track.data).toMatchObject({
+      courier_number: shipped.data.delivery_no,
+      goods_info: { goods_info: 2 },
+      delivery_status: '运输中',
+    })
     expect(track.data.list).toHaveLength(2)
     expect(track.data.list[1].status).toContain('已揽收')
 
-    expect(await h.call('order/shop_order_confirm', { order_id: id }, a)).toMatchObject({ status: 1, msg: '确认收货成功' })
+    expect(await h.call('order/shop_order_confirm', { order_id: id }, a)).toMatchObject({
+      status: 1,
+      msg: '确认收货成功',
+    })
     expect((await h.call('order/shop_order_confirm', { order_id: id }, a)).status).toBe(0)
     const done = await h.call('order/shop_order', { page: 1, status: 4 }, a)
     expect(done.data.data.map((o: { id: number }) => o.id)).toEqual([id])
@@ -295,7 +333,7 @@ describe('mall orders', () => {
   })
 
   it.each(['order/shop_order_detail', 'order/shop_order_confirm', 'order/shop_order_wuliu'])(
-    '%s treats another user\'s order as not found',
+    "%s treats another user's order as not found",
     async (url) => {
       const id = await paidOrder()
       h.clock.advance(60 * SECOND)

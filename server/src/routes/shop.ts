@@ -34,7 +34,10 @@ export async function shopRoutes(app: FastifyInstance) {
     return { spec: specData(db, Number(body.goods_id), body.ks, url) }
   })
 
-  const line = (body: { goods_id: number | string; ks: string; num: number | string; use_money_is: number | string }, uid: number) => ({
+  const line = (
+    body: { goods_id: number | string; ks: string; num: number | string; use_money_is: number | string },
+    uid: number,
+  ) => ({
     uid,
     goodsId: Number(body.goods_id),
     ks: body.ks,

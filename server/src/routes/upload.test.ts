@@ -13,14 +13,23 @@ afterAll(() => h.close())
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(64, 3)])
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(64)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(64),
+])
 
 function multipart(parts: Array<{ field: string; filename?: string; type?: string; body: Buffer | string }>) {
   const boundary = '----torvane' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disp = `form-data; name="${p.field}"` + (p.filename ? `; filename="${p.filename}"` : '')
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n',
+      ),
+    )
     chunks.push(Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body))
     chunks.push(Buffer.from('\r\n'))
   }
@@ -64,9 +73,28 @@ describe('upload/upload', () => {
   })
 
   it.each([
-    ['a text file named like a picture', [{ field: 'file', filename: 'x.png', type: 'image/png', body: 'hello, not a picture at all' }], '只能上传图片（png、jpg、gif、webp）'],
-    ['an svg (script-capable)', [{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], '只能上传图片（png、jpg、gif、webp）'],
-    ['a picture over 5 MB', [{ field: 'file', filename: 'big.png', body: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], '图片不能超过5MB'],
+    [
+      'a text file named like a picture',
+      [{ field: 'file', filename: 'x.png', type: 'image/png', body: 'hello, not a picture at all' }],
+      '只能上传图片（png、jpg、gif、webp）',
+    ],
+    [
+      'an svg (script-capable)',
+      [
+        {
+          field: 'file',
+          filename: 'x.svg',
+          type: 'image/svg+xml',
+          body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+        },
+      ],
+      '只能上传图片（png、jpg、gif、webp）',
+    ],
+    [
+      'a picture over 5 MB',
+      [{ field: 'file', filename: 'big.png', body: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }],
+      '图片不能超过5MB',
+    ],
     ['an empty file', [{ field: 'file', filename: 'e.png', body: Buffer.alloc(0) }], '请选择要上传的图片'],
     ['no file part', [{ field: 'name', body: 'just text' }], '请选择要上传的图片'],
     ['a file under another field', [{ field: 'image', filename: 'a.png', body: PNG }], '请选择要上传的图片'],
@@ -83,7 +111,10 @@ describe('upload/upload', () => {
 
   it('needs a login', async () => {
     const before = readdirSync(h.settings.uploadDir).length
-    expect(await upload([{ field: 'file', filename: 'a.png', body: PNG }], null)).toMatchObject({ status: -1, msg: '请先登录' })
+    expect(await upload([{ field: 'file', filename: 'a.png', body: PNG }], null)).toMatchObject({
+      status: -1,
+      msg: '请先登录',
+    })
     expect(readdirSync(h.settings.uploadDir)).toHaveLength(before)
   })
 

@@ -186,16 +186,22 @@ describe('the session token', () => {
   it.each([
     ['no token', async () => ''],
     ['an unknown token', async () => 'cd'.repeat(32)],
-    ['an expired token', async () => {
-      const t = await h.login(NEW)
-      h.clock.advance(31 * DAY)
-      return t
-    }],
-    ['the token of a closed account', async () => {
-      const t = await h.login('13800000002')
-      h.app.ctx.db.prepare('UPDATE users SET closed = 1 WHERE id = 2').run()
-      return t
-    }],
+    [
+      'an expired token',
+      async () => {
+        const t = await h.login(NEW)
+        h.clock.advance(31 * DAY)
+        return t
+      },
+    ],
+    [
+      'the token of a closed account',
+      async () => {
+        const t = await h.login('13800000002')
+        h.app.ctx.db.prepare('UPDATE users SET closed = 1 WHERE id = 2').run()
+        return t
+      },
+    ],
   ])('a login-only endpoint answers %s with status -1', async (_name, tokenFor) => {
     const token = await tokenFor()
     const res = await h.app.inject({
@@ -221,8 +227,23 @@ describe('the user record', () => {
     const token = await h.login('13800000001')
     const { data } = await h.call('user/user', {}, token)
     for (const key of [
-      'uid', 'nickname', 'headimg', 'headimg_img', 'money', 'money_coin', 'pid', 'is_share', 'give_status', 'real_is',
-      'give_count', 'get_count', 'coupon_count', 'vip_name', 'vip_up_progress', 'vip_integral', 'vip_up',
+      'uid',
+      'nickname',
+      'headimg',
+      'headimg_img',
+      'money',
+      'money_coin',
+      'pid',
+      'is_share',
+      'give_status',
+      'real_is',
+      'give_count',
+      'get_count',
+      'coupon_count',
+      'vip_name',
+      'vip_up_progress',
+      'vip_integral',
+      'vip_up',
     ]) {
       expect(data.userinfo, key).toHaveProperty(key)
     }
@@ -235,7 +256,10 @@ describe('the user record', () => {
     const token = await h.login('13800000001')
     const { userinfo } = (await h.call('user/user', {}, token)).data
     const sum = (kind: string) =>
-      h.app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_ledger WHERE uid = 1 AND kind = ?').pluck().get(kind)
+      h.app.ctx.db
+        .prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_ledger WHERE uid = 1 AND kind = ?')
+        .pluck()
+        .get(kind)
     expect(userinfo.money).toBe(sum('money'))
     expect(userinfo.money_coin).toBe(sum('money_coin'))
     expect(userinfo.money).toBeGreaterThan(0)

@@ -24,7 +24,10 @@ export interface Harness {
 }
 
 /** A fresh app on a fresh database in a temp folder, with a hand-driven clock. */
-export async function harness(env: Record<string, string> = {}, opts: Omit<BuildOptions, 'now'> = {}): Promise<Harness> {
+export async function harness(
+  env: Record<string, string> = {},
+  opts: Omit<BuildOptions, 'now'> = {},
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'))
   const settings = loadSettings({
     DB_PATH: join(dir, 'test.db'),

@@ -14,7 +14,8 @@ const pages = {
   'pages/shop/detail': blank('detail'),
   'pages/wuxian/index': blank('pool'),
 }
-const goods = (ids: number[]) => ids.map((id) => ({ id, title: `商品${id}`, image: 'g.png', price: '9.90', sale_num: id * 10 }))
+const goods = (ids: number[]) =>
+  ids.map((id) => ({ id, title: `商品${id}`, image: 'g.png', price: '9.90', sale_num: id * 10 }))
 const coupon = { id: 4, coupon_name: '新人券', money: '5', use_money: '无门槛使用', end_time: '领取后7天内有效' }
 
 function backend() {
@@ -23,10 +24,19 @@ function backend() {
     'user/user': { data: { userinfo: {}, recharge_config: [] } },
     'index/version': { data: { version_name: '1.1.9', version_code: 119, url: '', size: '', title: '', des: '' } },
     'index/index': { data: { banner: [], coupon: [] } },
-    'shop/goods_list': (d) => ({ data: { data: goods([Number(d.page) * 10 + 1, Number(d.page) * 10 + 2]), imgurl: 'grid.png' } }),
+    'shop/goods_list': (d) => ({
+      data: { data: goods([Number(d.page) * 10 + 1, Number(d.page) * 10 + 2]), imgurl: 'grid.png' },
+    }),
     'index/index_goods': (d) => ({
       data: {
-        list: [5, 6, 1].map((k) => ({ id: Number(d.page) * 10 + k, title: `赏池${k}`, imgurl: 'p.png', price: '19.90', play_type: k, is_world: 0 })),
+        list: [5, 6, 1].map((k) => ({
+          id: Number(d.page) * 10 + k,
+          title: `赏池${k}`,
+          imgurl: 'p.png',
+          price: '19.90',
+          play_type: k,
+          is_world: 0,
+        })),
       },
     }),
   })
@@ -62,14 +72,14 @@ describe('recommend feed', () => {
     api.on('climb/season_list', { data: [] })
     app = await mountApp('/pages/index/index', pages)
     // Shortcut 1 is centred after a turn back from the initial index 1.
-    ;(app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0]).click()
+    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
     await settle()
-    ;(app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0]).click()
+    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
     await settle()
     expect(ui.toasts).toEqual(['暂无可参与赛季'])
     expect(api.sent('climb/season_list')[0].data).toEqual({ season_type: 1 })
     api.on('climb/season_list', { data: [{ id: 8, title: 'S2', season_type: 1, start_time: '', end_time: '' }] })
-    ;(app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0]).click()
+    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
     await settle()
     expect(app.paths().at(-1)).toBe('pages/pata/index')
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '8' })
@@ -119,7 +129,13 @@ describe('trend-toy feed', () => {
     await app.tap('无限赏')
     expect(app.top().querySelector('.chaowan__arrow')).toBeNull()
     for (let i = 0; i < 3; i++) await app.tap('价格')
-    expect(sent()).toEqual([[1, ''], [0, 0], [0, 1], [0, 2], [0, 1]])
+    expect(sent()).toEqual([
+      [1, ''],
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [0, 1],
+    ])
     expect(app.top().querySelector('.chaowan__arrow--up')).toBeNull()
     await app.tap('价格')
     expect(app.top().querySelector('.chaowan__arrow--up')).not.toBeNull()

@@ -24,7 +24,16 @@ const item = (prize_code: string, prize_num: number, title = prize_code): BagIte
   shang_id: 102,
 })
 const HELD = [item('A', 5, '星河机甲'), item('B', 1, '糖果熊')]
-const addr = { id: 7, name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号', is_default: 1 }
+const addr = {
+  id: 7,
+  name: '张三',
+  mobile: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路1号',
+  is_default: 1,
+}
 
 let app: AppHarness
 let backend: ReturnType<typeof scriptedBackend>
@@ -57,7 +66,13 @@ async function open(opts: { give_status?: number; lines?: BagItem[]; safe?: BagI
     'bag/bag_movein': { msg: '已存入保险柜' },
     'bag/bag_remove': { msg: '已移出保险柜' },
     'bag/bag_send_info': (d) => ({
-      data: { post_money: Number(d.use_money_is) ? '10.00' : '10.00', freight: Number(d.use_money_is) ? '0.00' : '10.00', prize_num: 1, money: 300, use_money: 100 },
+      data: {
+        post_money: Number(d.use_money_is) ? '10.00' : '10.00',
+        freight: Number(d.use_money_is) ? '0.00' : '10.00',
+        prize_num: 1,
+        money: 300,
+        use_money: 100,
+      },
     }),
     'bag/bag_send': { msg: '发货申请已提交', data: { order_num: 'D1', pay_type: 0, pay_data: '' } },
     'bag/give_user': { data: { headimg: '/h.png', nickname: '幸运星星', prize_num: 2 } },
@@ -218,7 +233,11 @@ describe('delivery', () => {
     expect(backend.sent('bag/bag_send_info')).toEqual([])
     await step(0, '增加')
     await app.tap('提货')
-    expect(backend.sent('bag/bag_send_info')[0].data).toEqual({ choice_info: '[{"prize_num":1,"prize_code":"A"}]', use_money_is: 1, pay_type: 2 })
+    expect(backend.sent('bag/bag_send_info')[0].data).toEqual({
+      choice_info: '[{"prize_num":1,"prize_code":"A"}]',
+      use_money_is: 1,
+      pay_type: 2,
+    })
     const pop = document.querySelector('.pop-send')!.textContent!
     expect(pop).toContain('提货确认')
     expect(pop).toContain('共1件')
@@ -230,11 +249,16 @@ describe('delivery', () => {
 
   it('the stone option asks again with the flipped flag; a pay type sends nothing', async () => {
     await openSend()
-    const method = (text: string) => [...document.querySelectorAll('.pop-send .pop-pay-info__method')].find((m) => m.textContent!.includes(text))
+    const method = (text: string) =>
+      [...document.querySelectorAll('.pop-send .pop-pay-info__method')].find((m) => m.textContent!.includes(text))
     await click(method('支付宝支付'))
     expect(backend.sent('bag/bag_send_info')).toHaveLength(1)
     await click(method('欧气石'))
-    expect(backend.sent('bag/bag_send_info').at(-1)!.data).toEqual({ choice_info: '[{"prize_num":1,"prize_code":"A"}]', use_money_is: 0, pay_type: 3 })
+    expect(backend.sent('bag/bag_send_info').at(-1)!.data).toEqual({
+      choice_info: '[{"prize_num":1,"prize_code":"A"}]',
+      use_money_is: 0,
+      pay_type: 3,
+    })
     expect(document.querySelector('.pop-send')!.textContent).toContain('合计￥10.00')
   })
 
@@ -262,7 +286,12 @@ describe('delivery', () => {
     await settle()
     const loads = backend.sent('bag/bag').length
     await click(sendButton())
-    expect(backend.sent('bag/bag_send')[0].data).toEqual({ choice_info: '[{"prize_num":1,"prize_code":"A"}]', use_money_is: 1, pay_type: 2, address_id: 7 })
+    expect(backend.sent('bag/bag_send')[0].data).toEqual({
+      choice_info: '[{"prize_num":1,"prize_code":"A"}]',
+      use_money_is: 1,
+      pay_type: 2,
+      address_id: 7,
+    })
     expect(ui.toasts).toEqual(['发货申请已提交'])
     expect(popupShown('.pop-send')).toBe(false)
     expect(backend.sent('bag/bag')).toHaveLength(loads + 1)
@@ -274,7 +303,10 @@ describe('delivery', () => {
   ] as const)('a payment that ends %s leaves the popup open: %s', async (outcome, open, toasts) => {
     await openSend()
     pageEvents.emit('address', addr)
-    backend.on('bag/bag_send', { msg: '支付成功，等待发货', data: { order_num: 'D2', pay_type: 2, pay_data: { prepayid: 'x' } } })
+    backend.on('bag/bag_send', {
+      msg: '支付成功，等待发货',
+      data: { order_num: 'D2', pay_type: 2, pay_data: { prepayid: 'x' } },
+    })
     payOutcome = outcome
     await click(sendButton())
     await settle()
@@ -285,7 +317,8 @@ describe('delivery', () => {
 })
 
 describe('gifts', () => {
-  const popupButton = (text: string) => [...document.querySelectorAll('.pop-give button')].find((b) => b.textContent === text)
+  const popupButton = (text: string) =>
+    [...document.querySelectorAll('.pop-give button')].find((b) => b.textContent === text)
 
   it('the gift button with nothing chosen says so', async () => {
     await open()
@@ -303,7 +336,10 @@ describe('gifts', () => {
     input.value = ' 10002'
     input.dispatchEvent(new Event('input'))
     await click(popupButton('确定赠送'))
-    expect(backend.sent('bag/give_user')[0].data).toEqual({ choice_info: '[{"prize_num":2,"prize_code":"A"}]', give_uid: ' 10002' })
+    expect(backend.sent('bag/give_user')[0].data).toEqual({
+      choice_info: '[{"prize_num":2,"prize_code":"A"}]',
+      give_uid: ' 10002',
+    })
     expect(popupShown('.pop-give--id')).toBe(false)
     const confirm = document.querySelector('.pop-give--confirm')!.textContent!
     expect(confirm).toContain('幸运星星')
@@ -312,7 +348,10 @@ describe('gifts', () => {
     vi.useFakeTimers()
     const loads = backend.sent('bag/bag').length
     await click(popupButton('确认赠送'))
-    expect(backend.sent('bag/give_send')[0].data).toEqual({ choice_info: '[{"prize_num":2,"prize_code":"A"}]', give_uid: ' 10002' })
+    expect(backend.sent('bag/give_send')[0].data).toEqual({
+      choice_info: '[{"prize_num":2,"prize_code":"A"}]',
+      give_uid: ' 10002',
+    })
     expect(ui.toasts).toEqual(['赠送成功'])
     expect(input.value).toBe('')
     expect(popupShown('.pop-give--confirm')).toBe(true)

@@ -14,12 +14,26 @@ const pages = {
 }
 
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `商品${from + i}`, image: 'g.png', price: '9.90', sale_num: 3 }))
-const pools = (from: number) => [{ id: from, title: `赏池${from}`, imgurl: 'p.png', price: '19.90', play_type: 1, is_world: 0 }]
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `商品${from + i}`,
+    image: 'g.png',
+    price: '9.90',
+    sale_num: 3,
+  }))
+const pools = (from: number) => [
+  { id: from, title: `赏池${from}`, imgurl: 'p.png', price: '19.90', play_type: 1, is_world: 0 },
+]
 
 function backend() {
   return scriptedBackend({
-    'index/rule': (d) => ({ data: { id: d.id, title: '', content: d.id === 2 ? '<p>今日公告内容</p><img src=x onerror=alert(1)>' : '发货说明文字' } }),
+    'index/rule': (d) => ({
+      data: {
+        id: d.id,
+        title: '',
+        content: d.id === 2 ? '<p>今日公告内容</p><img src=x onerror=alert(1)>' : '发货说明文字',
+      },
+    }),
     'user/user': { data: { userinfo: {}, recharge_config: [] } },
     'index/version': { data: { version_name: '1.1.9', version_code: 119, url: '', size: '', title: '', des: '' } },
     'index/index': { data: { banner: [], coupon: [] } },
@@ -147,7 +161,9 @@ describe('home tabs', () => {
     fire(home(), 'reachBottom')
     await settle()
     expect(api.sent('index/index_goods').map((c) => c.data.page)).toEqual([1, 2])
-    const color = (t: string) => [...app!.top().querySelectorAll<HTMLElement>('.index-index__tab')].find((b) => b.textContent?.trim() === t)!.style.color
+    const color = (t: string) =>
+      [...app!.top().querySelectorAll<HTMLElement>('.index-index__tab')].find((b) => b.textContent?.trim() === t)!.style
+        .color
     expect([color('推荐'), color('潮玩')]).toEqual(['#666666', '#000000'])
 
     await app.tap('开箱')

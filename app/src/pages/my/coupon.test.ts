@@ -61,7 +61,9 @@ async function press(alt: string) {
 describe('coupon list', () => {
   it('shows the usable coupons first, with give and share links only on coupons that allow them', async () => {
     const backend = scriptedBackend({
-      'coupon/coupon_list': listBy({ 2: [coupon({ id: 1, type: 5 }), coupon({ id: 2, type: 1, coupon_name: '普通券' })] }),
+      'coupon/coupon_list': listBy({
+        2: [coupon({ id: 1, type: 5 }), coupon({ id: 2, type: 1, coupon_name: '普通券' })],
+      }),
     })
     app = await mountApp('/pages/my/couponList', pages)
     expect(backend.sent('coupon/coupon_list')[0].data).toEqual({ type: 2, page: 1 })
@@ -76,7 +78,9 @@ describe('coupon list', () => {
 
   it('greys every used or expired row and names only the statuses it knows', async () => {
     scriptedBackend({
-      'coupon/coupon_list': listBy({ 3: [coupon({ id: 1, status: 2 }), coupon({ id: 2, status: 3 }), coupon({ id: 3, status: 7 })] }),
+      'coupon/coupon_list': listBy({
+        3: [coupon({ id: 1, status: 2 }), coupon({ id: 2, status: 3 }), coupon({ id: 3, status: 7 })],
+      }),
     })
     app = await mountApp('/pages/my/couponList', pages)
     await app.tap('已失效')
@@ -132,7 +136,8 @@ describe('coupon list', () => {
     await app.tap('确定赠送')
     expect(ui.toasts).toContain('请输入对方ID')
 
-    const idField = () => app.top().querySelector<HTMLInputElement>('input[placeholder="请输入对方ID或者微信分享赠送"]')!
+    const idField = () =>
+      app.top().querySelector<HTMLInputElement>('input[placeholder="请输入对方ID或者微信分享赠送"]')!
     idField().value = '10002'
     idField().dispatchEvent(new Event('input'))
     await app.tap('确定赠送')
@@ -154,7 +159,9 @@ describe('coupon list', () => {
     setShareBackend({ openCustomerService() {}, shareToChat: async (o) => (shared.push(o), true) })
     scriptedBackend({
       'coupon/coupon_list': listBy({ 2: [coupon({ id: 4 })] }),
-      'coupon/coupon_share': { data: { code: 'abc12345', path: '/pages/my/couponList?share=abc12345', title: '送你一张券' } },
+      'coupon/coupon_share': {
+        data: { code: 'abc12345', path: '/pages/my/couponList?share=abc12345', title: '送你一张券' },
+      },
     })
     app = await mountApp('/pages/my/couponList', pages)
     await app.tap('可分享')
@@ -167,7 +174,10 @@ describe('coupon list', () => {
   it('receives a shared coupon once from the link and shows it in the received popup', async () => {
     const backend = scriptedBackend({
       'coupon/coupon_list': listBy({}),
-      'coupon/share_receive': { msg: '领取成功', data: coupon({ id: 8, coupon_name: '好友送的券', money: '40', use_money: '满300元可用' }) },
+      'coupon/share_receive': {
+        msg: '领取成功',
+        data: coupon({ id: 8, coupon_name: '好友送的券', money: '40', use_money: '满300元可用' }),
+      },
     })
     app = await mountApp('/pages/my/couponList?share=abc12345', pages)
     expect(backend.sent('coupon/share_receive').map((c) => c.data)).toEqual([{ code: 'abc12345' }])

@@ -8,7 +8,12 @@ const pages = {
   'pages/index/login': blank('login'),
   'pages/my/giveAndReceiveList': () => import('./giveAndReceiveList.vue'),
 }
-const gift = { id: 1, uid: 10002, addtime: '2026-01-15 10:00:00', goods_list: [{ goodslist_imgurl: '/g.png', goodslist_title: '糖果熊', prize_num: 2 }] }
+const gift = {
+  id: 1,
+  uid: 10002,
+  addtime: '2026-01-15 10:00:00',
+  goods_list: [{ goodslist_imgurl: '/g.png', goodslist_title: '糖果熊', prize_num: 2 }],
+}
 
 let app: AppHarness
 afterEach(() => app?.unmount())

@@ -54,7 +54,16 @@ function center(over: Partial<SignCenterData> = {}): SignCenterData {
       { id: 2, title: '每日任务' },
       { id: 3, title: '每月任务' },
     ],
-    small_task_list: [task({ task_id: 4, name: '累计抽赏50发', accomplish_count: 3, count: 50, progress: 6, url: '/pages/index/index' })],
+    small_task_list: [
+      task({
+        task_id: 4,
+        name: '累计抽赏50发',
+        accomplish_count: 3,
+        count: 50,
+        progress: 6,
+        url: '/pages/index/index',
+      }),
+    ],
     day_task_list: [task({ task_id: 7, name: '每日签到', id: -1, accomplish_count: 1, progress: 100 })],
     month_task_list: [task({ task_id: 11, name: '本月充值', url: '/pages/my/balance/recharge' })],
     ...over,
@@ -63,7 +72,10 @@ function center(over: Partial<SignCenterData> = {}): SignCenterData {
 
 describe('sign-in center', () => {
   it('signs in, shows the coins earned in the popup and reloads', async () => {
-    const backend = scriptedBackend({ 'user/sign_center': { data: center() }, 'user/sign': { data: { money: 20, money_coin: 140 } } })
+    const backend = scriptedBackend({
+      'user/sign_center': { data: center() },
+      'user/sign': { data: { money: 20, money_coin: 140 } },
+    })
     app = await mountApp('/pages/my/signCenter', pages)
     expect(app.text()).toContain('120')
     expect(app.top().querySelectorAll('.my-signCenter__day--signed')).toHaveLength(1)
@@ -84,7 +96,7 @@ describe('sign-in center', () => {
     expect(backend.sent('user/sign')).toHaveLength(0)
   })
 
-  it('shows a tab\'s tasks with bar and count; new-user rows have neither', async () => {
+  it("shows a tab's tasks with bar and count; new-user rows have neither", async () => {
     scriptedBackend({ 'user/sign_center': { data: center() } })
     app = await mountApp('/pages/my/signCenter', pages)
     const newRow = [...app.top().querySelectorAll('.sign-task')].find((r) => r.textContent?.includes('完成实名认证'))!
@@ -106,7 +118,10 @@ describe('sign-in center', () => {
   })
 
   it('opens the rules popup with rule 21', async () => {
-    const backend = scriptedBackend({ 'user/sign_center': { data: center() }, 'index/rule': { data: { id: 21, title: '签到规则', content: '<p>每日可签到一次</p>' } } })
+    const backend = scriptedBackend({
+      'user/sign_center': { data: center() },
+      'index/rule': { data: { id: 21, title: '签到规则', content: '<p>每日可签到一次</p>' } },
+    })
     app = await mountApp('/pages/my/signCenter', pages)
     await app.tap('规则说明')
     expect(backend.sent('index/rule').map((c) => c.data)).toEqual([{ id: 21 }])
@@ -179,7 +194,9 @@ describe('real-name verification', () => {
     await fill(' 张三 ', '1101-0519 4912 31002x')
     expect(app.top().querySelectorAll<HTMLInputElement>('input')[1].value).toBe('11010519491231002X')
     await app.tap('提交认证')
-    expect(backend.sent('user/real_name').map((c) => c.data)).toEqual([{ name: '张三', id_card_number: '11010519491231002X' }])
+    expect(backend.sent('user/real_name').map((c) => c.data)).toEqual([
+      { name: '张三', id_card_number: '11010519491231002X' },
+    ])
     expect(useSession().userInfo).toMatchObject({ real_is: 1 })
     expect(ui.toasts).toContain('认证成功')
   })
@@ -201,7 +218,12 @@ describe('settings', () => {
 
   it('logs out without the server: storage emptied, session forgotten, login screen in place of settings', async () => {
     const backend = scriptedBackend({})
-    app = await mountApp('/pages/index/my', pages, { token: 'tok', userinfo: user, is_show_price: false, historyList: ['盲盒'] })
+    app = await mountApp('/pages/index/my', pages, {
+      token: 'tok',
+      userinfo: user,
+      is_show_price: false,
+      historyList: ['盲盒'],
+    })
     await app.push('/pages/my/set/index')
     await app.tap('退出登录')
     expect(document.body.textContent).toContain('确定要退出登录吗?')
@@ -243,7 +265,14 @@ describe('settings', () => {
 
 describe('FAQ and agreements', () => {
   it('unfolds one entry at a time', async () => {
-    scriptedBackend({ 'index/problem': { data: [{ title: '问一', content: '答一' }, { title: '问二', content: '答二' }] } })
+    scriptedBackend({
+      'index/problem': {
+        data: [
+          { title: '问一', content: '答一' },
+          { title: '问二', content: '答二' },
+        ],
+      },
+    })
     app = await mountApp('/pages/my/set/problem', pages)
     expect(app.text()).not.toContain('答一')
     await app.tap('问一')
@@ -256,7 +285,9 @@ describe('FAQ and agreements', () => {
   })
 
   it('shows the agreement of its id with its title in the bar', async () => {
-    const backend = scriptedBackend({ 'index/rule': { data: { id: 8, title: '隐私协议', content: '<p>我们重视您的隐私</p>' } } })
+    const backend = scriptedBackend({
+      'index/rule': { data: { id: 8, title: '隐私协议', content: '<p>我们重视您的隐私</p>' } },
+    })
     app = await mountApp('/pages/my/xieyi?id=8', pages)
     expect(backend.sent('index/rule').map((c) => c.data)).toEqual([{ id: '8' }])
     expect(app.top().querySelector('.nav-bar__title')?.textContent).toBe('隐私协议')
@@ -298,14 +329,18 @@ describe('my file', () => {
     await app.tap('确认')
     expect(backend.sent('user/edit_nickname').map((c) => c.data)).toEqual([{ nickname: '新名' }])
     expect(app.text()).toContain('新名')
-    expect(document.body.querySelector('.my-myFile__input')?.closest('.van-popup')?.getAttribute('style')).toContain('display: none')
+    expect(document.body.querySelector('.my-myFile__input')?.closest('.van-popup')?.getAttribute('style')).toContain(
+      'display: none',
+    )
   })
 
   it('uploads a picked picture and saves its address as the avatar; a non-picture is refused', async () => {
     const backend = scriptedBackend({
       'upload/upload': { data: { path: 'http://h/static/static/newimage/abc.png' } },
       'user/edit_headimg': { data: { headimg: 'http://h/static/static/newimage/abc.png' } },
-      'user/user': { data: { userinfo: { ...me, headimg: 'http://h/static/static/newimage/abc.png' }, recharge_config: [] } },
+      'user/user': {
+        data: { userinfo: { ...me, headimg: 'http://h/static/static/newimage/abc.png' }, recharge_config: [] },
+      },
     })
     const pick = vi.spyOn(media, 'chooseImage')
     pick.mockResolvedValueOnce({ path: 'blob:x', file: new File(['x'], 'a.txt', { type: 'text/plain' }) })
@@ -314,10 +349,17 @@ describe('my file', () => {
     expect(ui.toasts).toEqual(['请选择图片文件'])
     expect(backend.uploads).toHaveLength(0)
 
-    pick.mockResolvedValueOnce({ path: 'blob:y', file: new File([new Uint8Array([0x89, 0x50])], 'a.png', { type: 'image/png' }) })
+    pick.mockResolvedValueOnce({
+      path: 'blob:y',
+      file: new File([new Uint8Array([0x89, 0x50])], 'a.png', { type: 'image/png' }),
+    })
     await app.tap('更换头像')
     expect(backend.uploads).toHaveLength(1)
-    expect(backend.sent('user/edit_headimg').map((c) => c.data)).toEqual([{ headimg: 'http://h/static/static/newimage/abc.png' }])
-    expect(app.top().querySelector<HTMLImageElement>('.my-myFile__headimg')?.getAttribute('src')).toBe('http://h/static/static/newimage/abc.png')
+    expect(backend.sent('user/edit_headimg').map((c) => c.data)).toEqual([
+      { headimg: 'http://h/static/static/newimage/abc.png' },
+    ])
+    expect(app.top().querySelector<HTMLImageElement>('.my-myFile__headimg')?.getAttribute('src')).toBe(
+      'http://h/static/static/newimage/abc.png',
+    )
   })
 })

@@ -85,8 +85,20 @@ const goods = (groups: GoodsDetail['spec_data']): GoodsDetail => ({
   spec_data: groups,
 })
 const twoGroups = [
-  { title: '颜色', items: [{ title: '经典黑', k: '12' }, { title: '月光白', k: '13' }] },
-  { title: '版本', items: [{ title: '标准版', k: '20' }, { title: '豪华版', k: '21' }] },
+  {
+    title: '颜色',
+    items: [
+      { title: '经典黑', k: '12' },
+      { title: '月光白', k: '13' },
+    ],
+  },
+  {
+    title: '版本',
+    items: [
+      { title: '标准版', k: '20' },
+      { title: '豪华版', k: '21' },
+    ],
+  },
 ]
 
 describe('product detail', () => {
@@ -95,7 +107,9 @@ describe('product detail', () => {
     const ui = fakeUi()
     const backend = scriptedBackend({
       'shop/goods_detail': { data: detail },
-      'shop/goods_detail_spec': (d) => ({ data: { spec: { image: '/s.png', title: `规格${d.ks}`, stock, price: '459.00' } } }),
+      'shop/goods_detail_spec': (d) => ({
+        data: { spec: { image: '/s.png', title: `规格${d.ks}`, stock, price: '459.00' } },
+      }),
       'user/address_list': { data: { data: [] } },
       'shop/order_browse': { data: {} },
     })
@@ -203,7 +217,16 @@ const previewOf = (o: Partial<MallOrderPreview> = {}): MallOrderPreview => ({
   money: 300,
   ...o,
 })
-const home = { id: 3, name: '张三', mobile: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号', is_default: 1 }
+const home = {
+  id: 3,
+  name: '张三',
+  mobile: '13800000001',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路1号',
+  is_default: 1,
+}
 const line = encodeURIComponent(JSON.stringify({ num: 1, ks: '12,20', goods_id: '7' }))
 
 describe('order submission', () => {

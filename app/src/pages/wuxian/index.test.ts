@@ -17,7 +17,10 @@ const pages = {
   'pages/my/useCoupon': blank('coupons'),
 }
 
-const box = (num: number, shang_id: number) => ({ num, goodslist: [{ id: shang_id, imgurl: '/b.png', title: '盒', price: '1.00', shang_id }] })
+const box = (num: number, shang_id: number) => ({
+  num,
+  goodslist: [{ id: shang_id, imgurl: '/b.png', title: '盒', price: '1.00', shang_id }],
+})
 
 function detail(over: Record<string, unknown> = {}) {
   return {
@@ -27,8 +30,18 @@ function detail(over: Record<string, unknown> = {}) {
       { id: 2, title: '熊猫挂件', imgurl: '/b.png', shang_id: 1, price: '49.00' },
     ],
     goodslist: [
-      { shang_id: 101, shang_title: '神话', real_pro: '0.50', goods_list: [{ id: 1, imgurl: '/a.png', title: '旗舰手机' }] },
-      { shang_id: 1, shang_title: '普通', real_pro: '99.50', goods_list: [{ id: 2, imgurl: '/b.png', title: '熊猫挂件' }] },
+      {
+        shang_id: 101,
+        shang_title: '神话',
+        real_pro: '0.50',
+        goods_list: [{ id: 1, imgurl: '/a.png', title: '旗舰手机' }],
+      },
+      {
+        shang_id: 1,
+        shang_title: '普通',
+        real_pro: '99.50',
+        goods_list: [{ id: 2, imgurl: '/b.png', title: '熊猫挂件' }],
+      },
     ],
     world_num: 0,
     world_shishi: box(0, 100),
@@ -43,7 +56,12 @@ function detail(over: Record<string, unknown> = {}) {
 
 const preview = (data: Record<string, unknown>) => ({
   data: {
-    goods: { imgurl: '/pool.png', title: '神话降临 无限赏', price: (29.9 * Number(data.prize_num)).toFixed(2), prize_num: Number(data.prize_num) },
+    goods: {
+      imgurl: '/pool.png',
+      title: '神话降临 无限赏',
+      price: (29.9 * Number(data.prize_num)).toFixed(2),
+      prize_num: Number(data.prize_num),
+    },
     use_money: data.use_money_is === 1 ? 897 : 0,
     money: 1598,
     coupon_id: data.use_coupon_id || 0,
@@ -52,7 +70,10 @@ const preview = (data: Record<string, unknown>) => ({
   },
 })
 
-const won = { list: [{ imgurl: '/b.png', shang_id: 1, goodslist_title: '熊猫挂件', goodslist_money: 490 }], shang_list: [] }
+const won = {
+  list: [{ imgurl: '/b.png', shang_id: 1, goodslist_title: '熊猫挂件', goodslist_money: 490 }],
+  shang_list: [],
+}
 
 let app: AppHarness
 let ui: ReturnType<typeof fakeUi>
@@ -66,7 +87,11 @@ async function openPool(url = '/pages/wuxian/index?id=1', over: Record<string, u
     'infinite/detail': { data: detail(over) },
     'infinite/order_money': (d) => preview(d),
     'infinite/order_buy': (d) => ({
-      data: { order_num: 'D100', pay_type: buyPayType, pay_data: buyPayType === 8 ? { pay_info: 'http://pay/page' } : { prepayid: 'r1' } },
+      data: {
+        order_num: 'D100',
+        pay_type: buyPayType,
+        pay_data: buyPayType === 8 ? { pay_info: 'http://pay/page' } : { prepayid: 'r1' },
+      },
       _sent: d,
     }),
     'infinite/order_log': { data: won },
@@ -99,7 +124,13 @@ beforeEach(() => {
   paid = []
   opened = []
   payOutcome = 'ok'
-  vi.spyOn(media, 'createSound').mockImplementation(() => ({ play() {}, pause() {}, stop() {}, destroy() {}, onEnded() {} }))
+  vi.spyOn(media, 'createSound').mockImplementation(() => ({
+    play() {},
+    pause() {},
+    stop() {},
+    destroy() {},
+    onEnded() {},
+  }))
   registerPayment({
     payment: {
       async requestPayment(_p, info) {
@@ -145,7 +176,12 @@ describe('the prize pool page', () => {
 
   it('sends the barrage every 5000 ms in order and starts again from the first on each show', async () => {
     await openPool('/pages/wuxian/index?id=1', {
-      bulletchat: ['甲', '乙', '丙'].map((n) => ({ nickname: n, headimg: '', goodslist_title: '手机', goodslist_imgurl: '' })),
+      bulletchat: ['甲', '乙', '丙'].map((n) => ({
+        nickname: n,
+        headimg: '',
+        goodslist_title: '手机',
+        goodslist_imgurl: '',
+      })),
     })
     vi.useFakeTimers()
     const newest = () => [...app.top().querySelectorAll('.barrage__text')].at(-1)?.textContent ?? null
@@ -222,11 +258,21 @@ describe('the prize pool page', () => {
 
 describe('world entries', () => {
   it.each([
-    [[30, 0, 100], ['史诗款', '神话款']],
+    [
+      [30, 0, 100],
+      ['史诗款', '神话款'],
+    ],
     [[0, 0, 0], []],
-    [[1, 2, 3], ['史诗款', '传说款', '神话款']],
+    [
+      [1, 2, 3],
+      ['史诗款', '传说款', '神话款'],
+    ],
   ])('boxes with charges %j give %j', (nums, titles) => {
-    const entries = worldEntries({ world_shishi: box(nums[0], 100), world_chuanshuo: box(nums[1], 102), world_shenhua: box(nums[2], 101) })
+    const entries = worldEntries({
+      world_shishi: box(nums[0], 100),
+      world_chuanshuo: box(nums[1], 102),
+      world_shenhua: box(nums[2], 101),
+    })
     expect(entries.map((e) => e.title)).toEqual(titles)
   })
 })
@@ -290,7 +336,13 @@ describe('the order flow', () => {
     await app.tap('我已满18周岁，已阅读并同意')
     await app.tap('立即购买')
     expect(ui.loadings).toContain('支付中...')
-    expect(backend.sent('infinite/order_buy')[0].data).toEqual({ goods_id: '1', prize_num: 3, use_money_is: 1, use_coupon_id: '', pay_type: 2 })
+    expect(backend.sent('infinite/order_buy')[0].data).toEqual({
+      goods_id: '1',
+      prize_num: 3,
+      use_money_is: 1,
+      use_coupon_id: '',
+      pay_type: 2,
+    })
     expect(paid).toEqual([])
     expect(backend.sent('infinite/order_log').map((c) => c.data)).toEqual([{ order_num: 'D100' }])
     expect(popupOpen()).toBe(false)

@@ -19,7 +19,17 @@ export {
   type Animation,
   type PageInstance,
 } from './runtime'
-export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onShareAppMessage, usePage, type ShareMessage } from './hooks'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPageScroll,
+  onShareAppMessage,
+  usePage,
+  type ShareMessage,
+} from './hooks'
 export { pageEvents } from './events'
 export { pageScrollTo } from './scroll'
 export { attachHistory, initialUrl } from './history'

@@ -126,7 +126,9 @@ describe('page stack', () => {
     log.length = 0
     await reLaunch('/pages/index/login')
     await settle()
-    expect(log).toEqual(expect.arrayContaining(['pool:unload', 'home:unload', 'my:unload', 'login:load:{}', 'login:show']))
+    expect(log).toEqual(
+      expect.arrayContaining(['pool:unload', 'home:unload', 'my:unload', 'login:load:{}', 'login:show']),
+    )
     expect(paths()).toEqual(['pages/index/login'])
   })
 

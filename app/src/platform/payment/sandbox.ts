@@ -38,7 +38,14 @@ export interface SheetState {
 }
 
 /** The sheet standing in for the payment apps. */
-export const sheet = reactive<SheetState>({ open: false, provider: 'wxpay', info: null, error: '', busy: false, settle: null })
+export const sheet = reactive<SheetState>({
+  open: false,
+  provider: 'wxpay',
+  info: null,
+  error: '',
+  busy: false,
+  settle: null,
+})
 
 /** Shows the sheet for one payment; true when the user confirmed and the backend took it. */
 function askUser(provider: Provider | 'unionpay', ref: string): Promise<boolean> {

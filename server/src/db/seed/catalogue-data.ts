@@ -25,7 +25,8 @@ export interface GoodsSeed {
   shape: Shape
 }
 
-export type Shape = 'figure' | 'plush' | 'box' | 'phone' | 'headset' | 'watch' | 'sneaker' | 'bag' | 'cup' | 'card' | 'bottle' | 'car'
+export type Shape =
+  'figure' | 'plush' | 'box' | 'phone' | 'headset' | 'watch' | 'sneaker' | 'bag' | 'cup' | 'card' | 'bottle' | 'car'
 
 export const CATEGORIES: Array<{ title: string; shape: Shape; goods: GoodsSeed[] }> = [
   {

@@ -13,14 +13,18 @@ const mediaDir = join(import.meta.dirname, '..', '..', '..', 'static')
 
 describe('the seed catalogue', () => {
   it('holds enough to look like a shop', () => {
-    const count = (sql: string) => (db.prepare(sql).pluck().get() as number)
+    const count = (sql: string) => db.prepare(sql).pluck().get() as number
     expect(count("SELECT COUNT(*) FROM banners WHERE position = 'home'")).toBeGreaterThanOrEqual(5)
     expect(count('SELECT COUNT(*) FROM mall_categories')).toBe(6)
     expect(count('SELECT COUNT(*) FROM mall_goods')).toBeGreaterThanOrEqual(40)
     expect(count('SELECT COUNT(DISTINCT category_id) FROM mall_goods')).toBe(6)
     expect(count("SELECT COUNT(*) FROM pools WHERE type = 'wxs'")).toBe(12)
     expect(count("SELECT COUNT(*) FROM pools WHERE type = 'kx'")).toBe(6)
-    expect(all<{ play_type: number }>("SELECT DISTINCT play_type FROM pools WHERE type = 'wxs' ORDER BY 1").map((r) => r.play_type)).toEqual([1, 5, 6])
+    expect(
+      all<{ play_type: number }>("SELECT DISTINCT play_type FROM pools WHERE type = 'wxs' ORDER BY 1").map(
+        (r) => r.play_type,
+      ),
+    ).toEqual([1, 5, 6])
     expect(count('SELECT COUNT(*) FROM coupon_templates WHERE is_new = 1')).toBeGreaterThan(0)
   })
 
@@ -36,7 +40,9 @@ describe('the seed catalogue', () => {
       expect(p.grades).toBe(4)
       expect(p.total).toBe(10000)
     }
-    const titles = all<{ shang_id: number; shang_title: string }>('SELECT DISTINCT shang_id, shang_title FROM pool_prizes ORDER BY 1')
+    const titles = all<{ shang_id: number; shang_title: string }>(
+      'SELECT DISTINCT shang_id, shang_title FROM pool_prizes ORDER BY 1',
+    )
     expect(titles).toEqual([
       { shang_id: 1, shang_title: '普通' },
       { shang_id: 100, shang_title: '史诗' },

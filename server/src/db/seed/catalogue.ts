@@ -43,10 +43,20 @@ function seedPool(db: DB, seed: PoolSeed, type: 'wxs' | 'kx', index: number, cov
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     // Listed a day apart; the default order is the catalogue order.
-    .run(type, seed.title, path(cover), fen(seed.price), seed.play_type, seed.is_world ?? 0, now - ((index * 7) % 18) * DAY, index)
+    .run(
+      type,
+      seed.title,
+      path(cover),
+      fen(seed.price),
+      seed.play_type,
+      seed.is_world ?? 0,
+      now - ((index * 7) % 18) * DAY,
+      index,
+    )
   const poolId = Number(lastInsertRowid)
 
-  const pick = <T>(list: T[], n: number, from: number) => Array.from({ length: n }, (_, k) => list[(from + k) % list.length])
+  const pick = <T>(list: T[], n: number, from: number) =>
+    Array.from({ length: n }, (_, k) => list[(from + k) % list.length])
   const counts = { myth: 1, legend: 1 + (index % 2), epic: 2 + (index % 2), ordinary: 4 + (index % 5) }
   const weights = {
     myth: GRADE_WEIGHTS.myth[index % 3],
@@ -70,7 +80,16 @@ function seedPool(db: DB, seed: PoolSeed, type: 'wxs' | 'kx', index: number, cov
     chosen.forEach((p, k) => {
       const at = all.indexOf(p)
       const shangId = gradeIds[grade]
-      insert.run(poolId, shangId, GRADE_TITLES[shangId], p.title, path(pic.prize(grade, at + 1)), fen(p.price), parts[k], sort++)
+      insert.run(
+        poolId,
+        shangId,
+        GRADE_TITLES[shangId],
+        p.title,
+        path(pic.prize(grade, at + 1)),
+        fen(p.price),
+        parts[k],
+        sort++,
+      )
     })
   }
 }
@@ -118,9 +137,21 @@ export function seedCatalogue(db: DB, now = Date.now()): void {
     `INSERT INTO coupon_templates (coupon_name, type, money, min_money, valid_days, is_new, buy_money, limit_num, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  NEW_USER_COUPONS.forEach((c, i) => coupon.run(c.coupon_name, 1, fen(c.money), fen(c.min_money), c.valid_days, 1, null, 1, i))
+  NEW_USER_COUPONS.forEach((c, i) =>
+    coupon.run(c.coupon_name, 1, fen(c.money), fen(c.min_money), c.valid_days, 1, null, 1, i),
+  )
   SHOP_COUPONS.forEach((c, i) =>
-    coupon.run(c.coupon_name, c.type, fen(c.money), fen(c.min_money), c.valid_days, 0, c.buy_money, c.limit_num, 10 + i),
+    coupon.run(
+      c.coupon_name,
+      c.type,
+      fen(c.money),
+      fen(c.min_money),
+      c.valid_days,
+      0,
+      c.buy_money,
+      c.limit_num,
+      10 + i,
+    ),
   )
 
   const season = db.prepare('INSERT INTO seasons (season_type, title, imgurl, start_at, end_at) VALUES (?, ?, ?, ?, ?)')

@@ -57,7 +57,11 @@ export const coreSeed: SeedModule = {
     for (const d of DEMO_USERS) {
       const u = createUser(db, { mobile: d.mobile, nickname: d.nickname, pid: first }, now - 30 * DAY)
       first ??= u.id
-      db.prepare('UPDATE users SET vip_integral = ?, popularize_examine = ? WHERE id = ?').run(d.points, first === u.id ? 2 : 0, u.id)
+      db.prepare('UPDATE users SET vip_integral = ?, popularize_examine = ? WHERE id = ?').run(
+        d.points,
+        first === u.id ? 2 : 0,
+        u.id,
+      )
       for (const h of d.history) change(db, u.id, h.kind, h.amount, h.type, h.title, now - h.ago)
     }
   },

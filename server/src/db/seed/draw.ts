@@ -11,7 +11,16 @@ const WORLD_NUMS: Array<[number, number]> = [
   [3, 100],
 ]
 
-const PLAYERS = ['抽赏小能手', '今天必出神话', '欧皇附体', '一发入魂', '潮玩收藏家', '幸运的阿杰', '盲盒少女', '大奖拿来吧']
+const PLAYERS = [
+  '抽赏小能手',
+  '今天必出神话',
+  '欧皇附体',
+  '一发入魂',
+  '潮玩收藏家',
+  '幸运的阿杰',
+  '盲盒少女',
+  '大奖拿来吧',
+]
 
 /** Other-world boxes of the box pools, and some draws by other players so pools show recent wins. */
 export const drawSeed: SeedModule = {
@@ -24,7 +33,10 @@ export const drawSeed: SeedModule = {
     const players = PLAYERS.map((nickname, i) =>
       createUser(db, { mobile: '1990000' + String(1001 + i), nickname }, now - (30 - i) * 24 * 60 * MINUTE),
     )
-    const pools = db.prepare('SELECT id, play_type FROM pools WHERE enabled = 1 ORDER BY id').all() as Array<{ id: number; play_type: number }>
+    const pools = db.prepare('SELECT id, play_type FROM pools WHERE enabled = 1 ORDER BY id').all() as Array<{
+      id: number
+      play_type: number
+    }>
     const bigWins = db.prepare('SELECT COUNT(*) FROM draw_results WHERE pool_id = ? AND shang_id IN (101, 102)').pluck()
     pools.forEach(({ id: poolId, play_type }, p) => {
       for (let k = 0; k < 6; k++) {

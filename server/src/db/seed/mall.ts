@@ -57,7 +57,9 @@ export function seedMall(db: DB): void {
   }>
   const group = db.prepare('INSERT INTO mall_spec_groups (goods_id, title, sort) VALUES (?, ?, ?)')
   const item = db.prepare('INSERT INTO mall_spec_items (group_id, title, sort) VALUES (?, ?, ?)')
-  const sku = db.prepare('INSERT INTO mall_skus (goods_id, ks, spec_name, image, price, stock) VALUES (?, ?, ?, ?, ?, ?)')
+  const sku = db.prepare(
+    'INSERT INTO mall_skus (goods_id, ks, spec_name, image, price, stock) VALUES (?, ?, ?, ?, ?, ?)',
+  )
 
   goods.forEach((g, index) => {
     const seeds = groupsFor(index + 1)

@@ -12,7 +12,16 @@ const pages = {
   'pages/my/address/addressDetail': () => import('./addressDetail.vue'),
 }
 
-const home: AddressRecord = { id: 3, name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号', is_default: 1 }
+const home: AddressRecord = {
+  id: 3,
+  name: '张三',
+  mobile: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路1号',
+  is_default: 1,
+}
 const work: AddressRecord = { ...home, id: 4, name: '李四', is_default: 0 }
 
 const REGIONS = [
@@ -22,7 +31,16 @@ const REGIONS = [
     label: '浙江省',
     name: '浙江省',
     childs: [
-      { id: 2, pid: 1, name: '杭州市', level: 2, code: 2, value: 2, label: '杭州市', childs: [{ id: 3, pid: 2, name: '西湖区', level: 3, code: 3, value: 3, label: '西湖区', childs: [] }] },
+      {
+        id: 2,
+        pid: 1,
+        name: '杭州市',
+        level: 2,
+        code: 2,
+        value: 2,
+        label: '杭州市',
+        childs: [{ id: 3, pid: 2, name: '西湖区', level: 3, code: 3, value: 3, label: '西湖区', childs: [] }],
+      },
     ],
   },
 ]
@@ -51,8 +69,14 @@ const rows = () => [...app.top().querySelectorAll<HTMLElement>('.address-row')]
 describe('address list', () => {
   it('shows each address with its parts joined by "-" and the default ticked', async () => {
     await open('/pages/my/address/index')
-    expect(rows().map((r) => r.querySelector('.address-row__where')!.textContent)).toEqual(['浙江省-杭州市-西湖区-文三路1号', '浙江省-杭州市-西湖区-文三路1号'])
-    expect(rows().map((r) => r.querySelector('[role=checkbox]')!.getAttribute('aria-checked'))).toEqual(['true', 'false'])
+    expect(rows().map((r) => r.querySelector('.address-row__where')!.textContent)).toEqual([
+      '浙江省-杭州市-西湖区-文三路1号',
+      '浙江省-杭州市-西湖区-文三路1号',
+    ])
+    expect(rows().map((r) => r.querySelector('[role=checkbox]')!.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+    ])
   })
 
   it('without addresses shows the placeholder and "新增地址", which opens an empty form', async () => {
@@ -80,7 +104,9 @@ describe('address list', () => {
     await open('/pages/my/address/index?type=back')
     const got: unknown[] = []
     pageEvents.on('address', (a) => got.push(a))
-    const target = [...rows()[1].querySelectorAll<HTMLElement>('.address-row__foot *')].find((e) => e.textContent!.trim() === text)!
+    const target = [...rows()[1].querySelectorAll<HTMLElement>('.address-row__foot *')].find(
+      (e) => e.textContent!.trim() === text,
+    )!
     target.click()
     await settle()
     expect(got).toEqual([])
@@ -97,11 +123,15 @@ describe('address list', () => {
 
   it('"删除" asks, "确定" deletes that row and reloads; "取消" only closes', async () => {
     const { backend, ui } = await open('/pages/my/address/index')
-    const del = (i: number) => [...rows()[i].querySelectorAll<HTMLElement>('.address-row__action')].find((e) => e.textContent === '删除')!.click()
+    const del = (i: number) =>
+      [...rows()[i].querySelectorAll<HTMLElement>('.address-row__action')]
+        .find((e) => e.textContent === '删除')!
+        .click()
     del(0)
     await settle()
     expect(document.body.textContent).toContain('确定要删除此地址吗？')
-    const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.my-address-index__del button')].find((b) => b.textContent === text)!
+    const button = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('.my-address-index__del button')].find((b) => b.textContent === text)!
     button('取消').click()
     await settle()
     expect(backend.sent('user/address_del')).toEqual([])

@@ -81,7 +81,9 @@ describe('stone balance screen', () => {
 
 describe('record list screen', () => {
   it('pages on its own scroll end and switches between 全部, 收入 and 支出', async () => {
-    const backend = scriptedBackend({ 'user/money_record': (d) => ({ data: { data: [row('记录' + d.type + '-' + d.page, 1)] } }) })
+    const backend = scriptedBackend({
+      'user/money_record': (d) => ({ data: { data: [row('记录' + d.type + '-' + d.page, 1)] } }),
+    })
     app = await mountApp('/pages/my/balance/balanceList', pages)
     const scroller = app.top().querySelector<HTMLElement>('.balance-balanceList__scroll')!
     Object.defineProperties(scroller, {
@@ -141,7 +143,9 @@ describe('recharge screen', () => {
 
   it('shows each package as stones and RMB with the bonus line only when there is one', async () => {
     await openRecharge()
-    const tiles = [...app.top().querySelectorAll('.balance-recharge__tile')].map((t) => t.textContent?.replace(/\s+/g, ''))
+    const tiles = [...app.top().querySelectorAll('.balance-recharge__tile')].map((t) =>
+      t.textContent?.replace(/\s+/g, ''),
+    )
     expect(tiles).toEqual(['500欧气石50RMB', '1000欧气石100RMB赠送30欧气石'])
   })
 

@@ -51,7 +51,8 @@ async function open(url: string, table: Record<string, Handler>, showPrice = tru
   return { ui, backend }
 }
 const rows = () => [...app.top().querySelectorAll<HTMLElement>('.order-row')]
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text)!
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text)!
 
 describe('delivery order list', () => {
   it('loads by tab; only shipped orders offer "查看物流" and "确认收货", and those taps do not open the detail', async () => {
@@ -70,7 +71,9 @@ describe('delivery order list', () => {
   })
 
   it('confirms receipt of the remembered row, then reloads page 1 of the same tab', async () => {
-    const { backend, ui } = await open('/pages/my/order/orderList', { 'order/reward_send_list': { data: { data: [row(2, 2)] } } })
+    const { backend, ui } = await open('/pages/my/order/orderList', {
+      'order/reward_send_list': { data: { data: [row(2, 2)] } },
+    })
     await app.tap('确认收货')
     expect(document.body.textContent).toContain('是否确认收货?')
     button('确定').click()
@@ -91,7 +94,9 @@ describe('delivery order detail', () => {
   it('shows the order, copies both numbers and confirms receipt with a reload', async () => {
     const copied: string[] = []
     setClipboardBackend({ writeText: async (t) => (copied.push(t), true) })
-    const { backend, ui } = await open('/pages/my/order/orderDetail?id=5', { 'order/reward_send_detail': { data: detail() } })
+    const { backend, ui } = await open('/pages/my/order/orderDetail?id=5', {
+      'order/reward_send_detail': { data: detail() },
+    })
     expect(backend.sent('order/reward_send_detail')[0].data).toEqual({ order_id: '5' })
     const text = app.text()
     expect(text).toContain('浙江省 杭州市 西湖区 文三路1号')
@@ -109,7 +114,11 @@ describe('delivery order detail', () => {
   })
 
   it('without a tracking number has no tracking line; status 1 has no buttons; hidden prices keep "运费"', async () => {
-    await open('/pages/my/order/orderDetail?id=5', { 'order/reward_send_detail': { data: detail({ status: 1, courier_number: '' }) } }, false)
+    await open(
+      '/pages/my/order/orderDetail?id=5',
+      { 'order/reward_send_detail': { data: detail({ status: 1, courier_number: '' }) } },
+      false,
+    )
     expect(app.text()).not.toContain('物流单号')
     expect(app.text()).not.toContain('确认收货')
     expect(app.text()).toContain('运费')
@@ -122,7 +131,13 @@ describe('logistics', () => {
     await open('/pages/my/order/wuliu?id=5', {
       'order/reward_send_wuliu': {
         data: {
-          info: { goodslist_imgurl: '/g.png', count: 2, delivery_status: '派送中', courier_name: '顺丰速运', courier_number: 'SF1' },
+          info: {
+            goodslist_imgurl: '/g.png',
+            count: 2,
+            delivery_status: '派送中',
+            courier_name: '顺丰速运',
+            courier_number: 'SF1',
+          },
           list: [
             { status: '派送中', time: 't3' },
             { status: '到达', time: 't2' },
@@ -132,7 +147,11 @@ describe('logistics', () => {
       },
     })
     const entries = [...app.top().querySelectorAll('.track-entry')]
-    expect(entries.map((e) => e.querySelector<HTMLImageElement>('.track-entry__dot')!.src.split('/').pop())).toEqual(['wl1.png', 'wl2.png', 'wl2.png'])
+    expect(entries.map((e) => e.querySelector<HTMLImageElement>('.track-entry__dot')!.src.split('/').pop())).toEqual([
+      'wl1.png',
+      'wl2.png',
+      'wl2.png',
+    ])
     expect(entries.map((e) => !!e.querySelector('.track-entry__line'))).toEqual([true, true, false])
     expect(app.text()).toContain('共2件商品')
     expect(app.text()).toContain('快递公司：顺丰速运')
@@ -140,7 +159,12 @@ describe('logistics', () => {
 
   it('without entries shows the shipping state as the placeholder', async () => {
     await open('/pages/my/order/wuliu?id=5', {
-      'order/reward_send_wuliu': { data: { info: { goodslist_imgurl: '', count: 1, delivery_status: '待发货', courier_name: '', courier_number: '' }, list: [] } },
+      'order/reward_send_wuliu': {
+        data: {
+          info: { goodslist_imgurl: '', count: 1, delivery_status: '待发货', courier_name: '', courier_number: '' },
+          list: [],
+        },
+      },
     })
     expect(app.top().querySelector('.nolist__text')!.textContent).toBe('待发货')
   })
