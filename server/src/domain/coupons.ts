@@ -268,7 +268,8 @@ export function giveCoupon(db: DB, uid: number, couponId: number, toUid: number,
   inTransaction(db, () => {
     const c = transferable(db, uid, couponId, now)
     if (toUid === uid) refuse('不能赠送给自己')
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(toUid)) refuse('对方ID不存在')
+    // A closed account can never use it again, so the coupon would be lost.
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed = 0').get(toUid)) refuse('对方ID不存在')
     moveCoupon(db, c, toUid, 'gift')
   })
 }
