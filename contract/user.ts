@@ -62,4 +62,6 @@ export const user = {
       pid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 32 })])),
     }),
   ),
+  /** Ends the session of the request's token; answers success even when it had already ended. */
+  'user/logout': endpoint<Record<string, never>>()(Empty),
 }

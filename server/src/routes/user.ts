@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { tokenOf } from '../auth'
 import { api } from '../endpoint'
 import { refuse, say } from '../envelope'
 import { rechargePackages } from '../domain/recharge'
-import { createSession } from '../domain/sessions'
+import { createSession, endSession } from '../domain/sessions'
 import { consumeCode, issueCode } from '../domain/sms'
 import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
 
@@ -34,5 +35,12 @@ export async function userRoutes(app: FastifyInstance) {
       return createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays)
     })()
     return say('登录成功', { token })
+  })
+
+  // Logging out twice, or with a token that has lapsed, is still a success: the app does not wait for it.
+  api(app, 'user/logout', { auth: false }, ({ ctx, req }) => {
+    const token = tokenOf(req)
+    if (token) endSession(ctx.db, token)
+    return say('已退出登录', {})
   })
 }
