@@ -1,5 +1,4 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findRoute, routeTitle } from '@/routes'
 import { parseUrl, buildUrl, type Query } from './url'
 
 export type Animation = 'pop-in' | 'zoom-out' | 'none'
@@ -26,6 +25,33 @@ export interface PageInstance {
 export class NavigationError extends Error {}
 
 type Loader = () => Promise<Component | { default: Component }>
+
+/** What the runtime needs to know of a route: the app hands its table over at start-up. */
+export interface RouteInfo {
+  path: string
+  /** Window title; undefined takes the default title. */
+  title?: string
+  isTabBar?: boolean
+}
+
+const routeTable = new Map<string, RouteInfo>()
+let defaultTitle = ''
+
+/** Tells the runtime the app's routes and the title of a route without one of its own. */
+export function registerRoutes(routes: readonly RouteInfo[], fallbackTitle: string) {
+  routeTable.clear()
+  for (const r of routes) routeTable.set(r.path, r)
+  defaultTitle = fallbackTitle
+}
+
+/** The registered route at `path` (a leading slash is ignored). */
+export function findRoute(path: string): RouteInfo | undefined {
+  return routeTable.get(path.replace(/^\/+/, ''))
+}
+
+function routeTitle(path: string): string {
+  return findRoute(path)?.title ?? defaultTitle
+}
 
 const loaders = new Map<string, Loader>()
 
