@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
 import { userRecordParts } from './users'
 
@@ -217,13 +218,6 @@ export function giveChoice(db: DB, uid: number, choiceText: string, typed: unkno
   })
 }
 
-/** Beijing time as "YYYY-MM-DD HH:mm:ss". */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
-
 export const GIFT_PAGE_SIZE = 10
 
 /** Gifts the user made (type 1) or received (type 2), newest first. */
@@ -239,7 +233,7 @@ export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: Ur
   return gifts.map((g) => ({
     id: g.id,
     uid: g.uid,
-    addtime: chinaTime(g.created_at),
+    addtime: dateTimeText(g.created_at),
     goods_list: (items.all(g.id) as Array<{ title: string; imgurl: string; count: number }>).map((i) => ({
       goodslist_imgurl: url(i.imgurl),
       goodslist_title: i.title,

@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { minuteText } from '../clock'
 import type { BannerRecord, GoodsRecord, PoolRecord, SeasonRecord } from '@contract/home'
 
 export const PAGE_SIZE = 10
@@ -54,12 +55,6 @@ export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: num
   return rows.map((p) => ({ ...p, imgurl: url(p.imgurl), price: yuan(p.price) }))
 }
 
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
-
 /** Seasons of a kind that are running now, the one that ends first first. */
 export function runningSeasons(db: DB, seasonType: number, now: number): SeasonRecord[] {
   const rows = db
@@ -78,7 +73,7 @@ export function runningSeasons(db: DB, seasonType: number, now: number): SeasonR
     id: s.id,
     title: s.title,
     season_type: s.season_type,
-    start_time: dateTime(s.start_at),
-    end_time: dateTime(s.end_at),
+    start_time: minuteText(s.start_at),
+    end_time: minuteText(s.end_at),
   }))
 }

@@ -6,7 +6,8 @@ import type { Settings } from '../settings'
 import type { DeliveryDetail, DeliveryGoods, DeliveryRow, DeliveryStatus, Logistics } from '@contract/delivery'
 import type { SendPlaced, SendPreview } from '@contract/bag'
 import { addressLine, addressOf } from './address'
-import { chinaTime, checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
+import { dateTimeText } from '../clock'
+import { checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
 import { createPayment, registerFulfiller, type PaymentRow } from './payments'
 import { balance, change } from './wallet'
 
@@ -95,7 +96,7 @@ export interface SendInput {
 }
 
 const newOrderNum = (now: number) =>
-  'D' + chinaTime(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
+  'D' + dateTimeText(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
 
 /**
  * Takes the chosen prizes out of the backpack into a delivery order, in one transaction with the
@@ -257,7 +258,7 @@ export function deliveryDetail(db: DB, uid: number, id: number, url: Url): Deliv
     freight: yuan(o.post_fen),
     count: o.count,
     choice_num: o.order_num,
-    addtime: chinaTime(o.created_at),
+    addtime: dateTimeText(o.created_at),
     courier_number: o.courier_number,
   }
 }
@@ -296,10 +297,10 @@ export function logistics(db: DB, uid: number, id: number, now: number, stepMs: 
   const list: Logistics['list'] = []
   events.forEach((status, k) => {
     const at = Math.min(o.shipped_at! + k * step, o.received_at ?? Infinity)
-    if (at <= now || o.status === 3) list.push({ status, time: chinaTime(at) })
+    if (at <= now || o.status === 3) list.push({ status, time: dateTimeText(at) })
   })
   if (o.status === 3 && o.received_at)
-    list.push({ status: `快件已签收，感谢使用${o.courier_name}`, time: chinaTime(o.received_at) })
+    list.push({ status: `快件已签收，感谢使用${o.courier_name}`, time: dateTimeText(o.received_at) })
   list.reverse()
   info.delivery_status = o.status === 3 ? '已签收' : list.length >= 3 ? '派送中' : '运输中'
   return { info, list }

@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { minuteText } from '../clock'
 import { change } from './wallet'
 import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
 import type {
@@ -583,16 +584,9 @@ export function shangLog(
       goodslist_title: r.title,
       goodslist_imgurl: url(r.imgurl),
       luck_diff: r.luck_diff,
-      addtime: formatTime(r.created_at),
+      addtime: minuteText(r.created_at),
     })),
   }
-}
-
-function formatTime(ms: number): string {
-  // Shown in China time whatever the server's zone.
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
 }
 
 /** An order paid outside the app in full, drawn at once (demo history). */

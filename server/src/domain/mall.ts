@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { dateTimeText } from '../clock'
 import { change, balance } from './wallet'
 import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
 import type {
@@ -74,12 +75,6 @@ export interface MallOrderRow {
   paid_at: number | null
   shipped_at: number | null
   received_at: number | null
-}
-
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 function parsePictures(json: string): string[] {
@@ -396,7 +391,7 @@ export function orderDetail(db: DB, uid: number, id: number, url: Url): ShopOrde
     freight: yuan(o.freight_fen),
     total: yuan(o.total_fen),
     order_num: o.order_num,
-    addtime: dateTime(o.created_at),
+    addtime: dateTimeText(o.created_at),
     delivery_no: o.delivery_no,
   }
 }
@@ -443,6 +438,6 @@ export function logistics(db: DB, uid: number, id: number, now: number, url: Url
     delivery_status: deliveryStatus,
     courier_name: o.courier_name,
     courier_number: o.delivery_no,
-    list: steps.reverse().map((st) => ({ status: st.status, time: dateTime(st.at) })),
+    list: steps.reverse().map((st) => ({ status: st.status, time: dateTimeText(st.at) })),
   }
 }
