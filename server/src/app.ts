@@ -7,6 +7,7 @@ import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
 import { lapseDue, setDefaultHold } from './domain/payments'
 import { BAD_REQUEST, BUSY, failure, Refusal, validationMessage } from './envelope'
+import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { registerStatic } from './static'
 import type { Settings } from './settings'
@@ -120,6 +121,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const sweep = () => {
     try {
       lapseDue(db, ctx.now())
+      sweepIdempotency(db, ctx.now())
     } catch (err) {
       app.log.error(err)
     }
