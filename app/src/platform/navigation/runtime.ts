@@ -15,6 +15,7 @@ export interface PageInstance {
   animation: Animation
   duration: number
   /** Hook callbacks registered by the page and the blocks inside it. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook takes its own arguments
   hooks: Partial<Record<HookName, Array<(...args: any[]) => unknown>>>
   mounted: boolean
   visible: boolean
