@@ -14,6 +14,8 @@ export interface ApiRequest<U extends Url> {
   loading?: boolean
   /** false: failed replies reach the caller too. */
   reject?: boolean
+  /** Extra request headers (`Idempotency-Key` on a money-moving call). */
+  headers?: Record<string, string>
 }
 
 /** A call that did not succeed; the user has already been told. */
@@ -55,7 +57,7 @@ export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiRespon
       url: $config.url + req.url,
       method: 'POST',
       data: req.data ?? {},
-      header: session.token ? { token: session.token } : {},
+      header: { ...req.headers, ...(session.token ? { token: session.token } : {}) },
     })
     if (!isEnvelope(res.data)) {
       $showToast(BAD_REPLY_MSG)
