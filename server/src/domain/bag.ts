@@ -5,14 +5,13 @@ import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
 import { userRecordParts } from './users'
+import { yuan, type MediaUrl } from './money'
 
 export const BAG_PAGE_SIZE = 20
 /** bag_items.status: in the backpack, in the safe. */
 export const IN_BAG = 1
 export const IN_SAFE = 2
 const MAX_LINES = 200
-
-type Url = (path: string) => string
 
 export interface Choice {
   prize_code: string
@@ -140,9 +139,7 @@ export function moveChoice(
   })
 }
 
-const fen2yuan = (fen: number) => (fen / 100).toFixed(2)
-
-export function bagPage(db: DB, uid: number, tab: number, page: number, url: Url): BagPage {
+export function bagPage(db: DB, uid: number, tab: number, page: number, url: MediaUrl): BagPage {
   const status = tab === 3 ? IN_SAFE : IN_BAG
   const rows = db
     .prepare(
@@ -168,7 +165,7 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Url
     prize_num: r.count,
     goodslist_title: r.title,
     goodslist_imgurl: url(r.imgurl),
-    goodslist_money: fen2yuan(r.price),
+    goodslist_money: yuan(r.price),
     shang_id: r.shang_id,
   }))
   return { data, prize_num: total, page }
@@ -188,7 +185,7 @@ export function receiverOf(db: DB, uid: number, typed: unknown): { id: number; n
 }
 
 /** Checks a gift without making it: the receiver and the chosen counts. */
-export function previewGift(db: DB, uid: number, choiceText: string, typed: unknown, url: Url): GiveReceiver {
+export function previewGift(db: DB, uid: number, choiceText: string, typed: unknown, url: MediaUrl): GiveReceiver {
   const choice = parseChoice(choiceText)
   const to = receiverOf(db, uid, typed)
   checkChoice(db, uid, choice, IN_BAG)
@@ -221,7 +218,7 @@ export function giveChoice(db: DB, uid: number, choiceText: string, typed: unkno
 export const GIFT_PAGE_SIZE = 10
 
 /** Gifts the user made (type 1) or received (type 2), newest first. */
-export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: Url): GiftRecord[] {
+export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: MediaUrl): GiftRecord[] {
   const mine = type === 1 ? 'from_uid' : 'to_uid'
   const other = type === 1 ? 'to_uid' : 'from_uid'
   const gifts = db

@@ -1,17 +1,13 @@
 import type { DB } from '../db'
 import { minuteText } from '../clock'
 import type { BannerRecord, GoodsRecord, PoolRecord, SeasonRecord } from '@contract/home'
+import { yuan, type MediaUrl } from './money'
 
 export const PAGE_SIZE = 10
 
-/** fen → yuan text with two decimals */
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
+export { yuan }
 
-type Url = (path: string) => string
-
-export function banners(db: DB, position: 'home' | 'mall' | 'grid' | 'open_box', url: Url): BannerRecord[] {
+export function banners(db: DB, position: 'home' | 'mall' | 'grid' | 'open_box', url: MediaUrl): BannerRecord[] {
   const rows = db
     .prepare('SELECT id, title, imgurl FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
     .all(position) as BannerRecord[]
@@ -19,7 +15,7 @@ export function banners(db: DB, position: 'home' | 'mall' | 'grid' | 'open_box',
 }
 
 /** One page of mall goods, of one category or of all (categoryId 0), whose name holds `text`. */
-export function goodsPage(db: DB, categoryId: number, page: number, url: Url, text = ''): GoodsRecord[] {
+export function goodsPage(db: DB, categoryId: number, page: number, url: MediaUrl, text = ''): GoodsRecord[] {
   const rows = db
     .prepare(
       `SELECT id, title, image, price, sale_num FROM mall_goods
@@ -39,7 +35,7 @@ export interface PoolOrder {
   price: 0 | 1 | 2
 }
 
-export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: number, url: Url): PoolRecord[] {
+export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: number, url: MediaUrl): PoolRecord[] {
   // Only fixed fragments are joined into the statement; the values travel as parameters.
   const keys: string[] = []
   if (order.newest) keys.push('time_sort DESC')

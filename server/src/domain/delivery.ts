@@ -10,6 +10,7 @@ import { dateTimeText } from '../clock'
 import { checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
 import { createPayment, registerFulfiller, type PaymentRow } from './payments'
 import { balance, change } from './wallet'
+import { yuan, type MediaUrl } from './money'
 
 export const DELIVERY_PAGE_SIZE = 10
 /** A stone is worth 10 fen. */
@@ -22,7 +23,6 @@ const CARRIERS = [
   { name: '韵达快递', prefix: '4321' },
 ]
 
-type Url = (path: string) => string
 type PostageRule = Pick<Settings, 'deliveryFreeFrom' | 'deliveryPostageFen'>
 
 interface OrderRow {
@@ -45,8 +45,6 @@ interface OrderRow {
   shipped_at: number | null
   received_at: number | null
 }
-
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 export interface Quote {
   pieces: number
@@ -91,7 +89,7 @@ export interface SendInput {
   payType: number
   addressId: number
   now: number
-  url: Url
+  url: MediaUrl
   secret: string
 }
 
@@ -207,7 +205,7 @@ export function advanceDeliveries(db: DB, uid: number, now: number, shipAfterMs:
   }
 }
 
-function goodsOf(db: DB, orderId: number, url: Url): DeliveryGoods[] {
+function goodsOf(db: DB, orderId: number, url: MediaUrl): DeliveryGoods[] {
   const rows = db
     .prepare(
       'SELECT p.title, p.imgurl, p.price, d.count FROM delivery_items d JOIN pool_prizes p ON p.id = d.prize_id WHERE d.order_id = ? ORDER BY d.id',
@@ -221,7 +219,7 @@ function goodsOf(db: DB, orderId: number, url: Url): DeliveryGoods[] {
   }))
 }
 
-export function deliveryPage(db: DB, uid: number, status: number, page: number, url: Url): DeliveryRow[] {
+export function deliveryPage(db: DB, uid: number, status: number, page: number, url: MediaUrl): DeliveryRow[] {
   const rows = db
     .prepare(
       `SELECT * FROM delivery_orders WHERE uid = ? AND status > 0 AND (? = 0 OR status = ?)
@@ -245,7 +243,7 @@ function ownOrder(db: DB, uid: number, id: number): OrderRow {
   return o
 }
 
-export function deliveryDetail(db: DB, uid: number, id: number, url: Url): DeliveryDetail {
+export function deliveryDetail(db: DB, uid: number, id: number, url: MediaUrl): DeliveryDetail {
   const o = ownOrder(db, uid, id)
   return {
     id: o.id,
@@ -276,7 +274,7 @@ export function confirmReceipt(db: DB, uid: number, id: number, now: number): vo
  * The tracking of an order. The demo writes one event per step interval after shipping, newest
  * first, and the receipt when the user confirms it.
  */
-export function logistics(db: DB, uid: number, id: number, now: number, stepMs: number, url: Url): Logistics {
+export function logistics(db: DB, uid: number, id: number, now: number, stepMs: number, url: MediaUrl): Logistics {
   const o = ownOrder(db, uid, id)
   const first = goodsOf(db, o.id, url)[0]
   const info = {

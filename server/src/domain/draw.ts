@@ -18,6 +18,7 @@ import type {
   WonItem,
   WorldBox,
 } from '@contract/infinite'
+import { type MediaUrl } from './money'
 
 /** The payment kind of draw orders. */
 export const DRAW_KIND = 'draw'
@@ -66,8 +67,6 @@ export interface DrawOrderRow {
   created_at: number
   paid_at: number | null
 }
-
-type Url = (path: string) => string
 
 // Statements prepared once per database: the draw path is hot.
 const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
@@ -160,7 +159,7 @@ function quote(db: DB, o: OrderInput): Quote {
   return { pool, totalFen, coupon, couponFen, stones, payFen: due - stones * FEN_PER_STONE, balance }
 }
 
-export function previewOrder(db: DB, o: OrderInput, url: Url): OrderPreview {
+export function previewOrder(db: DB, o: OrderInput, url: MediaUrl): OrderPreview {
   const qt = quote(db, o)
   return {
     goods: { imgurl: url(qt.pool.imgurl), title: qt.pool.title, price: yuan(qt.totalFen), prize_num: o.prizeNum },
@@ -180,7 +179,7 @@ function newOrderNum(now: number): string {
 export interface PurchaseInput extends OrderInput {
   /** 0: stones and coupon only. */
   payType: number
-  url: Url
+  url: MediaUrl
   secret?: string
 }
 
@@ -389,7 +388,7 @@ interface ResultRow {
 }
 
 /** The prizes of the caller's paid order, in draw order, and the big prizes among them. */
-export function orderResults(db: DB, uid: number, orderNum: string, url: Url): OrderResults {
+export function orderResults(db: DB, uid: number, orderNum: string, url: MediaUrl): OrderResults {
   const order = orderByNum(db, orderNum)
   if (!order || order.uid !== uid) refuse('订单不存在')
   if (order.status !== 'paid') refuse(order.status === 'unpaid' ? '订单未支付' : '订单已失效')
@@ -420,7 +419,7 @@ function worldBoxes(
   db: DB,
   pool: PoolRow,
   prizes: PrizeRow[],
-  url: Url,
+  url: MediaUrl,
 ): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
   const need = new Map<number, number>()
   if (pool.is_world === 1) {
@@ -450,7 +449,7 @@ interface WinnerRow {
   imgurl: string
 }
 
-function lastWinner(db: DB, pool: PoolRow, url: Url): PoolDetail['lucky'] {
+function lastWinner(db: DB, pool: PoolRow, url: MediaUrl): PoolDetail['lucky'] {
   let row: WinnerRow | undefined
   if (pool.play_type === LORD_POOL) {
     row = q(
@@ -470,7 +469,7 @@ function lastWinner(db: DB, pool: PoolRow, url: Url): PoolDetail['lucky'] {
 }
 
 /** The pool page: pool, prizes by grade, the caller's charge, the last winner and recent wins. */
-export function poolDetail(db: DB, uid: number | null, poolId: number, url: Url): PoolDetail {
+export function poolDetail(db: DB, uid: number | null, poolId: number, url: MediaUrl): PoolDetail {
   const pool = poolById(db, poolId)
   const prizes = prizesOf(db, pool.id)
   const grades = new Map<number, { title: string; weight: number; list: PrizeRow[] }>()
@@ -536,7 +535,7 @@ export function shangLog(
   uid: number | null,
   poolId: number,
   opts: { shangId: number; mine: boolean },
-  url: Url,
+  url: MediaUrl,
 ): ShangLog {
   const pool = poolById(db, poolId)
   const grades = q(

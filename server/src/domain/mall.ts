@@ -15,6 +15,7 @@ import type {
   ShopOrderRow,
   SpecData,
 } from '@contract/shop'
+import { type MediaUrl } from './money'
 
 export const MALL_KIND = 'mall'
 export const ORDER_PAGE_SIZE = 10
@@ -25,8 +26,6 @@ export const FREIGHT_FEN = 800
 export const STATUS = { cancelled: 0, unpaid: 1, waiting: 2, shipped: 3, done: 4 } as const
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成' }
 const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流']
-
-type Url = (path: string) => string
 
 const HOUR = 3_600_000
 
@@ -86,7 +85,7 @@ function parsePictures(json: string): string[] {
   }
 }
 
-export function mallHome(db: DB, url: Url): MallHome {
+export function mallHome(db: DB, url: MediaUrl): MallHome {
   const banner = db
     .prepare("SELECT id, title, imgurl FROM banners WHERE position = 'mall' AND enabled = 1 ORDER BY sort, id")
     .all() as MallHome['banner']
@@ -106,7 +105,7 @@ function goodsById(db: DB, id: number): GoodsRow {
   return row ?? refuse('商品不存在或已下架')
 }
 
-export function goodsDetail(db: DB, id: number, url: Url): GoodsDetail {
+export function goodsDetail(db: DB, id: number, url: MediaUrl): GoodsDetail {
   const g = goodsById(db, id)
   const groups = db
     .prepare('SELECT id, title FROM mall_spec_groups WHERE goods_id = ? ORDER BY sort, id')
@@ -140,7 +139,7 @@ function skuOf(db: DB, goodsId: number, ks: string): SkuRow {
   return row ?? refuse('请选择正确的商品规格')
 }
 
-export function specData(db: DB, goodsId: number, ks: string, url: Url): SpecData {
+export function specData(db: DB, goodsId: number, ks: string, url: MediaUrl): SpecData {
   const g = goodsById(db, goodsId)
   const sku = skuOf(db, g.id, ks)
   return { image: url(sku.image), title: sku.spec_name || g.title, stock: sku.stock, price: yuan(sku.price) }
@@ -183,7 +182,7 @@ function quote(db: DB, o: OrderLine): Quote {
   return { goods, sku, totalFen, freightFen, stones, payFen: totalFen - stones * 10, balance: money }
 }
 
-export function preview(db: DB, o: OrderLine, url: Url): MallOrderPreview {
+export function preview(db: DB, o: OrderLine, url: MediaUrl): MallOrderPreview {
   const q = quote(db, o)
   return {
     goods_info: { image: url(q.sku.image), title: q.goods.title, spec_name: q.sku.spec_name, price: yuan(q.sku.price) },
@@ -223,7 +222,7 @@ export interface PurchaseInput extends OrderLine {
   addressId: number
   payType: number
   now: number
-  url: Url
+  url: MediaUrl
   secret?: string
   /** How long an unpaid order holds its stock and stones. */
   holdMs?: number
@@ -345,7 +344,7 @@ export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): voi
 
 const LISTED = [STATUS.waiting, STATUS.shipped, STATUS.done]
 
-export function orderList(db: DB, uid: number, status: number, page: number, url: Url): ShopOrderRow[] {
+export function orderList(db: DB, uid: number, status: number, page: number, url: MediaUrl): ShopOrderRow[] {
   const statuses = status ? [status] : LISTED
   const rows = db
     .prepare(
@@ -374,7 +373,7 @@ function ownOrder(db: DB, uid: number, id: number): MallOrderRow {
   return row ?? refuse('订单不存在')
 }
 
-export function orderDetail(db: DB, uid: number, id: number, url: Url): ShopOrderDetail {
+export function orderDetail(db: DB, uid: number, id: number, url: MediaUrl): ShopOrderDetail {
   const o = ownOrder(db, uid, id)
   return {
     id: o.id,
@@ -411,7 +410,7 @@ export function confirmReceipt(db: DB, uid: number, id: number, now: number): vo
 }
 
 /** The parcel's steps so far, newest first, told from its shipping time. */
-export function logistics(db: DB, uid: number, id: number, now: number, url: Url): ShopOrderLogistics {
+export function logistics(db: DB, uid: number, id: number, now: number, url: MediaUrl): ShopOrderLogistics {
   const o = ownOrder(db, uid, id)
   const steps: Array<{ at: number; status: string }> = []
   if (o.shipped_at !== null) {

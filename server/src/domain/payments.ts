@@ -2,6 +2,7 @@ import { randomBytes, createHmac } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { yuan } from './money'
 
 export interface PaymentRow {
   id: number
@@ -43,9 +44,7 @@ export function setDefaultHold(ms: number) {
 /** Pay types a user can choose, and the two that a web pay page serves. */
 export const PAY_TYPES = [2, 3, 5, 7, 8, 9] as const
 
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
+export { yuan }
 
 export interface NewPayment {
   uid: number
