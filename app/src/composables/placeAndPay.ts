@@ -35,34 +35,55 @@ export interface PlaceOptions {
 }
 
 /**
- * Place the order, then pay or finish. Each action carries an idempotency key: a retry of the same
- * order after a lost reply sends the same key, so the server answers it without charging again; any
- * definite answer ends the action and the next tap gets a new key.
+ * A money-moving call with its idempotency key. A retry of the same request after a lost reply sends
+ * the same key, so the server answers it without acting again; any definite answer ends the action
+ * and the next call gets a new key. Used alone by actions that never go on to a payment.
  */
-export function usePlaceAndPay<U extends Url>(url: U) {
+export function useIdempotentCall<U extends Url>(url: U) {
   const busy = ref(false)
-  /** The order of the last placement, until the screen is done with it. */
-  const order_num = ref('')
-  let payType = 0
   let pending: { key: string; body: string } | null = null
 
-  async function place(data: ReqOf<U>, opts: PlaceOptions = {}): Promise<PlaceOutcome<ResOf<U>>> {
-    if (busy.value) return { kind: 'busy' }
+  /** The reply; undefined for a call while the last one is still on its way. Throws as `$api` does. */
+  async function call(data: ReqOf<U>, loading = false): Promise<ApiResponse<ResOf<U>> | undefined> {
+    if (busy.value) return undefined
     const body = JSON.stringify(data)
-    // A changed order is a new action, even after a lost reply.
+    // A changed request is a new action, even after a lost reply.
     if (!pending || pending.body !== body) pending = { key: randomId(), body }
     busy.value = true
-    if (typeof opts.loading === 'string') showLoading(opts.loading)
-    let reply: ApiResponse<ResOf<U>>
     try {
-      reply = await $api({ url, data, loading: opts.loading === true, headers: { [IDEMPOTENCY_HEADER]: pending.key } })
+      const reply = await $api({ url, data, loading, headers: { [IDEMPOTENCY_HEADER]: pending.key } })
       pending = null
+      return reply
     } catch (err) {
       const unanswered = err instanceof ApiError && err.kind !== 'status'
       if (!unanswered) pending = null
-      return { kind: 'failed' }
+      throw err
     } finally {
       busy.value = false
+    }
+  }
+
+  return { busy, call }
+}
+
+/** Place the order (with its idempotency key), then pay or finish. */
+export function usePlaceAndPay<U extends Url>(url: U) {
+  const keyed = useIdempotentCall(url)
+  const busy = keyed.busy
+  /** The order of the last placement, until the screen is done with it. */
+  const order_num = ref('')
+  let payType = 0
+
+  async function place(data: ReqOf<U>, opts: PlaceOptions = {}): Promise<PlaceOutcome<ResOf<U>>> {
+    if (busy.value) return { kind: 'busy' }
+    if (typeof opts.loading === 'string') showLoading(opts.loading)
+    let reply: ApiResponse<ResOf<U>>
+    try {
+      const answered = await keyed.call(data, opts.loading === true)
+      if (!answered) return { kind: 'busy' }
+      reply = answered
+    } catch {
+      return { kind: 'failed' }
     }
     payType = 0
     const placed = (reply.data ?? {}) as Placed

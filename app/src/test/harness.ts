@@ -20,6 +20,8 @@ export interface RecordedCall {
   url: string
   data: Record<string, unknown>
   token?: string
+  /** Every header sent (the token, an `Idempotency-Key` …). */
+  headers?: Record<string, string>
 }
 
 type Reply = Partial<ApiResponse> & Record<string, unknown>
@@ -36,7 +38,12 @@ export function scriptedBackend(table: Record<string, Handler> = {}) {
   setHttpTransport({
     async request(opts: RequestOptions) {
       const url = opts.url.replace(/^.*?\/api\//, '')
-      const call: RecordedCall = { url, data: (opts.data ?? {}) as Record<string, unknown>, token: opts.header?.token }
+      const call: RecordedCall = {
+        url,
+        data: (opts.data ?? {}) as Record<string, unknown>,
+        token: opts.header?.token,
+        headers: opts.header,
+      }
       calls.push(call)
       const h = handlers[url]
       const reply = typeof h === 'function' ? await h(call.data, call) : h
