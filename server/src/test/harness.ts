@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app'
 import { loadSettings, type Settings } from '../settings'
+import { watchReplies } from './replyCheck'
 
 export const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
 export const SECOND = 1000
@@ -47,6 +48,7 @@ export async function harness(
     sms: (mobile, code) => void sent.push({ mobile, code }),
     ...opts,
   })
+  const drifts = watchReplies(app)
   const h: Harness = {
     app,
     settings,
@@ -61,6 +63,9 @@ export async function harness(
         payload: JSON.stringify(body),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${url}: ${res.body}`)
+      const drift = drifts.splice(0)
+      if (drift.length)
+        throw new Error(`reply of ${url} drifted from its schema: ${drift.map((d) => d.problem).join('; ')}`)
       return res.json()
     },
     lastCode(mobile) {
