@@ -20,7 +20,7 @@ export interface RecordedCall {
   url: string
   data: Record<string, unknown>
   token?: string
-  /** Every header sent (the token, an `Idempotency-Key` …). */
+  /** The headers sent besides the token (an `Idempotency-Key` …), if any. */
   headers?: Record<string, string>
 }
 
@@ -38,11 +38,12 @@ export function scriptedBackend(table: Record<string, Handler> = {}) {
   setHttpTransport({
     async request(opts: RequestOptions) {
       const url = opts.url.replace(/^.*?\/api\//, '')
+      const { token, ...extra } = opts.header ?? {}
       const call: RecordedCall = {
         url,
         data: (opts.data ?? {}) as Record<string, unknown>,
-        token: opts.header?.token,
-        headers: opts.header,
+        token,
+        headers: Object.keys(extra).length ? extra : undefined,
       }
       calls.push(call)
       const h = handlers[url]
