@@ -5,7 +5,7 @@ import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
-import { lapseDue, setDefaultHold } from './domain/payments'
+import { lapseDue } from './domain/payments'
 import { BAD_REQUEST, BUSY, failure, Refusal, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
@@ -21,6 +21,8 @@ export interface AppContext {
   now: () => number
   secret: string
   sendSms: SmsSender | null
+  /** How long an unpaid payment holds its order when the order names no hold of its own. */
+  paymentHoldMs: number
 }
 
 declare module 'fastify' {
@@ -52,6 +54,17 @@ function consoleSender(mobile: string, code: string) {
   process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`)
 }
 
+/** The name of the first field holding NaN or an infinity, or null. */
+export function nonFiniteField(v: unknown, name = ''): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? null : name || 'body'
+  if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) return null
+  for (const [k, x] of Object.entries(v)) {
+    const hit = nonFiniteField(x, Array.isArray(v) ? name : k)
+    if (hit !== null) return hit
+  }
+  return null
+}
+
 function parseFailure(): FastifyError {
   const err = new Error(BAD_REQUEST) as FastifyError
   err.statusCode = 400
@@ -67,6 +80,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     now: opts.now ?? Date.now,
     secret: installSecret(db, settings.appSecret),
     sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender : null),
+    paymentHoldMs: settings.paymentHoldMinutes * 60_000,
   }
 
   const app = Fastify({
@@ -92,6 +106,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && req.body == null) req.body = {}
   })
+  // The validator may turn text such as "Infinity" into a number that skipped its bounds; no field takes one.
+  app.addHook('preHandler', async (req) => {
+    const field = nonFiniteField(req.body)
+    if (field !== null) throw new Refusal(`${field}格式不正确`)
+  })
 
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: 5 * 1024 * 1024 + 1 } })
 
@@ -112,12 +131,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ) {
       return failure(BAD_REQUEST)
     }
-    req.log.error(err)
+    // A fault of ours: never dressed up as an ordinary refusal.
+    req.log.error({ err, reqId: req.id }, 'internal error')
+    reply.code(500)
     return failure(BUSY)
   })
 
   // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks.
-  setDefaultHold(settings.paymentHoldMinutes * 60_000)
   const sweep = () => {
     try {
       lapseDue(db, ctx.now())
