@@ -112,6 +112,7 @@ export function createRecharge(
     now: number
     url: (p: string) => string
     secret: string
+    holdMs: number
   },
 ): { order_num: string; pay_type: number; pay_data: unknown } {
   let priceFen: number
@@ -145,6 +146,7 @@ export function createRecharge(
       now: o.now,
       url: o.url,
       secret: o.secret,
+      holdMs: o.holdMs,
     })
     return { order_num, pay_type: o.payType, pay_data }
   })

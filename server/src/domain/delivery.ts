@@ -91,6 +91,7 @@ export interface SendInput {
   now: number
   url: MediaUrl
   secret: string
+  holdMs: number
 }
 
 const newOrderNum = (now: number) =>
@@ -145,6 +146,7 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
       now: s.now,
       url: s.url,
       secret: s.secret,
+      holdMs: s.holdMs,
     })
     return say('支付成功，等待发货', { order_num: orderNum, pay_type: s.payType, pay_data: pay.pay_data })
   })

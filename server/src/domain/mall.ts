@@ -3,8 +3,8 @@ import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
-import { change, balance } from './wallet'
-import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
+import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { giveBack, settle, splitStones, type PayContext } from './purchase'
 import type {
   GoodsDetail,
   MallHome,
@@ -176,10 +176,7 @@ function quote(db: DB, o: OrderLine): Quote {
   const goodsFen = sku.price * o.num
   const freightFen = freightFor(goodsFen)
   const totalFen = goodsFen + freightFen
-  const money = balance(db, o.uid, 'money')
-  // A stone is worth 10 fen; stones never pay more than the order.
-  const stones = o.useMoney ? Math.min(money, Math.floor(totalFen / 10)) : 0
-  return { goods, sku, totalFen, freightFen, stones, payFen: totalFen - stones * 10, balance: money }
+  return { goods, sku, totalFen, freightFen, ...splitStones(db, o.uid, totalFen, o.useMoney) }
 }
 
 export function preview(db: DB, o: OrderLine, url: MediaUrl): MallOrderPreview {
@@ -217,15 +214,11 @@ function newOrderNum(now: number): string {
   return 'M' + now.toString(36).toUpperCase() + randomBytes(5).toString('hex').toUpperCase()
 }
 
-export interface PurchaseInput extends OrderLine {
+export interface PurchaseInput extends OrderLine, PayContext {
   /** 0 or "" when none was chosen. */
   addressId: number
   payType: number
   now: number
-  url: MediaUrl
-  secret?: string
-  /** How long an unpaid order holds its stock and stones. */
-  holdMs?: number
 }
 
 /**
@@ -243,53 +236,45 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
     const orderNum = newOrderNum(p.now)
-    const title = `商城购物：${q.goods.title}`
-    if (q.stones > 0) change(db, p.uid, 'money', -q.stones, 'mall', title, p.now)
-    const paid = q.payFen === 0
-    const payType = paid ? 0 : p.payType
     const region = [address.province, address.city, address.county, address.address].filter(Boolean).join(' ')
-    db.prepare(
-      `INSERT INTO mall_orders (order_num, uid, goods_id, sku_id, goods_name, goods_image, goods_spec, price_fen, num,
-         freight_fen, total_fen, use_money, pay_fen, pay_type, status, shou_name, shou_mobile, shou_region, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderNum,
-      p.uid,
-      q.goods.id,
-      q.sku.id,
-      q.goods.title,
-      q.sku.image,
-      q.sku.spec_name,
-      q.sku.price,
-      p.num,
-      q.freightFen,
-      q.totalFen,
-      q.stones,
-      q.payFen,
-      payType,
-      STATUS.unpaid,
-      address.name,
-      address.mobile,
-      region,
-      p.now,
-    )
-    if (paid) {
-      markPaid(db, orderNum, p.now)
-      return { order_num: orderNum, pay_type: 0, pay_data: {} }
-    }
-    const pay = createPayment(db, {
-      uid: p.uid,
+    return settle(db, {
+      ...p,
       kind: MALL_KIND,
-      orderRef: orderNum,
-      amountFen: q.payFen,
-      payType,
-      title,
-      now: p.now,
-      url: p.url,
-      secret: p.secret,
-      holdMs: p.holdMs,
+      orderNum,
+      title: `商城购物：${q.goods.title}`,
+      ledgerType: 'mall',
+      stones: q.stones,
+      payFen: q.payFen,
+      record(payType) {
+        db.prepare(
+          `INSERT INTO mall_orders (order_num, uid, goods_id, sku_id, goods_name, goods_image, goods_spec, price_fen,
+             num, freight_fen, total_fen, use_money, pay_fen, pay_type, status, shou_name, shou_mobile, shou_region,
+             created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          orderNum,
+          p.uid,
+          q.goods.id,
+          q.sku.id,
+          q.goods.title,
+          q.sku.image,
+          q.sku.spec_name,
+          q.sku.price,
+          p.num,
+          q.freightFen,
+          q.totalFen,
+          q.stones,
+          q.payFen,
+          payType,
+          STATUS.unpaid,
+          address.name,
+          address.mobile,
+          region,
+          p.now,
+        )
+      },
+      fulfil: () => markPaid(db, orderNum, p.now),
     })
-    return { order_num: orderNum, pay_type: payType, pay_data: pay.pay_data }
   })
 }
 
@@ -312,8 +297,17 @@ function releaseOrder(db: DB, orderNum: string, now: number) {
   if (!order || order.status !== STATUS.unpaid) return
   db.prepare('UPDATE mall_orders SET status = ? WHERE id = ?').run(STATUS.cancelled, order.id)
   db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(order.num, order.sku_id)
-  if (order.use_money > 0)
-    change(db, order.uid, 'money', order.use_money, 'mall_refund', `商城订单未支付退回：${order.goods_name}`, now)
+  giveBack(
+    db,
+    {
+      uid: order.uid,
+      orderNum,
+      stones: order.use_money,
+      ledgerType: 'mall_refund',
+      title: `商城订单未支付退回：${order.goods_name}`,
+    },
+    now,
+  )
 }
 
 registerFulfiller(MALL_KIND, {

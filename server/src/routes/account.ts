@@ -43,6 +43,7 @@ export async function accountRoutes(app: FastifyInstance) {
       now,
       url,
       secret: ctx.secret,
+      holdMs: ctx.paymentHoldMs,
     }),
   )
 

@@ -38,6 +38,7 @@ export async function bagRoutes(app: FastifyInstance) {
       now,
       url,
       secret: ctx.secret,
+      holdMs: ctx.paymentHoldMs,
     }),
   )
 

@@ -40,7 +40,13 @@ export async function infiniteRoutes(app: FastifyInstance) {
   )
 
   api(app, 'infinite/order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
-    purchase(db, { ...orderOf(body, user.id, now), payType: Number(body.pay_type), url, secret: ctx.secret }),
+    purchase(db, {
+      ...orderOf(body, user.id, now),
+      payType: Number(body.pay_type),
+      url,
+      secret: ctx.secret,
+      holdMs: ctx.paymentHoldMs,
+    }),
   )
 
   api(app, 'infinite/order_log', { auth: true }, ({ body, user, url }) =>
