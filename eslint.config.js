@@ -20,9 +20,18 @@ export const PLATFORM_GLOBALS = [
   'screen',
   'innerWidth',
   'innerHeight',
+  'getComputedStyle',
+  'matchMedia',
+  'open',
   'alert',
   'confirm',
   'prompt',
+  // The ways round the names above.
+  'globalThis',
+  'self',
+  'top',
+  'parent',
+  'frames',
 ]
 
 const platformGlobalMessage = 'Browser objects are read inside app/src/platform/ only; add a platform service for this.'

@@ -42,6 +42,11 @@ describe('the platform boundary in the lint config', () => {
     ['fetch in a common module', 'app/src/common/common.ts', "export const r = fetch('/x')\n"],
     ['window in a screen', 'app/src/pages/index/login.vue', vue('const h = window.innerHeight\nconsole.log(h)')],
     ['localStorage in a store', 'app/src/store/index.ts', "export const t = localStorage.getItem('t')\n"],
+    [
+      'window reached through globalThis',
+      'app/src/components/x.vue',
+      vue('const w = globalThis.innerWidth\nconsole.log(w)'),
+    ],
   ])('refuses %s', async (_what, file, code) => {
     expect(await findings(file, code)).toContain('no-restricted-globals')
   })
