@@ -4,6 +4,9 @@ import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
+import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { ValueErrorType } from '@sinclair/typebox/errors'
 import { userRecordParts } from './users'
 import { yuan, type MediaUrl } from './money'
 
@@ -11,14 +14,33 @@ export const BAG_PAGE_SIZE = 20
 /** bag_items.status: in the backpack, in the safe. */
 export const IN_BAG = 1
 export const IN_SAFE = 2
-const MAX_LINES = 200
 
 export interface Choice {
   prize_code: string
   prize_num: number
 }
 
-const BAD_CHOICE = '选择的赏品格式不正确'
+const readChoice = TypeCompiler.Compile(ChoiceList)
+
+/**
+ * The message of the first thing wrong with a choice list, in the order a reader meets it: the list
+ * itself, then each line in turn, its form and code before its count.
+ */
+function choiceProblem(raw: unknown): string {
+  let first: { at: number; message: string } | undefined
+  for (const e of readChoice.Errors(raw)) {
+    const schema = e.schema as { message?: string; minItemsMessage?: string; maxItemsMessage?: string }
+    const message =
+      (e.type === ValueErrorType.ArrayMinItems && schema.minItemsMessage) ||
+      (e.type === ValueErrorType.ArrayMaxItems && schema.maxItemsMessage) ||
+      schema.message ||
+      BAD_CHOICE
+    const line = /^\/(\d+)/.exec(e.path)
+    const at = (line ? Number(line[1]) * 2 : -2) + (message === BAD_COUNT ? 1 : 0)
+    if (!first || at < first.at) first = { at, message }
+  }
+  return first?.message ?? BAD_CHOICE
+}
 
 /**
  * Reads a choice list. Anything but a non-empty JSON array of `{ prize_num, prize_code }` with
@@ -31,18 +53,9 @@ export function parseChoice(text: string): Choice[] {
   } catch {
     refuse(BAD_CHOICE)
   }
-  if (!Array.isArray(raw)) refuse(BAD_CHOICE)
-  if (raw.length === 0) refuse('请选择赏品')
-  if (raw.length > MAX_LINES) refuse('一次最多选择200种赏品')
+  if (!readChoice.Check(raw)) refuse(choiceProblem(raw))
   const byCode = new Map<string, number>()
-  for (const entry of raw) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) refuse(BAD_CHOICE)
-    const { prize_code: code, prize_num: num } = entry as Record<string, unknown>
-    if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(code)) refuse(BAD_CHOICE)
-    const n = typeof num === 'number' ? num : typeof num === 'string' && /^\d{1,9}$/.test(num) ? Number(num) : NaN
-    if (!Number.isSafeInteger(n) || n < 1) refuse('赏品数量不正确')
-    byCode.set(code, (byCode.get(code) ?? 0) + n)
-  }
+  for (const { prize_code: code, prize_num: num } of raw) byCode.set(code, (byCode.get(code) ?? 0) + Number(num))
   return [...byCode].map(([prize_code, prize_num]) => ({ prize_code, prize_num }))
 }
 
