@@ -1,12 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import type { DB } from './db'
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
 import { lapseDue } from './domain/payments'
-import { BAD_REQUEST, BUSY, failure, Refusal, validationMessage } from './envelope'
+import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { registerStatic } from './static'
@@ -112,9 +113,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (field !== null) throw new Refusal(`${field}格式不正确`)
   })
 
+  // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/api/user/send_code' || route.url === '/api/user/login') {
+      route.config = { ...route.config, rateLimit: { max: settings.rateLimitLoginPerMinute, timeWindow: 60_000 } }
+    }
+  })
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => tooFrequent(),
+  })
+
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: 5 * 1024 * 1024 + 1 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal && err.httpStatus !== 200) return reply.code(err.httpStatus).send(failure(err.message))
     if (!req.url.startsWith('/api/')) {
       const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
       if (code >= 500) req.log.error(err)

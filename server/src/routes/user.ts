@@ -3,6 +3,8 @@ import { tokenOf } from '../auth'
 import { api } from '../endpoint'
 import { refuse, say } from '../envelope'
 import { rechargePackages } from '../domain/recharge'
+import { inTransaction } from '../db'
+import { checkCodeCaps, recordCodeSent } from '../domain/codeCaps'
 import { createSession, endSession } from '../domain/sessions'
 import { consumeCode, issueCode } from '../domain/sms'
 import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
@@ -18,10 +20,19 @@ export async function userRoutes(app: FastifyInstance) {
     }
   })
 
-  api(app, 'user/send_code', { auth: false }, async ({ ctx, body, now }) => {
+  api(app, 'user/send_code', { auth: false }, async ({ ctx, body, now, req }) => {
     const send = ctx.sendSms
     if (!send) refuse('短信服务暂不可用，请稍后再试')
-    const code = issueCode(ctx.db, ctx.secret, body.mobile, now)
+    const caps = {
+      perMobileDaily: ctx.settings.smsPerMobileDaily,
+      mobilesPerIpHourly: ctx.settings.smsMobilesPerIpHourly,
+    }
+    const code = inTransaction(ctx.db, () => {
+      checkCodeCaps(ctx.db, body.mobile, req.ip, now, caps)
+      const fresh = issueCode(ctx.db, ctx.secret, body.mobile, now)
+      recordCodeSent(ctx.db, body.mobile, req.ip, now)
+      return fresh
+    })
     await send(body.mobile, code)
     return say('验证码已发送', {})
   })

@@ -11,6 +11,14 @@ export const SECOND = 1000
 export const MINUTE = 60 * SECOND
 export const DAY = 24 * 60 * MINUTE
 
+/** Rate limits far above what a test sends; pass '' for a key to test its default. */
+export const RAISED_LIMITS = {
+  RATE_LIMIT_PER_MINUTE: '100000',
+  RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+  SMS_PER_MOBILE_DAILY: '100000',
+  SMS_MOBILES_PER_IP_HOURLY: '100000',
+}
+
 export interface Harness {
   app: FastifyInstance
   settings: Settings
@@ -34,6 +42,8 @@ export async function harness(
     DB_PATH: join(dir, 'test.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'no-app'),
+    // Tests log many accounts in from one address; the rate limits test sets these back.
+    ...RAISED_LIMITS,
     ...env,
   })
   const clock = {
