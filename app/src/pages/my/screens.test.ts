@@ -312,6 +312,31 @@ describe('FAQ and agreements', () => {
 describe('my file', () => {
   const me = { uid: 9, nickname: '旧名', headimg: '/old.png', mobile: '139****1111' }
 
+  it('opened by a link while logged out gives way to the login screen and shows nothing of a user', async () => {
+    const backend = scriptedBackend({})
+    app = await mountApp('/pages/my/myFile', pages, {})
+    expect(app.paths()).toEqual(['pages/index/login'])
+    expect(document.body.querySelector('.my-myFile__headimg, .my-myFile__card')).toBeNull()
+    expect(backend.calls).toEqual([])
+  })
+
+  it.each([
+    ['my file', '/pages/my/myFile', '.my-myFile__headimg'],
+    ['the my page', '/pages/index/my', '.index-my__headimg'],
+  ])('shows the default picture on %s for a user without an avatar', async (_where, path, img) => {
+    scriptedBackend({ 'user/user': { data: { userinfo: { ...me, headimg: '' }, recharge_config: [] } } })
+    app = await mountApp(
+      path,
+      { ...pages, 'pages/index/my': () => import('../index/my.vue') },
+      {
+        token: 't',
+        userinfo: { ...me, headimg: '' },
+      },
+    )
+    const src = app.top().querySelector<HTMLImageElement>(img)?.getAttribute('src')
+    expect(src).toMatch(/\/static\/static\/avatar\/default\.svg$/)
+  })
+
   it.each([
     ['', '请输入新的昵称'],
     ['   ', '请输入新的昵称'],
