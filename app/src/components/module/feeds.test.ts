@@ -71,13 +71,14 @@ describe('recommend feed', () => {
     const api = backend()
     api.on('climb/season_list', { data: [] })
     app = await mountApp('/pages/index/index', pages)
-    // Shortcut 1 is centred after a turn back from the initial index 1.
-    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
-    await settle()
-    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
+    // Shortcut 1 sits at the side (index 1 is centred at first): one tap runs it and centres it.
+    const tower = () => app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0]
+    expect(tower().classList).not.toContain('tuijian__nav-item--active')
+    tower().click()
     await settle()
     expect(ui.toasts).toEqual(['暂无可参与赛季'])
-    expect(api.sent('climb/season_list')[0].data).toEqual({ season_type: 1 })
+    expect(api.sent('climb/season_list').map((c) => c.data)).toEqual([{ season_type: 1 }])
+    expect(tower().classList).toContain('tuijian__nav-item--active')
     api.on('climb/season_list', { data: [{ id: 8, title: 'S2', season_type: 1, start_time: '', end_time: '' }] })
     app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
     await settle()
