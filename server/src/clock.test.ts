@@ -6,24 +6,28 @@ import { harness, type Harness } from './test/harness'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
-// Instants around the China midnight, a US daylight-saving change and a year end.
-const INSTANTS = [
-  Date.UTC(2026, 0, 15, 15, 59, 59), // 2026-01-15 23:59:59 in China
-  Date.UTC(2026, 0, 15, 16, 0, 0), // 2026-01-16 00:00:00
-  Date.UTC(2026, 2, 8, 7, 30, 5), // New York springs forward that morning
-  Date.UTC(2026, 11, 31, 16, 0, 0), // 2027-01-01 00:00:00
+// China times around a midnight, a US daylight-saving change (New York springs forward on the
+// morning of Sunday 8 March) and a year end, each with the UTC day at whose 16:00 its China day,
+// week (from Monday) and month begin.
+const CASES = [
+  ['2026-01-15 23:59:59', '2026-01-14', '2026-01-11', '2025-12-31'],
+  ['2026-01-16 00:00:00', '2026-01-15', '2026-01-11', '2025-12-31'],
+  ['2026-03-08 15:30:05', '2026-03-07', '2026-03-01', '2026-02-28'],
+  ['2027-01-01 00:00:00', '2026-12-31', '2026-12-27', '2026-12-31'],
 ]
+const instant = (shown: string) => Date.parse(shown.replace(' ', 'T') + '+08:00')
 
 /** Runs the server and app formatters in a node child with the given TZ and returns their text. */
 function formattedUnder(tz: string): unknown {
   const script = `
     const clock = await import('./server/src/clock.ts')
     const app = await import('./app/src/common/time.ts')
-    const at = ${JSON.stringify(INSTANTS)}
+    const iso = (ms) => new Date(ms).toISOString()
+    const at = ${JSON.stringify(CASES.map((c) => instant(c[0])))}
     console.log(JSON.stringify(at.map((ms) => [
-      clock.dateText(ms), clock.minuteText(ms), clock.dateTimeText(ms),
-      clock.dayStart(ms), clock.weekStart(ms), clock.periodStart(clock.dateText(ms).slice(0, 7)),
-      app.dayTextCn(ms), app.clockText(app.chinaClock(ms), true),
+      clock.dateTimeText(ms), clock.minuteText(ms), clock.dateText(ms),
+      iso(clock.dayStart(ms)), iso(clock.weekStart(ms)), iso(clock.periodStart(clock.dateText(ms).slice(0, 7))),
+      app.clockText(app.chinaClock(ms), true), app.dayTextCn(ms),
     ])))`
   const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: root,
@@ -37,48 +41,16 @@ describe('China clock', () => {
   it('gives the same text and boundaries on a UTC machine and on a New York one', () => {
     const utc = formattedUnder('UTC')
     expect(utc).toEqual(formattedUnder('America/New_York'))
-    expect(utc).toEqual([
-      [
-        '2026-01-15',
-        '2026-01-15 23:59',
-        '2026-01-15 23:59:59',
-        Date.UTC(2026, 0, 14, 16),
-        Date.UTC(2026, 0, 11, 16), // Monday 12 January
-        Date.UTC(2025, 11, 31, 16),
-        '2026年01月15日',
-        '2026-01-15 23:59:59',
-      ],
-      [
-        '2026-01-16',
-        '2026-01-16 00:00',
-        '2026-01-16 00:00:00',
-        Date.UTC(2026, 0, 15, 16),
-        Date.UTC(2026, 0, 11, 16),
-        Date.UTC(2025, 11, 31, 16),
-        '2026年01月16日',
-        '2026-01-16 00:00:00',
-      ],
-      [
-        '2026-03-08',
-        '2026-03-08 15:30',
-        '2026-03-08 15:30:05',
-        Date.UTC(2026, 2, 7, 16),
-        Date.UTC(2026, 2, 1, 16), // Monday 2 March
-        Date.UTC(2026, 1, 28, 16),
-        '2026年03月08日',
-        '2026-03-08 15:30:05',
-      ],
-      [
-        '2027-01-01',
-        '2027-01-01 00:00',
-        '2027-01-01 00:00:00',
-        Date.UTC(2026, 11, 31, 16),
-        Date.UTC(2026, 11, 27, 16), // Monday 28 December
-        Date.UTC(2026, 11, 31, 16),
-        '2027年01月01日',
-        '2027-01-01 00:00:00',
-      ],
-    ])
+    expect(utc).toEqual(
+      CASES.map(([shown, ...starts]) => [
+        shown,
+        shown.slice(0, 16),
+        shown.slice(0, 10),
+        ...starts.map((day) => `${day}T16:00:00.000Z`),
+        shown,
+        `${shown.slice(0, 4)}年${shown.slice(5, 7)}月${shown.slice(8, 10)}日`,
+      ]),
+    )
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { giveBack, settle, splitStones, type PayContext } from './purchase'
+import { addressOf } from './address'
 import type {
   GoodsDetail,
   MallHome,
@@ -189,25 +190,6 @@ export function preview(db: DB, o: OrderLine, url: MediaUrl): MallOrderPreview {
     price: yuan(q.payFen),
     money: q.balance,
   }
-}
-
-interface AddressRow {
-  id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
-}
-
-function addressOf(db: DB, uid: number, id: number): AddressRow {
-  const row = db
-    .prepare(
-      'SELECT id, name, mobile, province, city, county, address FROM addresses WHERE id = ? AND uid = ? AND deleted = 0',
-    )
-    .get(id, uid) as AddressRow | undefined
-  return row ?? refuse('收货地址不存在')
 }
 
 function newOrderNum(now: number): string {
