@@ -20,7 +20,7 @@ const coupon = { id: 4, coupon_name: '新人券', money: '5', use_money: '无门
 
 function backend() {
   return scriptedBackend({
-    'index/rule': (d) => ({ data: { id: d.id, title: '', content: d.id === 25 ? '<p>活动规则</p>' : '' } }),
+    'index/rule': (d) => ({ data: { id: Number(d.id), title: '', content: d.id === 25 ? '<p>活动规则</p>' : '' } }),
     'user/user': { data: { userinfo: {}, recharge_config: [] } },
     'index/version': { data: { version_name: '1.1.9', version_code: 119, url: '', size: '', title: '', des: '' } },
     'index/index': { data: { banner: [], coupon: [] } },

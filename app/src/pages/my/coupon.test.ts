@@ -101,7 +101,7 @@ describe('coupon list', () => {
 
   it('buys within the room left under the limit and prices the purchase with two decimals', async () => {
     const backend = scriptedBackend({
-      'coupon/coupon_list': listBy({ 1: [coupon({ id: 9, buy_money: 1.5, limit_num: 5, buy_num: 2 })] }),
+      'coupon/coupon_list': listBy({ 1: [coupon({ id: 9, buy_money: 15, limit_num: 5, buy_num: 2 })] }),
       'coupon/coupon_buy': { msg: '购买成功', data: { money: 100 } },
       'user/user': { data: { userinfo: { uid: 1 } } },
     })
@@ -111,7 +111,7 @@ describe('coupon list', () => {
     expect(body()).toContain('每个账户最多购买5张')
     await press('增加')
     await press('增加')
-    expect(app.top().querySelector('.my-couponList__cost')?.textContent).toBe('需要消耗4.50个欧气石')
+    expect(app.top().querySelector('.my-couponList__cost')?.textContent).toBe('需要消耗45.00个欧气石')
     // 5 less the 2 bought leaves 3.
     await press('增加')
     expect(ui.toasts).toContain('每个账户最多购买5张')

@@ -87,13 +87,12 @@ async function openPool(url = '/pages/wuxian/index?id=1', over: Record<string, u
   backend = scriptedBackend({
     'infinite/detail': { data: detail(over) },
     'infinite/order_money': (d) => preview(d),
-    'infinite/order_buy': (d) => ({
+    'infinite/order_buy': () => ({
       data: {
         order_num: 'D100',
         pay_type: buyPayType,
         pay_data: buyPayType === 8 ? { pay_info: 'http://pay/page' } : { prepayid: 'r1' },
       },
-      _sent: d,
     }),
     'infinite/order_log': { data: won },
     'infinite/shang_log': { data: { category: [{ shang_id: 0, shang_title: '全部' }], data: [] } },
