@@ -1,28 +1,31 @@
 /**
- * Complete draw orders against the real server on loopback: preview, purchase paid with stones,
- * results. Starts the server in its own process on a fresh database, then runs 1, 10 and 50
- * concurrent clients (one account each) for a few seconds per level and prints orders per second
- * and the p50/p99 latency of a complete order.
+ * Complete draw orders against the real server on loopback: preview, purchase paid with stones (with
+ * an Idempotency-Key, as the app sends it), results. For 1, 2 and 4 server processes on one database
+ * file it first loads a trivial endpoint ("index/version": no database, the whole HTTP stack) to find
+ * the ceiling of this machine and load tool, then runs complete orders with the same number of
+ * clients (one account each), and prints orders per second, their ratio to the ceiling and the p50/p99
+ * latency of a complete order. The load comes from autocannon.
  *
- *   npx tsx bench/draw-orders.ts [seconds per level, default 5]
+ *   npx tsx bench/draw-orders.ts [seconds per run, default 10] [clients, default 50] [processes, default 1,2,4]
+ *   BENCH_PROF=/tmp/prof npx tsx bench/draw-orders.ts 5 50 1     (CPU profiles of the server processes)
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
-import { cpus } from 'node:os'
+import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { change } from '../server/src/domain/wallet'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const SECONDS = Number(process.argv[2] ?? 5)
-const LEVELS = [1, 10, 50]
+const SECONDS = Number(process.argv[2] ?? 10)
+const CLIENTS = Number(process.argv[3] ?? 50)
+const PROCESSES = (process.argv[4] ?? '1,2,4').split(',').map(Number)
 const POOL = 1
 const STONES = 50_000_000
-const WORKERS = Math.max(1, Math.min(8, cpus().length - 2))
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -33,39 +36,66 @@ function freePort(): Promise<number> {
   })
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-'))
-const dbPath = join(dir, 'bench.db')
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const codes = new Map<string, string>()
-const server = spawn(
-  process.execPath,
-  [
-    ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
-    '--import',
-    'tsx',
-    join(root, 'server/src/main.ts'),
-  ],
-  {
+interface Server {
+  child: ChildProcess
+  origin: string
+  dir: string
+  dbPath: string
+  codes: Map<string, string>
+}
+
+async function startServer(processes: number): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-'))
+  const dbPath = join(dir, 'bench.db')
+  const port = await freePort()
+  const codes = new Map<string, string>()
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
+  const args = [...prof, '--import', 'tsx', join(root, 'bench/serve-processes.ts'), String(processes)]
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
+      HOST: '127.0.0.1',
       DB_PATH: dbPath,
       UPLOAD_DIR: join(dir, 'up'),
       STATIC_DIR: join(dir, 'none'),
       LOG_LEVEL: 'warn',
       SMS_MODE: 'console',
+      RATE_LIMIT_PER_MINUTE: '100000000',
+      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+      SMS_MOBILES_PER_IP_HOURLY: '100000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-)
-server.stdout!.on('data', (b: Buffer) => {
-  for (const m of b.toString().matchAll(/\[sms\] (\d+) 验证码 (\d{6})/g)) codes.set(m[1], m[2])
-})
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  // Pass the server's warnings on, without the schema compiler's notes.
+  child.stderr!.on('data', (b: Buffer) => {
+    const lines = b
+      .toString()
+      .split('\n')
+      .filter((l) => l && !l.startsWith('strict mode:'))
+    if (lines.length) process.stderr.write(lines.join('\n') + '\n')
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      const text = b.toString()
+      for (const m of text.matchAll(/\[sms\] (\d+) 验证码 (\d{6})/g)) codes.set(m[1], m[2])
+      if (text.includes('个服务进程已启动')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { child, origin: `http://127.0.0.1:${port}`, dir, dbPath, codes }
+}
 
-async function call(url: string, body: unknown, token = '') {
-  const res = await fetch(origin + '/api/' + url, {
+async function stopServer(s: Server) {
+  const exited = new Promise((r) => s.child.once('exit', r))
+  s.child.kill('SIGTERM')
+  await exited
+  rmSync(s.dir, { recursive: true, force: true })
+}
+
+async function call(s: Server, url: string, body: unknown, token = '') {
+  const res = await fetch(s.origin + '/api/' + url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
     body: JSON.stringify(body),
@@ -75,100 +105,135 @@ async function call(url: string, body: unknown, token = '') {
   return env.data
 }
 
-async function waitUp() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(origin + '/api/user/user', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error('server did not start')
-}
-
-async function account(i: number): Promise<string> {
-  const mobile = '1770000' + String(1000 + i)
-  await call('user/send_code', { mobile })
-  for (let k = 0; k < 100 && !codes.has(mobile); k++) await new Promise((r) => setTimeout(r, 20))
-  const { token } = await call('user/login', { mobile, code: codes.get(mobile) })
-  return token
-}
-
-const order = { goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '' }
-
-async function oneOrder(token: string) {
-  await call('infinite/order_money', order, token)
-  const bought = await call('infinite/order_buy', { ...order, pay_type: 2 }, token)
-  if (bought.pay_type !== 0) throw new Error('the order was not covered by stones')
-  const res = await call('infinite/order_log', { order_num: bought.order_num }, token)
-  if (res.list.length !== 1) throw new Error('no results')
-}
-
-function pct(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-try {
-  await waitUp()
+async function accounts(s: Server, n: number): Promise<string[]> {
   const tokens: string[] = []
-  for (let i = 0; i < Math.max(...LEVELS); i++) tokens.push(await account(i))
+  for (let i = 0; i < n; i++) {
+    const mobile = '1770000' + String(1000 + i)
+    await call(s, 'user/send_code', { mobile })
+    for (let k = 0; k < 200 && !s.codes.has(mobile); k++) await new Promise((r) => setTimeout(r, 10))
+    tokens.push((await call(s, 'user/login', { mobile, code: s.codes.get(mobile) })).token)
+  }
   // Top the accounts up through the ledger, as a recharge would.
-  const db = new Database(dbPath)
+  const db = new Database(s.dbPath)
   db.pragma('busy_timeout = 5000')
   const uids = db.prepare("SELECT id FROM users WHERE mobile LIKE '1770000%' ORDER BY id").pluck().all() as number[]
   db.transaction(() => uids.forEach((uid) => change(db, uid, 'money', STONES, 'recharge', '压测充值')))()
   db.close()
+  return tokens
+}
 
-  // Warm up the server's code paths and the connection pool.
-  await Promise.all(
-    tokens.slice(0, 10).map(async (t) => {
-      for (let i = 0; i < 20; i++) await oneOrder(t)
-    }),
-  )
+const json = { 'content-type': 'application/json' }
 
-  console.log(
-    `draw orders (preview + purchase with stones + results), ${SECONDS} s per level, one server process on loopback`,
-  )
-  console.log('clients  orders  orders/s  requests/s  p50 ms  p99 ms')
-  for (const clients of LEVELS) {
-    // The clients run in worker threads, so one client process is not what limits the figures.
-    const workers = Math.min(clients, WORKERS)
-    const started = performance.now()
-    const deadline = Date.now() + SECONDS * 1000
-    const parts = await Promise.all(
-      Array.from({ length: workers }, (_, w) => {
-        const share = tokens.slice(0, clients).filter((_, i) => i % workers === w)
-        return new Promise<number[]>((resolve, reject) => {
-          const worker = new Worker(new URL('./draw-client.mjs', import.meta.url), {
-            workerData: { origin, tokens: share, deadline },
-          })
-          worker.once('message', resolve)
-          worker.once('error', reject)
-        })
-      }),
-    )
-    const lat = parts.flat()
-    const secs = (performance.now() - started) / 1000
-    lat.sort((a, b) => a - b)
-    const rate = lat.length / secs
+/** The trivial endpoint: requests per second and p99 of one request. */
+async function ceiling(s: Server, seconds: number) {
+  const r = await autocannon({
+    url: s.origin,
+    connections: CLIENTS,
+    duration: seconds,
+    requests: [{ method: 'POST', path: '/api/index/version', headers: json, body: '{}' }],
+  })
+  if (r.non2xx || r.errors) throw new Error(`ceiling run: ${r.non2xx} non-2xx, ${r.errors} errors`)
+  return { rps: r.requests.total / (r.duration || seconds), p99: r.latency.p99 }
+}
+
+/** Complete orders, one account per connection. */
+async function orders(s: Server, tokens: string[], seconds: number) {
+  const order = JSON.stringify({ goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '' })
+  const buy = JSON.stringify({ goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '', pay_type: 2 })
+  const latencies: number[] = []
+  // What one connection carries from request to request of an order.
+  type Order = { t0?: number; orderNum?: string }
+  let failures = 0
+  let next = 0
+  const ok = (body: string) => {
+    const env = JSON.parse(body)
+    if (env.status !== 1) {
+      failures++
+      return null
+    }
+    return env.data
+  }
+  const started = performance.now()
+  const r = await autocannon({
+    url: s.origin,
+    connections: CLIENTS,
+    duration: seconds,
+    setupClient(client) {
+      client.setHeaders({ ...json, token: tokens[next++ % tokens.length] })
+    },
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/infinite/order_money',
+        body: order,
+        setupRequest(req, ctx: Order) {
+          ctx.t0 = performance.now()
+          return req
+        },
+        onResponse(_status, body) {
+          ok(body)
+        },
+      },
+      {
+        method: 'POST',
+        path: '/api/infinite/order_buy',
+        body: buy,
+        setupRequest(req) {
+          return { ...req, headers: { ...req.headers, 'idempotency-key': randomBytes(12).toString('hex') } }
+        },
+        onResponse(_status, body, ctx: Order) {
+          const data = ok(body)
+          if (data && data.pay_type !== 0) throw new Error('the order was not covered by stones')
+          ctx.orderNum = data?.order_num ?? ''
+        },
+      },
+      {
+        method: 'POST',
+        path: '/api/infinite/order_log',
+        setupRequest(req, ctx: Order) {
+          return { ...req, body: JSON.stringify({ order_num: ctx.orderNum }) }
+        },
+        onResponse(_status, body, ctx: Order) {
+          const data = ok(body)
+          if (data && data.list.length === 1) latencies.push(performance.now() - ctx.t0!)
+        },
+      },
+    ],
+  })
+  const secs = (performance.now() - started) / 1000
+  if (r.non2xx || r.errors || failures) {
+    throw new Error(`order run: ${r.non2xx} non-2xx, ${r.errors} errors, ${failures} refusals`)
+  }
+  latencies.sort((a, b) => a - b)
+  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]
+  return { orders: latencies.length, ops: latencies.length / secs, p50: pct(50), p99: pct(99) }
+}
+
+console.log(`complete draw orders (preview + purchase with stones + results), ${CLIENTS} clients, ${SECONDS} s per run`)
+console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
+console.log('procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms')
+for (const n of PROCESSES) {
+  const s = await startServer(n)
+  try {
+    const tokens = await accounts(s, CLIENTS)
+    // Warm up the code paths, the statement caches and the connections.
+    await orders(s, tokens, 2)
+    await ceiling(s, 1)
+    const c = await ceiling(s, SECONDS)
+    const o = await orders(s, tokens, SECONDS)
     console.log(
       [
-        String(clients).padStart(7),
-        String(lat.length).padStart(7),
-        rate.toFixed(0).padStart(9),
-        (rate * 3).toFixed(0).padStart(11),
-        pct(lat, 50).toFixed(2).padStart(7),
-        pct(lat, 99).toFixed(2).padStart(7),
+        String(n).padStart(5),
+        c.rps.toFixed(0).padStart(14),
+        c.p99.toFixed(1).padStart(15),
+        o.ops.toFixed(0).padStart(9),
+        (o.ops * 3).toFixed(0).padStart(12),
+        (o.ops / c.rps).toFixed(3).padStart(15),
+        o.p50.toFixed(2).padStart(13),
+        o.p99.toFixed(2).padStart(13),
       ].join(' '),
     )
+  } finally {
+    await stopServer(s)
   }
-} finally {
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, Envelope, type ReqOf, type ResOf, type Url } from '@contract/index'
 import type { AppContext } from './app'
 import { currentUser, requireUser } from './auth'
+import { grouped } from './db'
 import { isSaid, success, type Said } from './envelope'
 import { idempotencyKey, once } from './idempotency'
 import type { UserRow } from './domain/users'
@@ -67,13 +68,16 @@ export function api<U extends Url, A extends boolean>(
     }
     const envelope = (out: ResOf<U> | Said<ResOf<U>>) => (isSaid(out) ? success(out.data, out.msg) : success(out))
     // A money endpoint acts once per key; its handler is synchronous so the reply commits with the action.
+    // Purchases arriving together share one commit, each still all-or-nothing.
     const key = opts.idempotent && user ? idempotencyKey(req) : null
     if (key && user) {
-      return once(ctx.db, { uid: user.id, key, endpoint: url, body: req.body, now: call.now }, () => {
-        const out = handler(call)
-        if (out instanceof Promise) throw new Error(`${url}: an idempotent handler must be synchronous`)
-        return envelope(out)
-      })
+      return grouped(ctx.db, () =>
+        once(ctx.db, { uid: user.id, key, endpoint: url, body: req.body, now: call.now }, () => {
+          const out = handler(call)
+          if (out instanceof Promise) throw new Error(`${url}: an idempotent handler must be synchronous`)
+          return envelope(out)
+        }),
+      )
     }
     return envelope(await handler(call))
   })

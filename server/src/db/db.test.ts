@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type DB } from './index'
+import { grouped, openDatabase, type DB } from './index'
 import { migrate } from './migrate'
 import { seedIfEmpty } from './seed'
 
@@ -89,5 +89,45 @@ describe('statement cache', () => {
     db.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y')
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2)
     db.close()
+  })
+})
+
+describe('grouped', () => {
+  beforeEach(() => db.exec('CREATE TABLE t (v TEXT NOT NULL)'))
+  const rows = (conn: DB = db) => conn.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()
+  const write = (v: string) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes
+
+  it('commits the calls of one turn together, undoing a failed one alone', async () => {
+    const watcher = openDatabase(join(dir, 'd.db'))
+    const seen: unknown[][] = []
+    const outcomes = await Promise.allSettled([
+      grouped(db, write('a')).then((n) => (seen.push(rows(watcher)), n)),
+      grouped(db, () => {
+        write('b')()
+        throw new Error('refused after writing')
+      }),
+      grouped(db, () => (db.inTransaction ? write('c')() : -1)),
+    ])
+    expect(outcomes).toEqual([
+      { status: 'fulfilled', value: 1 },
+      { status: 'rejected', reason: new Error('refused after writing') },
+      { status: 'fulfilled', value: 1 },
+    ])
+    expect(rows()).toEqual(['a', 'c'])
+    // A call's promise settles only once the whole group is committed: another connection sees it all.
+    expect(seen).toEqual([['a', 'c']])
+    watcher.close()
+  })
+
+  it('writes nothing and rejects every call when the commit itself fails', async () => {
+    db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY)')
+    db.exec('CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)')
+    const outcomes = await Promise.allSettled([
+      grouped(db, write('x')),
+      grouped(db, () => db.prepare('INSERT INTO child (pid) VALUES (42)').run().changes),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect(rows()).toEqual([])
+    expect(db.inTransaction).toBe(false)
   })
 })

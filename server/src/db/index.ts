@@ -61,3 +61,61 @@ function cacheStatements(db: DB) {
     return stmt
   }) as typeof db.prepare
 }
+
+interface Queued {
+  fn: () => unknown
+  resolve: (v: unknown) => void
+  reject: (err: unknown) => void
+}
+
+/** Calls that share one transaction at most; the rest wait for the next. */
+const GROUP_MAX = 64
+const queues = new WeakMap<DB, Queued[]>()
+
+/**
+ * Runs `fn` in a write transaction shared with the other calls queued in the same turn of the event
+ * loop: one BEGIN IMMEDIATE and one COMMIT for all of them, which is most of what a purchase costs.
+ * Each call still runs in its own savepoint, so a refusal or a fault undoes that call alone, and every
+ * promise settles only after the COMMIT, so no reply tells of a change that is not yet written.
+ */
+export function grouped<T>(db: DB, fn: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = queues.get(db)
+    if (!queue) {
+      queues.set(db, (queue = []))
+      setImmediate(() => flushGroup(db))
+    }
+    queue.push({ fn, resolve: resolve as (v: unknown) => void, reject })
+  })
+}
+
+function flushGroup(db: DB) {
+  const queue = queues.get(db) ?? []
+  queues.delete(db)
+  for (let at = 0; at < queue.length; at += GROUP_MAX) runGroup(db, queue.slice(at, at + GROUP_MAX))
+}
+
+function runGroup(db: DB, jobs: Queued[]) {
+  const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = []
+  try {
+    db.transaction(() => {
+      for (const job of jobs) {
+        // An I/O error may have ended the transaction; a job must never commit on its own.
+        if (!db.inTransaction) throw new Error('the shared transaction ended early')
+        try {
+          outcomes.push({ ok: true, value: db.transaction(job.fn)() })
+        } catch (err) {
+          outcomes.push({ ok: false, err })
+        }
+      }
+    })()
+  } catch (err) {
+    for (const job of jobs) job.reject(err)
+    return
+  }
+  jobs.forEach((job, i) => {
+    const o = outcomes[i]
+    if (o.ok) job.resolve(o.value)
+    else job.reject(o.err)
+  })
+}

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { harness, type Harness } from '../test/harness'
 import { pickPrizes, type PrizeRow } from './draw'
 
 const prize = (id: number, shang_id: number, weight: number): PrizeRow => ({
@@ -55,5 +58,54 @@ describe('pickPrizes', () => {
 
   it('refuses a pool without prizes', () => {
     expect(() => pickPrizes([], 1)).toThrow()
+  })
+})
+
+describe('the cached pools and prizes', () => {
+  // Two server processes on one file: `other` changes the catalogue, `h` must see it at once.
+  let h: Harness
+  let other: FastifyInstance
+  beforeAll(async () => {
+    h = await harness()
+    other = await buildApp(h.settings, { now: () => h.clock.t, sms: () => {} })
+  })
+  afterAll(async () => {
+    await other.close()
+    await h.close()
+  })
+
+  const detail = async () => (await h.call('infinite/detail', { goods_id: 1 })).data
+
+  it.each([
+    ['the price of the pool', 'UPDATE pools SET price = 1230 WHERE id = 1', (d: any) => d.goods.price, '12.30'],
+    [
+      'a prize title',
+      "UPDATE pool_prizes SET title = '新上架的奖品' WHERE id = (SELECT MIN(id) FROM pool_prizes WHERE pool_id = 1)",
+      (d: any) => d.goodslist_all.map((p: { title: string }) => p.title),
+      expect.arrayContaining(['新上架的奖品']),
+    ],
+    [
+      'a new prize',
+      `INSERT INTO pool_prizes (pool_id, shang_id, shang_title, title, imgurl, price, weight, sort)
+       SELECT 1, shang_id, shang_title, '加入的奖品', imgurl, price, 1, 99 FROM pool_prizes WHERE pool_id = 1 LIMIT 1`,
+      (d: any) => d.goodslist_all.length,
+      'grows',
+    ],
+  ])('shows a change of %s made by another process on the next call', async (_name, sql, read, want) => {
+    const before = read(await detail())
+    other.ctx.db.prepare(sql).run()
+    const after = read(await detail())
+    if (want === 'grows') expect(after).toBe(before + 1)
+    else expect(after).toEqual(want)
+  })
+
+  it('refuses a pool once it is disabled, then sells it again', async () => {
+    const token = await h.login('13500000001')
+    const preview = () => h.call('infinite/order_money', { goods_id: 1, prize_num: 1, use_money_is: 0 }, token)
+    expect((await preview()).status).toBe(1)
+    other.ctx.db.prepare('UPDATE pools SET enabled = 0 WHERE id = 1').run()
+    expect(await preview()).toMatchObject({ status: 0, msg: '奖池不存在' })
+    other.ctx.db.prepare('UPDATE pools SET enabled = 1 WHERE id = 1').run()
+    expect((await preview()).status).toBe(1)
   })
 })

@@ -77,21 +77,54 @@ function q(db: DB, sql: string): Statement<unknown[]> {
   return s
 }
 
+interface PoolCache {
+  version: number
+  pools: Map<number, PoolRow>
+  prizes: Map<number, readonly PrizeRow[]>
+}
+
+// The pools and their prizes change rarely and are read by every draw call; a change in any process
+// bumps cache_versions (by trigger), which empties this copy.
+const pools = new WeakMap<DB, PoolCache>()
+
+function poolCache(db: DB): PoolCache {
+  const version = q(db, "SELECT version FROM cache_versions WHERE name = 'pools'").pluck().get() as number
+  let c = pools.get(db)
+  if (!c || c.version !== version) pools.set(db, (c = { version, pools: new Map(), prizes: new Map() }))
+  return c
+}
+
 export function poolById(db: DB, id: number): PoolRow {
-  const pool = q(
-    db,
-    'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1',
-  ).get(id) as PoolRow | undefined
-  if (!pool) refuse('奖池不存在')
+  const c = poolCache(db)
+  let pool = c.pools.get(id)
+  if (!pool) {
+    pool = q(
+      db,
+      'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1',
+    ).get(id) as PoolRow | undefined
+    if (!pool) refuse('奖池不存在')
+    c.pools.set(id, Object.freeze(pool))
+  }
   return pool
 }
 
-export function prizesOf(db: DB, poolId: number): PrizeRow[] {
-  return q(db, 'SELECT * FROM pool_prizes WHERE pool_id = ? ORDER BY sort, id').all(poolId) as PrizeRow[]
+/** The pool's prizes in display order; shared, so never changed by a caller. */
+export function prizesOf(db: DB, poolId: number): readonly PrizeRow[] {
+  const c = poolCache(db)
+  let list = c.prizes.get(poolId)
+  if (!list) {
+    const rows = q(db, 'SELECT * FROM pool_prizes WHERE pool_id = ? ORDER BY sort, id').all(poolId) as PrizeRow[]
+    c.prizes.set(poolId, (list = Object.freeze(rows.map((r) => Object.freeze(r)))))
+  }
+  return list
 }
 
 /** Picks `n` prizes by weight with a cryptographic random source. */
-export function pickPrizes(prizes: PrizeRow[], n: number, rand: (max: number) => number = randomInt): PrizeRow[] {
+export function pickPrizes(
+  prizes: readonly PrizeRow[],
+  n: number,
+  rand: (max: number) => number = randomInt,
+): PrizeRow[] {
   const total = prizes.reduce((s, p) => s + p.weight, 0)
   if (!prizes.length || total <= 0) throw new Error('a pool without prizes cannot be drawn')
   const out: PrizeRow[] = []
@@ -396,7 +429,7 @@ const gradeRank = (s: number) => {
 function worldBoxes(
   db: DB,
   pool: PoolRow,
-  prizes: PrizeRow[],
+  prizes: readonly PrizeRow[],
   url: MediaUrl,
 ): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
   const need = new Map<number, number>()

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+import { inTransaction } from '../db'
 import type { UserRow } from './users'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -21,22 +22,66 @@ export function createSession(db: DB, uid: number, now: number, ttlDays: number)
   return token
 }
 
+interface Known {
+  uid: number
+  expiresAt: number
+  /** the user's session_epoch when the session was read */
+  epoch: number
+}
+
+const MAX_KNOWN = 10_000
+
+/**
+ * Live sessions by token hash, per database. An entry holds while its user's session_epoch is unchanged:
+ * every ended session bumps it, in whichever process it ends, and the user row is read on every call anyway.
+ */
+const known = new WeakMap<DB, Map<string, Known>>()
+
+function knownOf(db: DB): Map<string, Known> {
+  let m = known.get(db)
+  if (!m) known.set(db, (m = new Map()))
+  return m
+}
+
 /** The open account behind a live token, if any. */
 export function userByToken(db: DB, token: string, now: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return db
+  const hash = hashToken(token)
+  const cache = knownOf(db)
+  const hit = cache.get(hash)
+  if (hit && hit.expiresAt > now) {
+    const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed = 0').get(hit.uid) as UserRow | undefined
+    if (user && user.session_epoch === hit.epoch) return user
+  }
+  cache.delete(hash)
+  const row = db
     .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.uid
+      `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.uid
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed = 0`,
     )
-    .get(hashToken(token), now) as UserRow | undefined
+    .get(hash, now) as (UserRow & { session_expires_at?: number }) | undefined
+  if (!row) return undefined
+  if (cache.size >= MAX_KNOWN) cache.delete(cache.keys().next().value!)
+  cache.set(hash, { uid: row.id, expiresAt: row.session_expires_at!, epoch: row.session_epoch })
+  delete row.session_expires_at
+  return row
 }
 
+/** Ends every session of a user. */
 export function endSessions(db: DB, uid: number) {
-  db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
+  inTransaction(db, () => {
+    db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
+    db.prepare('UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?').run(uid)
+  })
 }
 
 /** Ends one session, by its token. */
 export function endSession(db: DB, token: string) {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  const hash = hashToken(token)
+  inTransaction(db, () => {
+    const uid = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING uid').pluck().get(hash) as
+      number | undefined
+    if (uid !== undefined) db.prepare('UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?').run(uid)
+  })
+  knownOf(db).delete(hash)
 }

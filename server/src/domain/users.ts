@@ -16,6 +16,8 @@ export interface UserRow {
   popularize_examine: number
   vip_integral: number
   closed: number
+  /** bumped when one of the user's sessions ends */
+  session_epoch: number
   created_at: number
 }
 
