@@ -1,12 +1,15 @@
 import { buildApp, prepareDatabase } from './app'
+import { keepCheckpointed } from './db/checkpoints'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
 const db = prepareDatabase(settings)
+const checkpoints = settings.dbPath === ':memory:' ? null : keepCheckpointed(db, settings.dbPath)
 const app = await buildApp(settings, { db, log: { level: settings.logLevel } })
 
 const close = async () => {
   await app.close()
+  await checkpoints?.stop()
   db.close()
   process.exit(0)
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { grouped, openDatabase, type DB } from './index'
+import { keepCheckpointed } from './checkpoints'
 import { migrate } from './migrate'
 import { seedIfEmpty } from './seed'
 
@@ -129,5 +130,22 @@ describe('grouped', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
     expect(rows()).toEqual([])
     expect(db.inTransaction).toBe(false)
+  })
+})
+
+describe('keepCheckpointed', () => {
+  it('writes the WAL back from its own thread, leaving commits a far-off fallback', async () => {
+    const c = keepCheckpointed(db, join(dir, 'd.db'), 60_000)
+    try {
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(4000)
+      db.exec('CREATE TABLE t (v TEXT)')
+      const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+      for (let i = 0; i < 200; i++) insert.run('x'.repeat(500))
+      const r = await c.checkpoint()
+      expect(r.log).toBeGreaterThan(0)
+      expect(r.checkpointed).toBe(r.log)
+    } finally {
+      await c.stop()
+    }
   })
 })

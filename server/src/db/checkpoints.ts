@@ -1,0 +1,73 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { DB } from './index'
+
+/** WAL pages after which a commit checkpoints by itself: only if the background writer falls far behind. */
+const FALLBACK_PAGES = 4000
+
+// Runs in its own thread with its own connection, so the fsync of a checkpoint never holds up a request.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.path)
+db.pragma('busy_timeout = 5000')
+parentPort.on('message', (id) => {
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    parentPort.postMessage({ id, busy: r.busy, log: r.log, checkpointed: r.checkpointed })
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err) })
+  }
+})
+`
+
+export interface CheckpointResult {
+  /** pages in the WAL */
+  log: number
+  /** of which now written into the database file */
+  checkpointed: number
+}
+
+export interface Checkpointer {
+  /** Checkpoints now, in the background thread. */
+  checkpoint(): Promise<CheckpointResult>
+  stop(): Promise<void>
+}
+
+/**
+ * Moves the WAL checkpoints of a database file off the request path: a background thread checkpoints
+ * every `everyMs`, and the connection's own automatic checkpoint only steps in when the WAL has grown
+ * far past its usual size. Commits stay as durable as before; only who writes the pages back changes.
+ */
+export function keepCheckpointed(db: DB, path: string, everyMs = 500): Checkpointer {
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver } })
+  worker.unref()
+  let next = 0
+  const waiting = new Map<number, { resolve: (r: CheckpointResult) => void; reject: (e: Error) => void }>()
+  worker.on('message', (m: { id: number; error?: string } & CheckpointResult) => {
+    const w = waiting.get(m.id)
+    waiting.delete(m.id)
+    if (m.error) w?.reject(new Error(m.error))
+    else w?.resolve({ log: m.log, checkpointed: m.checkpointed })
+  })
+  const checkpoint = () =>
+    new Promise<CheckpointResult>((resolve, reject) => {
+      const id = ++next
+      waiting.set(id, { resolve, reject })
+      worker.postMessage(id)
+    })
+  const timer = setInterval(() => {
+    // A failure here is retried at the next tick; the fallback keeps the WAL bounded meanwhile.
+    if (waiting.size === 0) checkpoint().catch(() => {})
+  }, everyMs)
+  timer.unref()
+  return {
+    checkpoint,
+    async stop() {
+      clearInterval(timer)
+      await worker.terminate()
+    },
+  }
+}
