@@ -25,7 +25,7 @@ function detailHtml(title: string, picture: string): string {
   return (
     `<p><strong>${title}</strong></p>` +
     '<p>官方正品，全新未拆封，支持七天无理由退换（拆封后不支持）。</p>' +
-    `<p><img src="${picture}" alt=""></p>` +
+    `<p><img src="${picture}" alt="" width="400" height="400"></p>` +
     '<p>发货说明：付款后 48 小时内发货，默认普通快递，偏远地区除外。</p>'
   )
 }
