@@ -74,10 +74,15 @@ function watchClickHandlers() {
   const marked = new WeakSet<EventTarget>()
   ;(window as unknown as { __tapTargets: WeakSet<EventTarget> }).__tapTargets = marked
   const add = EventTarget.prototype.addEventListener
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
     if (type === 'click' && this instanceof Element) marked.add(this)
-    return add.call(this, type, ...rest)
-  } as typeof EventTarget.prototype.addEventListener
+    return add.call(this, type, listener, options)
+  }
 }
 
 /** The controls on screen whose centre is taken by something else, described for the report. */
