@@ -14,10 +14,9 @@ import {
 } from '@contract/wish'
 import { IN_BAG, parseChoice, putLine, SPENDABLE_LINE, takeSpendable } from './bag'
 import { change } from './wallet'
+import { FEN_PER_STONE } from './purchase'
 import { yuan, type MediaUrl } from './money'
 
-/** Fen a wallet stone is worth (10 stones a yuan). */
-const FEN_PER_STONE = 10
 /** The whole material list fits the one page the wishing screen asks for. */
 export const MATERIAL_PAGE_SIZE = 200
 export const RECORD_PAGE_SIZE = 10
