@@ -1,6 +1,6 @@
 import type { SeedModule } from './index'
 import type { DB } from '../index'
-import { findOpenByMobile } from '../../domain/users'
+import { createUser } from '../../domain/users'
 import { IN_BAG, putLine } from '../../domain/bag'
 
 const DAY = 86_400_000
@@ -36,23 +36,18 @@ const CATEGORIES: Array<{ title: string; targets: Array<[string, number, number,
   },
 ]
 
-// What the demo accounts keep in the backpack to wish with: [prize title, count].
-const MATERIAL: Record<string, Array<[string, number]>> = {
-  '13800000001': [
-    ['联名款 复古篮球鞋', 1],
-    ['电竞游戏耳机', 2],
-    ['航天火箭 积木', 1],
-    ['保温杯 500ml', 1],
-    ['森林音乐会 盲盒', 3],
-    ['熊猫宝宝 毛绒挂件', 2],
-  ],
-  '13800000002': [
-    ['赛博武士 可动人偶', 1],
-    ['掌上游戏机', 1],
-    ['限定收藏卡牌', 4],
-    ['香氛精油', 2],
-  ],
-}
+// The demo account for wishing keeps this in its backpack: [prize title, count]. The other demo
+// accounts start with an empty backpack.
+export const WISH_DEMO = { mobile: '13800000003', nickname: '心愿收集家' }
+const MATERIAL: Array<[string, number]> = [
+  ['联名款 复古篮球鞋', 1],
+  ['电竞游戏耳机', 2],
+  ['航天火箭 积木', 1],
+  ['保温杯 500ml', 1],
+  ['森林音乐会 盲盒', 3],
+  ['熊猫宝宝 毛绒挂件', 2],
+  ['限定收藏卡牌', 4],
+]
 
 function prizeByTitle(db: DB, title: string) {
   const prize = db
@@ -62,7 +57,7 @@ function prizeByTitle(db: DB, title: string) {
   return { prize_id: prize.id, pool_id: prize.pool_id, shang_id: prize.shang_id }
 }
 
-/** Three wish categories of catalogue prizes, and wish material in the demo accounts' backpacks. */
+/** Three wish categories of catalogue prizes, and a demo account with wish material in its backpack. */
 export const wishSeed: SeedModule = {
   name: 'wish',
   run(db, now) {
@@ -76,12 +71,9 @@ export const wishSeed: SeedModule = {
         target.run(id, prizeByTitle(db, title).prize_id, stock, wished, now + days * DAY, k),
       )
     })
-    for (const [mobile, lines] of Object.entries(MATERIAL)) {
-      const user = findOpenByMobile(db, mobile)
-      if (!user) continue
-      lines.forEach(([title, count], k) =>
-        putLine(db, user.id, prizeByTitle(db, title), count, IN_BAG, 'seed', `SEED-WISH-${k}`, now - (k + 1) * DAY),
-      )
-    }
+    const user = createUser(db, WISH_DEMO, now - 20 * DAY)
+    MATERIAL.forEach(([title, count], k) =>
+      putLine(db, user.id, prizeByTitle(db, title), count, IN_BAG, 'seed', `SEED-WISH-${k}`, now - (k + 1) * DAY),
+    )
   },
 }
