@@ -169,7 +169,7 @@ export function makeWish(
       'INSERT INTO wish_materials (wish_id, bag_id, prize_id, count, price_fen) VALUES (?, ?, ?, ?, ?)',
     )
     for (const x of lines) item.run(wishId, x.line.id, x.line.prize_id, x.count, x.price)
-    if (back > 0) change(db, uid, 'money', back, 'wish', `许愿返还 ${t.title} ${wishNum}`, now)
+    if (back > 0) change(db, uid, 'money', back, 'wish', `许愿返还 ${t.title}`, now)
     return { title: t.title, imgurl: url(t.imgurl), money: stonesFor(t.price), back_money: back }
   })
 }
