@@ -36,6 +36,9 @@ export interface Settings {
   deliveryPostageFen: number
   /** Demo: a paid delivery counts as shipped this long after payment. */
   deliveryShipAfterMs: number
+  /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
+  houseReview: 'auto' | 'manual'
+  houseReviewDelaySeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +56,12 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
 function text(env: Env, key: string, fallback: string): string {
   const raw = env[key]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+function oneOf<T extends string>(env: Env, key: string, values: readonly T[], fallback: T): T {
+  const raw = text(env, key, fallback)
+  if (!values.includes(raw as T)) throw new Error(`${key} must be one of ${values.join(', ')}, got "${raw}"`)
+  return raw as T
 }
 
 /** Settings from the environment; every value has a safe default. */
@@ -82,5 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mallHoldMinutes: int(env, 'MALL_HOLD_MINUTES', 15, 1),
     paymentHoldMinutes: int(env, 'PAYMENT_HOLD_MINUTES', 30, 1),
     mallShipAfterSeconds: int(env, 'MALL_SHIP_AFTER_SECONDS', 600),
+    houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
   }
 }

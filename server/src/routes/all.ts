@@ -11,6 +11,7 @@ import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { houseRoutes } from './house'
 
 /** Every endpoint group; a new feature adds its plugin here. */
 export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -26,6 +27,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  houseRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -5,6 +5,7 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { houseSeed } from './house'
 
 export interface SeedModule {
   name: string
@@ -12,7 +13,7 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, mallSeed, accountSeed]
+export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, mallSeed, accountSeed, houseSeed]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
