@@ -1,87 +1,86 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Page, type Paged } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
 
 /** One change of a wallet balance. */
-export interface WalletRecord {
-  id: number
-  content: string
-  addtime: string
+export const WalletRecord = Type.Object({
+  id: Int,
+  content: Str,
+  addtime: Str,
   /** Signed change, as a whole number. */
-  change_money: number
+  change_money: Int,
   /** Balance after the change. */
-  money: number
-}
+  money: Int,
+})
+export type WalletRecord = Static<typeof WalletRecord>
 
-export interface MoneyListData extends Paged<WalletRecord> {
+export const MoneyListData = Type.Composite([
+  PagedOf(WalletRecord),
   /** Current stone balance. */
-  money: number
-}
+  Type.Object({ money: Int }),
+])
+export type MoneyListData = Static<typeof MoneyListData>
 
-export interface CoinListData extends Paged<WalletRecord> {
-  money_coin: number
-}
+export const CoinListData = Type.Composite([PagedOf(WalletRecord), Type.Object({ money_coin: Int })])
+export type CoinListData = Static<typeof CoinListData>
 
-export interface RechargeData {
-  order_num: string
-  pay_type: number
-  /** Handed unchanged to the payment service. */
-  pay_data: unknown
-}
+export const RechargeData = Type.Object({
+  order_num: Str,
+  pay_type: Int,
+  pay_data: PayData,
+})
+export type RechargeData = Static<typeof RechargeData>
 
-export interface RechargeStatusData {
-  order_num: string
+export const RechargeStatusData = Type.Object({
+  order_num: Str,
   /** 1 once paid. */
-  status: number
+  status: Int,
   /** Stones credited, bonus included. */
-  stones: number
-}
+  stones: Int,
+})
+export type RechargeStatusData = Static<typeof RechargeStatusData>
 
-export interface SignDay {
-  day: string
-  money: number
-  is: number
-}
+export const SignDay = Type.Object({ day: Str, money: Int, is: Int })
+export type SignDay = Static<typeof SignDay>
 
-export interface TaskItem {
+export const TaskItem = Type.Object({
   /** −1 claimed, −2 not achieved yet, otherwise the task's id and claimable. */
-  id: number
-  task_id: number
-  name: string
-  desc: string
-  money: number
-  progress: number
-  accomplish_count: number
-  count: number
+  id: Int,
+  task_id: Int,
+  name: Str,
+  desc: Str,
+  money: Int,
+  progress: Type.Number(),
+  accomplish_count: Int,
+  count: Int,
   /** Where "去完成" leads. */
-  url: string
-}
+  url: Str,
+})
+export type TaskItem = Static<typeof TaskItem>
 
-export interface TaskTab {
-  id: number
-  title: string
-}
+export const TaskTab = Type.Object({ id: Int, title: Str })
+export type TaskTab = Static<typeof TaskTab>
 
-export interface SignCenterData {
-  money_coin: number
-  sign_is: number
-  sign_list: SignDay[]
-  new_task_list: TaskItem[]
-  tab_list: TaskTab[]
-  small_task_list: TaskItem[]
-  day_task_list: TaskItem[]
-  month_task_list: TaskItem[]
-}
+export const SignCenterData = Type.Object({
+  money_coin: Int,
+  sign_is: Int,
+  sign_list: Type.Array(SignDay),
+  new_task_list: Type.Array(TaskItem),
+  tab_list: Type.Array(TaskTab),
+  small_task_list: Type.Array(TaskItem),
+  day_task_list: Type.Array(TaskItem),
+  month_task_list: Type.Array(TaskItem),
+})
+export type SignCenterData = Static<typeof SignCenterData>
 
-export interface EarnedData {
+export const EarnedData = Type.Object({
   /** Coins just earned. */
-  money: number
-  money_coin: number
-}
+  money: Int,
+  money_coin: Int,
+})
+export type EarnedData = Static<typeof EarnedData>
 
-export interface ProblemItem {
-  title: string
-  content: string
-}
+export const ProblemItem = Type.Object({ title: Str, content: Str })
+export type ProblemItem = Static<typeof ProblemItem>
 
 const WalletKind = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[1-3]$' })], {
   title: '记录类型',
@@ -110,36 +109,40 @@ const OrderNum = Type.String({ pattern: '^[A-Za-z0-9]{8,40}$', title: '订单号
 
 export const account = {
   /** Stone history: 1 recharges, 2 gains, 3 spending. */
-  'user/money_list': endpoint<MoneyListData>()(Type.Object({ type: WalletKind, page: Page })),
+  'user/money_list': endpoint(Type.Object({ type: WalletKind, page: Page }), MoneyListData),
   /** Every stone change: 1 all, 2 income, 3 expense. */
-  'user/money_record': endpoint<Paged<WalletRecord>>()(Type.Object({ type: Type.Optional(WalletKind), page: Page })),
-  'user/coin_list': endpoint<CoinListData>()(Type.Object({ page: Page })),
+  'user/money_record': endpoint(Type.Object({ type: Type.Optional(WalletKind), page: Page }), PagedOf(WalletRecord)),
+  'user/coin_list': endpoint(Type.Object({ page: Page }), CoinListData),
   /** Either a package (`recharge_id`) or a custom amount in whole yuan (`money`). */
-  'user/recharge': endpoint<RechargeData>()(
+  'user/recharge': endpoint(
     Type.Object({
       recharge_id: Type.Optional(Id),
       money: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })], { title: '充值金额' })),
       pay_type: PayType,
     }),
+    RechargeData,
   ),
-  'user/recharge_status': endpoint<RechargeStatusData>()(Type.Object({ order_num: OrderNum })),
-  'user/sign_center': endpoint<SignCenterData>()(Empty),
-  'user/sign': endpoint<EarnedData>()(Empty),
-  'user/task_receive': endpoint<EarnedData>()(Type.Object({ task_id: Id })),
-  'user/real_name': endpoint<{ real_is: number }>()(
+  'user/recharge_status': endpoint(Type.Object({ order_num: OrderNum }), RechargeStatusData),
+  'user/sign_center': endpoint(Empty, SignCenterData),
+  'user/sign': endpoint(Empty, EarnedData),
+  'user/task_receive': endpoint(Type.Object({ task_id: Id }), EarnedData),
+  'user/real_name': endpoint(
     Type.Object({
       name: Type.String({ maxLength: 40, title: '姓名' }),
       id_card_number: Type.String({ maxLength: 40, title: '身份证号' }),
     }),
+    Type.Object({ real_is: Int }),
   ),
-  'user/edit_nickname': endpoint<{ nickname: string }>()(
+  'user/edit_nickname': endpoint(
     Type.Object({ nickname: Type.String({ maxLength: 100, title: '昵称' }) }),
+    Type.Object({ nickname: Str }),
   ),
-  'user/edit_headimg': endpoint<{ headimg: string }>()(
+  'user/edit_headimg': endpoint(
     Type.Object({ headimg: Type.String({ maxLength: 500, title: '头像' }) }),
+    Type.Object({ headimg: Str }),
   ),
-  'user/user_logoff': endpoint<Record<string, never>>()(Empty),
-  'index/problem': endpoint<ProblemItem[]>()(Empty),
+  'user/user_logoff': endpoint(Empty, Nothing),
+  'index/problem': endpoint(Empty, Type.Array(ProblemItem)),
 }
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -171,6 +174,7 @@ export function nicknameProblem(value: string): string {
   const v = value.trim()
   if (!v) return '请输入新的昵称'
   if ([...v].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a nickname may not hold
   if (/[\u0000-\u001f\u007f<>]/.test(v)) return '昵称不能包含特殊字符'
   return ''
 }

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Id, Page, type Paged } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
 
 /**
  * The chosen backpack lines: the text of a JSON array of `{ prize_num, prize_code }`, where
@@ -21,79 +21,85 @@ const BagTab = Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal('1'), 
 const GiveUid = Type.Union([Type.String({ maxLength: 30 }), Type.Integer()], { title: '对方ID' })
 
 /** One backpack line. */
-export interface BagItem {
-  prize_code: string
+export const BagItem = Type.Object({
+  prize_code: Str,
   /** How many of this prize the line holds. */
-  prize_num: number
-  goodslist_title: string
-  goodslist_imgurl: string
+  prize_num: Int,
+  goodslist_title: Str,
+  goodslist_imgurl: Str,
   /** Reference price in yuan. */
-  goodslist_money: string
-  shang_id: number
-}
+  goodslist_money: Str,
+  shang_id: Int,
+})
+export type BagItem = Static<typeof BagItem>
 
-export interface BagPage extends Paged<BagItem> {
+export const BagPage = Type.Composite([
+  PagedOf(BagItem),
   /** Pieces held in the tab, over all pages. */
-  prize_num: number
-}
+  Type.Object({ prize_num: Int }),
+])
+export type BagPage = Static<typeof BagPage>
 
 /** The postage quote of a delivery. */
-export interface SendPreview {
+export const SendPreview = Type.Object({
   /** Postage in yuan; 0 when free. */
-  post_money: string | number
+  post_money: Type.Union([Str, Type.Number()]),
   /** Left to pay outside the app, in yuan. */
-  freight: string
-  prize_num: number
+  freight: Str,
+  prize_num: Int,
   /** The user's stones. */
-  money: number
+  money: Int,
   /** Stones the postage would take. */
-  use_money: number
-}
+  use_money: Int,
+})
+export type SendPreview = Static<typeof SendPreview>
 
-export interface SendPlaced {
-  order_num: string
+export const SendPlaced = Type.Object({
+  order_num: Str,
   /** 0 when nothing is left to pay. */
-  pay_type: number
-  pay_data: unknown
-}
+  pay_type: Int,
+  pay_data: PayData,
+})
+export type SendPlaced = Static<typeof SendPlaced>
 
-export interface GiveReceiver {
-  headimg: string
-  nickname: string
-  prize_num: number
-}
+export const GiveReceiver = Type.Object({ headimg: Str, nickname: Str, prize_num: Int })
+export type GiveReceiver = Static<typeof GiveReceiver>
 
-export interface GiftRecord {
-  id: number
-  goods_list: Array<{ goodslist_imgurl: string; goodslist_title: string; prize_num: number }>
+export const GiftRecord = Type.Object({
+  id: Int,
+  goods_list: Type.Array(Type.Object({ goodslist_imgurl: Str, goodslist_title: Str, prize_num: Int })),
   /** The receiver in the list of gifts made, the giver in the list of gifts received. */
-  uid: number
-  addtime: string
-}
+  uid: Int,
+  addtime: Str,
+})
+export type GiftRecord = Static<typeof GiftRecord>
 
 const Send = { choice_info: ChoiceInfo, use_money_is: Flag, pay_type: PayType }
 
 export const bag = {
-  'bag/bag': endpoint<BagPage>()(
+  'bag/bag': endpoint(
     Type.Object({
       type: BagTab,
       play_type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
       page: Page,
     }),
+    BagPage,
   ),
-  'bag/bag_movein': endpoint<Record<string, never>>()(Type.Object({ choice_info: ChoiceInfo })),
-  'bag/bag_remove': endpoint<Record<string, never>>()(Type.Object({ choice_info: ChoiceInfo })),
-  'bag/bag_send_info': endpoint<SendPreview>()(Type.Object(Send)),
-  'bag/bag_send': endpoint<SendPlaced>()(
+  'bag/bag_movein': endpoint(Type.Object({ choice_info: ChoiceInfo }), Nothing),
+  'bag/bag_remove': endpoint(Type.Object({ choice_info: ChoiceInfo }), Nothing),
+  'bag/bag_send_info': endpoint(Type.Object(Send), SendPreview),
+  'bag/bag_send': endpoint(
     Type.Object({ ...Send, address_id: Type.Union([Id, Type.Literal('')], { title: '收货地址' }) }),
+    SendPlaced,
   ),
-  'bag/give_user': endpoint<GiveReceiver>()(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid })),
-  'bag/give_send': endpoint<Record<string, never>>()(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid })),
+  'bag/give_user': endpoint(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid }), GiveReceiver),
+  'bag/give_send': endpoint(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid }), Nothing),
   /** type 1: gifts the user made; 2: gifts the user received. */
-  'bag/give_list': endpoint<Paged<GiftRecord>>()(
+  'bag/give_list': endpoint(
     Type.Object({
       type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')], { title: '记录类型' }),
       page: Page,
     }),
+    PagedOf(GiftRecord),
   ),
 }

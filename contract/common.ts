@@ -7,23 +7,37 @@ export interface ApiResponse<T = unknown> {
   data: T
 }
 
-/** One endpoint: the schema of its request body and the type of its reply `data`. */
-export interface Endpoint<Q extends TSchema = TSchema, R = unknown> {
+/** One endpoint: the schema of its request body and the schema of its reply `data`. */
+export interface Endpoint<Q extends TSchema = TSchema, R extends TSchema = TSchema> {
   req: Q
   res: R
 }
 
-/** Declares an endpoint. The reply type is carried as a phantom type only. */
-export function endpoint<R>() {
-  return <Q extends TSchema>(req: Q): Endpoint<Q, R> => ({ req, res: undefined as unknown as R })
+/** Declares an endpoint by its request schema and the schema of the `data` it replies with. */
+export function endpoint<Q extends TSchema, R extends TSchema>(req: Q, res: R): Endpoint<Q, R> {
+  return { req, res }
+}
+
+/** The schema of a successful reply whose `data` follows `data`. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ status: Type.Integer(), msg: Type.String(), data })
 }
 
 // Shared primitives. Query values arrive from the app as text as often as numbers, so ids take both.
-export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], {
+// One schema with both types rather than a union: in a union the validator turns text such as "Infinity"
+// or "1e999" into a number for the integer branch and then skips that branch's bounds.
+export const Id = Type.Unsafe<number | string>({
+  type: ['integer', 'string'],
+  minimum: 1,
+  pattern: '^[1-9][0-9]{0,15}$',
   title: 'id',
 })
 export const Page = Type.Optional(
-  Type.Union([Type.Integer({ minimum: 1, maximum: 100000 }), Type.String({ pattern: '^[1-9][0-9]{0,5}$' })], {
+  Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    minimum: 1,
+    maximum: 100000,
+    pattern: '^[1-9][0-9]{0,5}$',
     title: 'page',
   }),
 )
@@ -31,9 +45,21 @@ export const Empty = Type.Object({})
 
 export type IdValue = Static<typeof Id>
 
+// Reply building blocks.
+/** A reply that carries nothing but its message. */
+export const Nothing = Type.Object({}, { additionalProperties: false })
+export const Int = Type.Integer()
+export const Str = Type.String()
+/** Handed unchanged to the payment service. */
+export const PayData = Type.Unknown()
+
 /** A paged reply: rows under `data`. */
 export interface Paged<T> {
   data: T[]
   total?: number
   page?: number
+}
+
+export function PagedOf<T extends TSchema>(row: T) {
+  return Type.Object({ data: Type.Array(row), total: Type.Optional(Int), page: Type.Optional(Int) })
 }

@@ -1,35 +1,37 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Id, Page, type Paged } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 
 /** A coupon as the coupon screens and the "couponInfo" event carry it. */
-export interface CouponRecord {
+export const CouponRecord = Type.Object({
   /** Tab 1: the kind on sale; otherwise the user's own coupon. */
-  id: number
-  coupon_name: string
+  id: Int,
+  coupon_name: Str,
   /** Amount taken off, in yuan. */
-  money: string
+  money: Str,
   /** Condition of use, as shown. */
-  use_money: string
+  use_money: Str,
   /** End of validity, as shown. */
-  end_time: string
+  end_time: Str,
   /** 1 usable, 2 used, 3 expired. */
-  status: number
+  status: Int,
   /** 5: may be given or shared. */
-  type: number
+  type: Int,
   /** Price of one in stones (coupons on sale). */
-  buy_money?: number
+  buy_money: Type.Optional(Int),
   /** Most one account may buy; 0 for no limit. */
-  limit_num?: number
+  limit_num: Type.Optional(Int),
   /** How many of this kind the caller has bought. */
-  buy_num?: number
-}
+  buy_num: Type.Optional(Int),
+})
+export type CouponRecord = Static<typeof CouponRecord>
 
-export interface CouponShare {
-  code: string
+export const CouponShare = Type.Object({
+  code: Str,
   /** The route that receives the coupon. */
-  path: string
-  title: string
-}
+  path: Str,
+  title: Str,
+})
+export type CouponShare = Static<typeof CouponShare>
 
 const Tab = Type.Union(
   [1, 2, 3].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]),
@@ -48,12 +50,10 @@ const Price = Type.Union(
 const ShareCode = Type.String({ pattern: '^[A-Za-z0-9]{8,40}$', title: '分享码' })
 
 export const coupon = {
-  'coupon/coupon_list': endpoint<Paged<CouponRecord>>()(Type.Object({ type: Tab, page: Page })),
-  'coupon/coupon_buy': endpoint<{ money: number }>()(Type.Object({ id: Id, num: Count })),
-  'coupon/coupon_give': endpoint<Record<string, never>>()(
-    Type.Object({ id: Id, user_id: Type.Union([Id], { title: '对方ID' }) }),
-  ),
-  'coupon/coupon_share': endpoint<CouponShare>()(Type.Object({ id: Id })),
-  'coupon/share_receive': endpoint<CouponRecord>()(Type.Object({ code: ShareCode })),
-  'coupon/usable_list': endpoint<CouponRecord[]>()(Type.Object({ price: Price })),
+  'coupon/coupon_list': endpoint(Type.Object({ type: Tab, page: Page }), PagedOf(CouponRecord)),
+  'coupon/coupon_buy': endpoint(Type.Object({ id: Id, num: Count }), Type.Object({ money: Int })),
+  'coupon/coupon_give': endpoint(Type.Object({ id: Id, user_id: Type.Union([Id], { title: '对方ID' }) }), Nothing),
+  'coupon/coupon_share': endpoint(Type.Object({ id: Id }), CouponShare),
+  'coupon/share_receive': endpoint(Type.Object({ code: ShareCode }), CouponRecord),
+  'coupon/usable_list': endpoint(Type.Object({ price: Price }), Type.Array(CouponRecord)),
 }

@@ -1,58 +1,63 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Id, Page, type Paged } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 
-export interface DeliveryGoods {
-  goodslist_imgurl: string
-  goodslist_title: string
+export const DeliveryGoods = Type.Object({
+  goodslist_imgurl: Str,
+  goodslist_title: Str,
   /** Price in yuan. */
-  goodslist_money: string
-  prize_num: number
-}
+  goodslist_money: Str,
+  prize_num: Int,
+})
+export type DeliveryGoods = Static<typeof DeliveryGoods>
 
 /** 1 waiting to be shipped, 2 shipped, 3 received. */
-export type DeliveryStatus = 1 | 2 | 3
+export const DeliveryStatus = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+export type DeliveryStatus = Static<typeof DeliveryStatus>
 
-export interface DeliveryRow {
-  id: number
-  choice_num: string
-  status: DeliveryStatus
-  status_name: string
-  goodslist: DeliveryGoods[]
-}
+export const DeliveryRow = Type.Object({
+  id: Int,
+  choice_num: Str,
+  status: DeliveryStatus,
+  status_name: Str,
+  goodslist: Type.Array(DeliveryGoods),
+})
+export type DeliveryRow = Static<typeof DeliveryRow>
 
-export interface DeliveryDetail {
-  id: number
-  status: DeliveryStatus
-  status_name: string
-  name: string
-  mobile: string
-  address: string
-  goods: DeliveryGoods[]
+export const DeliveryDetail = Type.Object({
+  id: Int,
+  status: DeliveryStatus,
+  status_name: Str,
+  name: Str,
+  mobile: Str,
+  address: Str,
+  goods: Type.Array(DeliveryGoods),
   /** Postage paid, in yuan. */
-  freight: string
-  count: number
-  choice_num: string
-  addtime: string
+  freight: Str,
+  count: Int,
+  choice_num: Str,
+  addtime: Str,
   /** Empty until shipped. */
-  courier_number: string
-}
+  courier_number: Str,
+})
+export type DeliveryDetail = Static<typeof DeliveryDetail>
 
-export interface Logistics {
-  info: {
-    goodslist_imgurl: string
-    count: number
-    delivery_status: string
-    courier_name: string
-    courier_number: string
-  }
+export const Logistics = Type.Object({
+  info: Type.Object({
+    goodslist_imgurl: Str,
+    count: Int,
+    delivery_status: Str,
+    courier_name: Str,
+    courier_number: Str,
+  }),
   /** Newest first. */
-  list: Array<{ status: string; time: string }>
-}
+  list: Type.Array(Type.Object({ status: Str, time: Str })),
+})
+export type Logistics = Static<typeof Logistics>
 
 const OrderId = Type.Object({ order_id: Id })
 
 export const delivery = {
-  'order/reward_send_list': endpoint<Paged<DeliveryRow>>()(
+  'order/reward_send_list': endpoint(
     Type.Object({
       page: Page,
       status: Type.Union(
@@ -60,8 +65,9 @@ export const delivery = {
         { title: '订单状态' },
       ),
     }),
+    PagedOf(DeliveryRow),
   ),
-  'order/reward_send_detail': endpoint<DeliveryDetail>()(OrderId),
-  'order/reward_send_confirm': endpoint<Record<string, never>>()(OrderId),
-  'order/reward_send_wuliu': endpoint<Logistics>()(OrderId),
+  'order/reward_send_detail': endpoint(OrderId, DeliveryDetail),
+  'order/reward_send_confirm': endpoint(OrderId, Nothing),
+  'order/reward_send_wuliu': endpoint(OrderId, Logistics),
 }

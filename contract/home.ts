@@ -1,68 +1,73 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Page, type Paged } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 
-export interface BannerRecord {
-  id: number
-  imgurl: string
-  title: string
-}
+export const BannerRecord = Type.Object({ id: Int, imgurl: Str, title: Str })
+export type BannerRecord = Static<typeof BannerRecord>
 
 /** A coupon offered to the user (new-user popup) or owned by them. */
-export interface CouponOffer {
-  id: number
-  coupon_name: string
+export const CouponOffer = Type.Object({
+  id: Int,
+  coupon_name: Str,
   /** Amount taken off, in yuan. */
-  money: string
+  money: Str,
   /** Condition of use, as shown. */
-  use_money: string
+  use_money: Str,
   /** End of validity, as shown. */
-  end_time: string
-}
+  end_time: Str,
+})
+export type CouponOffer = Static<typeof CouponOffer>
 
-export interface HomeData {
-  banner: BannerRecord[]
+export const HomeData = Type.Object({
+  banner: Type.Array(BannerRecord),
   /** Coupons due to the user now; empty when none are. */
-  coupon: CouponOffer[]
-}
+  coupon: Type.Array(CouponOffer),
+})
+export type HomeData = Static<typeof HomeData>
 
 /** A prize pool as the feeds list it. */
-export interface PoolRecord {
-  id: number
-  title: string
-  imgurl: string
+export const PoolRecord = Type.Object({
+  id: Int,
+  title: Str,
+  imgurl: Str,
   /** Price of one draw, in yuan. */
-  price: string
-  play_type: number
-  is_world: number
-}
+  price: Str,
+  play_type: Int,
+  is_world: Int,
+})
+export type PoolRecord = Static<typeof PoolRecord>
 
-export interface PoolPage {
-  list: PoolRecord[]
+export const PoolPage = Type.Object({
+  list: Type.Array(PoolRecord),
   /** Background music of the open-box feed (kind "kx" only). */
-  music?: string
-}
+  music: Type.Optional(Str),
+})
+export type PoolPage = Static<typeof PoolPage>
 
-export interface GoodsRecord {
-  id: number
-  title: string
-  image: string
+export const GoodsRecord = Type.Object({
+  id: Int,
+  title: Str,
+  image: Str,
   /** In yuan. */
-  price: string
-  sale_num: number
-}
+  price: Str,
+  sale_num: Int,
+})
+export type GoodsRecord = Static<typeof GoodsRecord>
 
-export interface GoodsPage extends Paged<GoodsRecord> {
+export const GoodsPage = Type.Composite([
+  PagedOf(GoodsRecord),
   /** Banner picture at the head of the recommend grid. */
-  imgurl: string
-}
+  Type.Object({ imgurl: Str }),
+])
+export type GoodsPage = Static<typeof GoodsPage>
 
-export interface SeasonRecord {
-  id: number
-  title: string
-  season_type: number
-  start_time: string
-  end_time: string
-}
+export const SeasonRecord = Type.Object({
+  id: Int,
+  title: Str,
+  season_type: Int,
+  start_time: Str,
+  end_time: Str,
+})
+export type SeasonRecord = Static<typeof SeasonRecord>
 
 // "" and 0 stand for "no order"; the app sends either.
 const Flag = (title: string, max: number) =>
@@ -71,8 +76,8 @@ const Flag = (title: string, max: number) =>
   )
 
 export const home = {
-  'index/index': endpoint<HomeData>()(Empty),
-  'index/index_goods': endpoint<PoolPage>()(
+  'index/index': endpoint(Empty, HomeData),
+  'index/index_goods': endpoint(
     Type.Object({
       page: Page,
       type: Type.Union([Type.Literal('wxs'), Type.Literal('kx')], { title: '类型' }),
@@ -81,8 +86,9 @@ export const home = {
       /** 1: dearest first, 2: cheapest first. */
       price_sort: Flag('价格排序', 2),
     }),
+    PoolPage,
   ),
-  'shop/goods_list': endpoint<GoodsPage>()(
+  'shop/goods_list': endpoint(
     Type.Object({
       page: Page,
       /** "" or 0: every category. */
@@ -92,19 +98,22 @@ export const home = {
       /** Part of the goods name; "" for every product. */
       title: Type.Optional(Type.String({ maxLength: 50, title: '搜索内容' })),
     }),
+    GoodsPage,
   ),
-  'coupon/receive_coupon': endpoint<Record<string, never>>()(
+  'coupon/receive_coupon': endpoint(
     Type.Object({
       is_new: Type.Union([Type.Literal(1), Type.Literal('1')], { title: '领取类型' }),
       /** The coupon ids as the text of a JSON array. */
       id: Type.String({ minLength: 2, maxLength: 400, title: '优惠券' }),
     }),
+    Nothing,
   ),
-  'climb/season_list': endpoint<SeasonRecord[]>()(
+  'climb/season_list': endpoint(
     Type.Object({
       season_type: Type.Union([Type.Integer({ minimum: 1, maximum: 9 }), Type.String({ pattern: '^[1-9]$' })], {
         title: '赛季类型',
       }),
     }),
+    Type.Array(SeasonRecord),
   ),
 }

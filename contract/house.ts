@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Page, type Paged } from './common'
+import { endpoint, Id, Nothing, Page, PagedOf } from './common'
 import { ChoiceInfo } from './bag'
 
 const oneOf = (values: number[], title: string) =>
@@ -127,23 +127,26 @@ export const CREATED_TABS = [
 
 export const house = {
   /** type 1: running rooms, 2: ended rooms. */
-  'house/index': endpoint<Paged<RoomRow>>()(Type.Object({ type: oneOf([1, 2], '房间类型'), page: Page })),
-  'house/detail': endpoint<RoomDetail>()(Type.Object({ goods_id: Id })),
+  'house/index': endpoint(Type.Object({ type: oneOf([1, 2], '房间类型'), page: Page }), PagedOf(RoomRow)),
+  'house/detail': endpoint(Type.Object({ goods_id: Id }), RoomDetail),
   /** type 1: participants, 2: winners; first page only on screen. */
-  'house/join_log': endpoint<Paged<Participant | RoomWinner>>()(
+  'house/join_log': endpoint(
     Type.Object({ goods_id: Id, type: oneOf([1, 2], '记录类型'), page: Page }),
+    PagedOf(Type.Union([Participant, RoomWinner])),
   ),
-  'house/join_house': endpoint<Record<string, never>>()(
+  'house/join_house': endpoint(
     Type.Object({ goods_id: Id, password: Type.Optional(Type.String({ maxLength: 64, title: '房间口令' })) }),
+    Nothing,
   ),
   /** type 1: prizes won, 2: rooms joined. */
-  'house/my_prize_log': endpoint<Paged<WonPrize | JoinedRoom>>()(
+  'house/my_prize_log': endpoint(
     Type.Object({ type: oneOf([1, 2], '记录类型'), page: Page }),
+    PagedOf(Type.Union([WonPrize, JoinedRoom])),
   ),
   /** The user's own rooms by the tab of CREATED_TABS. */
-  'house/my_house': endpoint<Paged<CreatedRoom>>()(Type.Object({ type: oneOf([1, 2, 3, 4], '记录类型'), page: Page })),
+  'house/my_house': endpoint(Type.Object({ type: oneOf([1, 2, 3, 4], '记录类型'), page: Page }), PagedOf(CreatedRoom)),
   /** The texts are checked by the server, so their limits here only bound the request size. */
-  'house/create_house': endpoint<RoomCreated>()(
+  'house/create_house': endpoint(
     Type.Object({
       title: Type.String({ maxLength: 200, title: '房间名称' }),
       desc: Type.Optional(Type.String({ maxLength: 500, title: '活动介绍' })),
@@ -151,5 +154,6 @@ export const house = {
       end_time: Type.String({ maxLength: 40, title: '开奖时间' }),
       choice_info: ChoiceInfo,
     }),
+    RoomCreated,
   ),
 }

@@ -1,4 +1,4 @@
-import type { Static } from '@sinclair/typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './common'
 import { user } from './user'
 import { index } from './rules'
@@ -33,5 +33,5 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints
 export type Url = keyof Endpoints
-export type ReqOf<U extends Url> = Endpoints[U] extends Endpoint<infer Q, unknown> ? Static<Q> : never
-export type ResOf<U extends Url> = Endpoints[U]['res']
+export type ReqOf<U extends Url> = Endpoints[U] extends Endpoint<infer Q, TSchema> ? Static<Q> : never
+export type ResOf<U extends Url> = Static<Endpoints[U]['res']>

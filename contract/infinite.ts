@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Id } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Id, Int, Nothing, PayData, Str } from './common'
 
 /** A draw count: a whole number from 1 to 50, as a number or its text. */
 export const PrizeNum = Type.Union(
@@ -23,119 +23,118 @@ const Grade = Type.Optional(
   }),
 )
 
-export interface PoolGoods {
-  id: number
-  title: string
-  imgurl: string
+export const PoolGoods = Type.Object({
+  id: Int,
+  title: Str,
+  imgurl: Str,
   /** Price of one draw in yuan. */
-  price: string
-  play_type: number
-  is_world: number
-}
+  price: Str,
+  play_type: Int,
+  is_world: Int,
+})
+export type PoolGoods = Static<typeof PoolGoods>
 
-export interface PoolItem {
-  id: number
-  title: string
-  imgurl: string
-  shang_id: number
+export const PoolItem = Type.Object({
+  id: Int,
+  title: Str,
+  imgurl: Str,
+  shang_id: Int,
   /** Reference price in yuan. */
-  price: string
-}
+  price: Str,
+})
+export type PoolItem = Static<typeof PoolItem>
 
-export interface GradeEntry {
-  shang_id: number
-  shang_title: string
+export const GradeEntry = Type.Object({
+  shang_id: Int,
+  shang_title: Str,
   /** Probability of the grade in percent. */
-  real_pro: string
-  goods_list: Array<{ id: number; imgurl: string; title: string }>
-}
+  real_pro: Str,
+  goods_list: Type.Array(Type.Object({ id: Int, imgurl: Str, title: Str })),
+})
+export type GradeEntry = Static<typeof GradeEntry>
 
-export interface WorldBox {
+export const WorldBox = Type.Object({
   /** Charge needed; 0 when the box is not offered. */
-  num: number
-  goodslist: Array<{ id: number; imgurl: string; title: string; price: string; shang_id: number }>
-}
+  num: Int,
+  goodslist: Type.Array(Type.Object({ id: Int, imgurl: Str, title: Str, price: Str, shang_id: Int })),
+})
+export type WorldBox = Static<typeof WorldBox>
 
-export interface LastWinner {
-  headimg: string
-  nickname: string
-  prize_imgurl: string
-  prize_title: string
-}
+export const LastWinner = Type.Object({ headimg: Str, nickname: Str, prize_imgurl: Str, prize_title: Str })
+export type LastWinner = Static<typeof LastWinner>
 
-export interface BulletChat {
-  nickname: string
-  headimg: string
-  goodslist_title: string
-  goodslist_imgurl: string
-}
+/** The last winner, or an empty object before anyone has won. */
+const Winner = Type.Union([LastWinner, Nothing])
 
-export interface PoolDetail {
-  goods: PoolGoods
-  goodslist_all: PoolItem[]
-  goodslist: GradeEntry[]
-  world_num: number
-  world_shishi: WorldBox
-  world_chuanshuo: WorldBox
-  world_shenhua: WorldBox
-  lucky: LastWinner | Record<string, never>
-  king: LastWinner | Record<string, never>
-  bulletchat: BulletChat[]
-}
+export const BulletChat = Type.Object({ nickname: Str, headimg: Str, goodslist_title: Str, goodslist_imgurl: Str })
+export type BulletChat = Static<typeof BulletChat>
 
-export interface ShangLogRow {
-  shang_id: number
-  headimg: string
-  headimg_img: string
-  nickname: string
-  shang_title: string
-  goodslist_title: string
-  goodslist_imgurl: string
+export const PoolDetail = Type.Object({
+  goods: PoolGoods,
+  goodslist_all: Type.Array(PoolItem),
+  goodslist: Type.Array(GradeEntry),
+  world_num: Int,
+  world_shishi: WorldBox,
+  world_chuanshuo: WorldBox,
+  world_shenhua: WorldBox,
+  lucky: Winner,
+  king: Winner,
+  bulletchat: Type.Array(BulletChat),
+})
+export type PoolDetail = Static<typeof PoolDetail>
+
+export const ShangLogRow = Type.Object({
+  shang_id: Int,
+  headimg: Str,
+  headimg_img: Str,
+  nickname: Str,
+  shang_title: Str,
+  goodslist_title: Str,
+  goodslist_imgurl: Str,
   /** Draws since the previous prize of this grade; 0 when not counted. */
-  luck_diff: number
-  addtime: string
-}
+  luck_diff: Int,
+  addtime: Str,
+})
+export type ShangLogRow = Static<typeof ShangLogRow>
 
-export interface ShangLog {
-  category: Array<{ shang_id: number; shang_title: string }>
-  data: ShangLogRow[]
-}
+export const ShangLog = Type.Object({
+  category: Type.Array(Type.Object({ shang_id: Int, shang_title: Str })),
+  data: Type.Array(ShangLogRow),
+})
+export type ShangLog = Static<typeof ShangLog>
 
-export interface OrderPreview {
-  goods: { imgurl: string; title: string; price: string; prize_num: number | string }
+export const OrderPreview = Type.Object({
+  goods: Type.Object({ imgurl: Str, title: Str, price: Str, prize_num: Type.Union([Int, Str]) }),
   /** Stones the order spends. */
-  use_money: number
+  use_money: Int,
   /** The user's stone balance. */
-  money: number
-  coupon_id: number | string
+  money: Int,
+  coupon_id: Type.Union([Int, Str]),
   /** The coupon's amount in yuan. */
-  coupon_money: string
+  coupon_money: Str,
   /** Amount in yuan on which coupons are chosen. */
-  order_total: string
+  order_total: Str,
   /** Amount in yuan left to pay outside the app. */
-  pay_money: string
-}
+  pay_money: Str,
+})
+export type OrderPreview = Static<typeof OrderPreview>
 
-export interface OrderBought {
-  order_num: string
-  pay_type: number
-  pay_data: unknown
-}
+export const OrderBought = Type.Object({ order_num: Str, pay_type: Int, pay_data: PayData })
+export type OrderBought = Static<typeof OrderBought>
 
-export interface WonItem {
-  imgurl: string
-  shang_id: number
-  shang_title: string
-  goodslist_title: string
+export const WonItem = Type.Object({
+  imgurl: Str,
+  shang_id: Int,
+  shang_title: Str,
+  goodslist_title: Str,
   /** Value in stones. */
-  goodslist_money: number
-  prize_code: string
-}
+  goodslist_money: Int,
+  prize_code: Str,
+})
+export type WonItem = Static<typeof WonItem>
 
-export interface OrderResults {
-  list: WonItem[]
-  shang_list: WonItem[]
-}
+export const OrderResults = Type.Object({ list: Type.Array(WonItem), shang_list: Type.Array(WonItem) })
+export type OrderResults = Static<typeof OrderResults>
 
 const Order = {
   goods_id: Id,
@@ -145,16 +144,17 @@ const Order = {
 }
 
 export const infinite = {
-  'infinite/detail': endpoint<PoolDetail>()(Type.Object({ goods_id: Id })),
-  'infinite/shang_log': endpoint<ShangLog>()(
+  'infinite/detail': endpoint(Type.Object({ goods_id: Id }), PoolDetail),
+  'infinite/shang_log': endpoint(
     Type.Object({
       goods_id: Id,
       shang_id: Grade,
       is_my: Type.Optional(Type.Union([Flag, Type.Literal('')])),
       prize_type: Type.Optional(Type.Union([Type.Literal(10), Type.Literal('10'), Type.Literal('')])),
     }),
+    ShangLog,
   ),
-  'infinite/order_money': endpoint<OrderPreview>()(Type.Object(Order)),
-  'infinite/order_buy': endpoint<OrderBought>()(Type.Object({ ...Order, pay_type: PayType })),
-  'infinite/order_log': endpoint<OrderResults>()(Type.Object({ order_num: OrderNum })),
+  'infinite/order_money': endpoint(Type.Object(Order), OrderPreview),
+  'infinite/order_buy': endpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
+  'infinite/order_log': endpoint(Type.Object({ order_num: OrderNum }), OrderResults),
 }

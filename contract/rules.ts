@@ -1,24 +1,26 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Empty, Id } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Empty, Id, Int, Str } from './common'
 
-export interface RuleData {
-  id: number
-  title: string
+export const RuleData = Type.Object({
+  id: Int,
+  title: Str,
   /** HTML */
-  content: string
-}
+  content: Str,
+})
+export type RuleData = Static<typeof RuleData>
 
 /** The latest app version; `url` and `size` are empty when there is no package to fetch. */
-export interface VersionData {
-  version_name: string
-  version_code: number
-  url: string
-  size: string
-  title: string
-  des: string
-}
+export const VersionData = Type.Object({
+  version_name: Str,
+  version_code: Int,
+  url: Str,
+  size: Str,
+  title: Str,
+  des: Str,
+})
+export type VersionData = Static<typeof VersionData>
 
 export const index = {
-  'index/rule': endpoint<RuleData>()(Type.Object({ id: Id })),
-  'index/version': endpoint<VersionData>()(Empty),
+  'index/rule': endpoint(Type.Object({ id: Id }), RuleData),
+  'index/version': endpoint(Empty, VersionData),
 }

@@ -1,21 +1,27 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint } from './common'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Str } from './common'
 
-export interface SandboxPayment {
-  ref: string
-  title: string
+export const SandboxPayment = Type.Object({
+  ref: Str,
+  title: Str,
   /** Amount in yuan, two decimals. */
-  amount: string
-  status: 'unpaid' | 'paid' | 'cancelled' | 'expired'
-  provider: string
-}
+  amount: Str,
+  status: Type.Union([
+    Type.Literal('unpaid'),
+    Type.Literal('paid'),
+    Type.Literal('cancelled'),
+    Type.Literal('expired'),
+  ]),
+  provider: Str,
+})
+export type SandboxPayment = Static<typeof SandboxPayment>
 
 const Ref = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', title: '支付单号' })
 
 /** The demo's stand-in for the payment providers (only with PAY_MODE sandbox). */
 export const sandbox = {
-  'sandbox/info': endpoint<SandboxPayment>()(Type.Object({ ref: Ref })),
-  'sandbox/confirm': endpoint<SandboxPayment>()(Type.Object({ ref: Ref })),
-  'sandbox/cancel': endpoint<SandboxPayment>()(Type.Object({ ref: Ref })),
-  'sandbox/unionpay': endpoint<{ installed: boolean }>()(Type.Object({})),
+  'sandbox/info': endpoint(Type.Object({ ref: Ref }), SandboxPayment),
+  'sandbox/confirm': endpoint(Type.Object({ ref: Ref }), SandboxPayment),
+  'sandbox/cancel': endpoint(Type.Object({ ref: Ref }), SandboxPayment),
+  'sandbox/unionpay': endpoint(Type.Object({}), Type.Object({ installed: Type.Boolean() })),
 }

@@ -1,126 +1,126 @@
-import { Type } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Page, type Paged } from './common'
-import type { BannerRecord } from './home'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
+import { BannerRecord } from './home'
 
-export interface CategoryRecord {
-  id: number
-  imgurl: string
-  title: string
-}
+export const CategoryRecord = Type.Object({ id: Int, imgurl: Str, title: Str })
+export type CategoryRecord = Static<typeof CategoryRecord>
 
-export interface MallHome {
-  banner: BannerRecord[]
-  category: CategoryRecord[]
-}
+export const MallHome = Type.Object({ banner: Type.Array(BannerRecord), category: Type.Array(CategoryRecord) })
+export type MallHome = Static<typeof MallHome>
 
-export interface SpecItem {
-  title: string
+export const SpecItem = Type.Object({
+  title: Str,
   /** The item key sent back in `ks`. */
-  k: string
-}
+  k: Str,
+})
+export type SpecItem = Static<typeof SpecItem>
 
-export interface SpecGroup {
-  title: string
-  items: SpecItem[]
-}
+export const SpecGroup = Type.Object({ title: Str, items: Type.Array(SpecItem) })
+export type SpecGroup = Static<typeof SpecGroup>
 
-export interface GoodsDetail {
-  id: number
-  title: string
+export const GoodsDetail = Type.Object({
+  id: Int,
+  title: Str,
   /** In yuan. */
-  price: string
-  image: string
-  detail_image: string[]
+  price: Str,
+  image: Str,
+  detail_image: Type.Array(Str),
   /** HTML. */
-  content: string
-  spec_data: SpecGroup[]
-}
+  content: Str,
+  spec_data: Type.Array(SpecGroup),
+})
+export type GoodsDetail = Static<typeof GoodsDetail>
 
 /** One combination of specification items. */
-export interface SpecData {
-  image: string
-  title: string
-  stock: number
+export const SpecData = Type.Object({
+  image: Str,
+  title: Str,
+  stock: Int,
   /** Unit price in yuan. */
-  price: string
-}
+  price: Str,
+})
+export type SpecData = Static<typeof SpecData>
 
-export interface OrderGoodsInfo {
-  image: string
-  title: string
-  spec_name: string
+export const OrderGoodsInfo = Type.Object({
+  image: Str,
+  title: Str,
+  spec_name: Str,
   /** Unit price in yuan. */
-  price: string
-}
+  price: Str,
+})
+export type OrderGoodsInfo = Static<typeof OrderGoodsInfo>
 
-export interface MallOrderPreview {
-  goods_info: OrderGoodsInfo
-  stock: number
+export const MallOrderPreview = Type.Object({
+  goods_info: OrderGoodsInfo,
+  stock: Int,
   /** Stones the order spends. */
-  use_money: number
+  use_money: Int,
   /** Yuan. */
-  freight: string
+  freight: Str,
   /** Yuan left to pay after the stones. */
-  price: string
+  price: Str,
   /** The user's stone balance. */
-  money: number
-}
+  money: Int,
+})
+export type MallOrderPreview = Static<typeof MallOrderPreview>
 
-export interface MallPurchase {
-  order_num: string
+export const MallPurchase = Type.Object({
+  order_num: Str,
   /** 0 when the stones paid for everything. */
-  pay_type: number
-  pay_data: unknown
-}
+  pay_type: Int,
+  pay_data: PayData,
+})
+export type MallPurchase = Static<typeof MallPurchase>
 
-export interface ShopOrderRow {
-  id: number
-  order_num: string
-  status: number
-  status_name: string
-  goods_image: string
-  goods_name: string
-  goods_spec: string
-  goods_price: string
-  goods_num: number
-}
+export const ShopOrderRow = Type.Object({
+  id: Int,
+  order_num: Str,
+  status: Int,
+  status_name: Str,
+  goods_image: Str,
+  goods_name: Str,
+  goods_spec: Str,
+  goods_price: Str,
+  goods_num: Int,
+})
+export type ShopOrderRow = Static<typeof ShopOrderRow>
 
-export interface ShopOrderDetail {
-  id: number
-  status: number
-  status_name: string
-  shou_name: string
-  shou_mobile: string
-  shou_region: string
-  goods_image: string
-  goods_name: string
-  goods_spec: string
-  goods_price: string
-  goods_num: number
-  freight: string
-  total: string
-  order_num: string
-  addtime: string
-  delivery_no: string
-}
+export const ShopOrderDetail = Type.Object({
+  id: Int,
+  status: Int,
+  status_name: Str,
+  shou_name: Str,
+  shou_mobile: Str,
+  shou_region: Str,
+  goods_image: Str,
+  goods_name: Str,
+  goods_spec: Str,
+  goods_price: Str,
+  goods_num: Int,
+  freight: Str,
+  total: Str,
+  order_num: Str,
+  addtime: Str,
+  delivery_no: Str,
+})
+export type ShopOrderDetail = Static<typeof ShopOrderDetail>
 
-export interface TrackStep {
-  status: string
-  time: string
-}
+export const TrackStep = Type.Object({ status: Str, time: Str })
+export type TrackStep = Static<typeof TrackStep>
 
-export interface ShopOrderLogistics {
-  goods_info: {
-    goodslist_imgurl: string
+export const ShopOrderLogistics = Type.Object({
+  goods_info: Type.Object({
+    goodslist_imgurl: Str,
     /** Item count of the parcel. */
-    goods_info: number
-  }
-  delivery_status: string
-  courier_name: string
-  courier_number: string
+    goods_info: Int,
+  }),
+  delivery_status: Str,
+  courier_name: Str,
+  courier_number: Str,
   /** Newest first. */
-  list: TrackStep[]
-}
+  list: Type.Array(TrackStep),
+})
+export type ShopOrderLogistics = Static<typeof ShopOrderLogistics>
 
 const GoodsId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })], {
   title: '商品',
@@ -157,24 +157,26 @@ const StatusFilter = Type.Optional(
 
 export const shop = {
   /** Banners and categories of the mall tab. */
-  'shop/index': endpoint<MallHome>()(Empty),
-  'shop/goods_detail': endpoint<GoodsDetail>()(Type.Object({ goods_id: GoodsId })),
-  'shop/goods_detail_spec': endpoint<{ spec: SpecData }>()(Type.Object({ goods_id: GoodsId, ks: Ks })),
-  'shop/order_browse': endpoint<MallOrderPreview>()(Type.Object(OrderLine)),
-  'shop/order_buy': endpoint<MallPurchase>()(
+  'shop/index': endpoint(Empty, MallHome),
+  'shop/goods_detail': endpoint(Type.Object({ goods_id: GoodsId }), GoodsDetail),
+  'shop/goods_detail_spec': endpoint(Type.Object({ goods_id: GoodsId, ks: Ks }), Type.Object({ spec: SpecData })),
+  'shop/order_browse': endpoint(Type.Object(OrderLine), MallOrderPreview),
+  'shop/order_buy': endpoint(
     Type.Object({
       ...OrderLine,
       address_id: Type.Union([Type.Literal(''), Id], { title: '收货地址' }),
     }),
+    MallPurchase,
   ),
-  'order/shop_order': endpoint<Paged<ShopOrderRow>>()(
+  'order/shop_order': endpoint(
     Type.Object({
       page: Page,
       type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal('0')], { title: '订单类型' })),
       status: StatusFilter,
     }),
+    PagedOf(ShopOrderRow),
   ),
-  'order/shop_order_detail': endpoint<ShopOrderDetail>()(Type.Object({ order_id: OrderId })),
-  'order/shop_order_confirm': endpoint<Record<string, never>>()(Type.Object({ order_id: OrderId })),
-  'order/shop_order_wuliu': endpoint<ShopOrderLogistics>()(Type.Object({ order_id: OrderId })),
+  'order/shop_order_detail': endpoint(Type.Object({ order_id: OrderId }), ShopOrderDetail),
+  'order/shop_order_confirm': endpoint(Type.Object({ order_id: OrderId }), Nothing),
+  'order/shop_order_wuliu': endpoint(Type.Object({ order_id: OrderId }), ShopOrderLogistics),
 }

@@ -107,7 +107,7 @@ describe('account and wallet', () => {
 
     // A pool page leaves its price line out while prices are hidden.
     await page.goto(server.origin + '/pages/wuxian/index?id=1')
-    await page.locator('.wuxian-index__head-title').waitFor()
+    await page.locator('.pool-pictures__title').waitFor()
     await page.waitForTimeout(300)
     expect(await page.locator('.wuxian-index__head-price').count()).toBe(0)
     await phone.shot('account-pool-hidden')

@@ -17,7 +17,7 @@ async function logIn(): Promise<string> {
 
 const top = () => tab.locator('.page-host:not(.page-host--hidden)').last()
 const pool = () => tab.locator('.wuxian-index')
-const orderPopup = () => pool().locator('.wuxian-index__pop').filter({ hasText: '确认订单' })
+const orderPopup = () => pool().locator('.pool-order')
 const couponLine = () => orderPopup().locator('.pop-pay-info__row--link')
 
 beforeAll(async () => {

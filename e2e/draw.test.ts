@@ -16,7 +16,7 @@ async function logIn() {
 }
 
 const pool = () => tab.locator('.wuxian-index')
-const orderPopup = () => pool().locator('.wuxian-index__pop').filter({ hasText: '确认订单' })
+const orderPopup = () => pool().locator('.pool-order')
 
 /** From the trend-toy feed to the pool page and its order popup for three draws. */
 async function openOrder(shotPrefix: string) {

@@ -66,6 +66,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       STATIC_DIR: dist,
       SMS_MODE: 'console',
       PAY_MODE: 'sandbox',
+      // Browser runs log many accounts in from one address; a test passes '' to run with a default.
+      RATE_LIMIT_PER_MINUTE: '100000',
+      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+      SMS_PER_MOBILE_DAILY: '100000',
+      SMS_MOBILES_PER_IP_HOURLY: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

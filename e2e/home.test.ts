@@ -60,16 +60,30 @@ describe('the home page', () => {
     expect(await page.locator('.chaowan__label').count()).toBeGreaterThan(0)
     await phone.shot('home-trend-toys')
 
-    const prices = async () => (await page.locator('.chaowan__money b').allTextContents()).map(Number)
-    await page.getByText('无限赏', { exact: true }).click()
-    for (const dir of ['down', 'up'] as const) {
-      const before = await page.locator('.chaowan__money b').allTextContents()
-      await page.getByText('价格', { exact: true }).click()
-      await page.waitForFunction(
-        (b) => [...document.querySelectorAll('.chaowan__money b')].map((e) => e.textContent).join() !== b.join(),
-        before,
+    // Each tap reloads page 1; the order is judged on what the screen shows once the reply to that
+    // very tap has landed, not on whatever list first replaces the old one.
+    const shownAfter = async (tap: () => Promise<void>, priceSort: number) => {
+      const replied = page.waitForResponse(
+        (r) =>
+          r.url().endsWith('/api/index/index_goods') &&
+          JSON.parse(r.request().postData() ?? '{}').price_sort === priceSort,
       )
-      const list = await prices()
+      await tap()
+      const rows: Array<{ price: string }> = (await (await replied).json()).data.list
+      const want = rows.map((p) => p.price).join()
+      await page.waitForFunction(
+        (w) => [...document.querySelectorAll('.chaowan__money b')].map((e) => e.textContent).join() === w,
+        want,
+      )
+      return (await page.locator('.chaowan__money b').allTextContents()).map(Number)
+    }
+    await shownAfter(() => page.getByText('无限赏', { exact: true }).click(), 0)
+    for (const [dir, priceSort] of [
+      ['down', 1],
+      ['up', 2],
+    ] as const) {
+      const list = await shownAfter(() => page.getByText('价格', { exact: true }).click(), priceSort)
+      expect(list.length).toBeGreaterThan(1)
       expect(list).toEqual([...list].sort((a, b) => (dir === 'down' ? b - a : a - b)))
     }
     expect(await page.locator('.chaowan__arrow--up').count()).toBe(1)

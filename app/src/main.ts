@@ -3,19 +3,36 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
 import { pageLoaders } from './pages'
-import { routes, ENTRY_ROUTE } from './routes'
-import { attachHistory, hasPage, initialUrl, openAbove, parseUrl, reLaunch, registerPages } from '@/platform/navigation'
+import { routes, ENTRY_ROUTE, DEFAULT_TITLE } from './routes'
+import {
+  attachHistory,
+  hasPage,
+  initialUrl,
+  openAbove,
+  parseUrl,
+  reLaunch,
+  registerPages,
+  registerRoutes,
+} from '@/platform/navigation'
 import { ApiError } from '@/common/api'
 import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
+import { addOverlay } from './overlays'
+import { $config } from './common/config'
+import { useSession } from './store'
 
 // Failed calls have already been shown to the user.
 window.addEventListener('unhandledrejection', (e) => {
   if (e.reason instanceof ApiError || e.reason instanceof PaymentError) e.preventDefault()
 })
 
+// The platform layer knows nothing of the app: it gets the routes, the overlay layer and the API here.
+registerRoutes(routes, DEFAULT_TITLE)
 registerPages(pageLoaders)
-installWebPayment()
+installWebPayment({
+  addOverlay,
+  api: { base: () => $config.url, token: () => useSession().token || '' },
+})
 
 const app = createApp(App)
 app.use(createPinia())

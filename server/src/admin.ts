@@ -5,7 +5,7 @@
 import { prepareDatabase } from './app'
 import { Refusal } from './envelope'
 import { approveRoom, rejectRoom, REVIEW } from './domain/house'
-import { chinaTime } from './domain/bag'
+import { dateTimeText } from './clock'
 import { loadSettings } from './settings'
 
 const USAGE = `用法:
@@ -32,7 +32,7 @@ try {
       )
       .all(REVIEW) as Array<{ id: number; title: string; nickname: string; draw_at: number }>
     if (!rows.length) console.log('没有审核中的房间')
-    for (const r of rows) console.log(`${r.id}\t${r.title}\t创建人：${r.nickname}\t开奖：${chinaTime(r.draw_at)}`)
+    for (const r of rows) console.log(`${r.id}\t${r.title}\t创建人：${r.nickname}\t开奖：${dateTimeText(r.draw_at)}`)
   } else {
     const id = Number(idText)
     if (!Number.isSafeInteger(id) || id <= 0) fail(USAGE)

@@ -1,14 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import type { DB } from './db'
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
-import { lapseDue, setDefaultHold } from './domain/payments'
+import { lapseDue } from './domain/payments'
 import { drawDue } from './domain/lottery'
 import { approveDue } from './domain/house'
-import { BAD_REQUEST, BUSY, failure, Refusal, validationMessage } from './envelope'
+import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
+import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { registerStatic } from './static'
 import type { Settings } from './settings'
@@ -22,6 +24,8 @@ export interface AppContext {
   now: () => number
   secret: string
   sendSms: SmsSender | null
+  /** How long an unpaid payment holds its order when the order names no hold of its own. */
+  paymentHoldMs: number
 }
 
 declare module 'fastify' {
@@ -53,6 +57,17 @@ function consoleSender(mobile: string, code: string) {
   process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`)
 }
 
+/** The name of the first field holding NaN or an infinity, or null. */
+export function nonFiniteField(v: unknown, name = ''): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? null : name || 'body'
+  if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) return null
+  for (const [k, x] of Object.entries(v)) {
+    const hit = nonFiniteField(x, Array.isArray(v) ? name : k)
+    if (hit !== null) return hit
+  }
+  return null
+}
+
 function parseFailure(): FastifyError {
   const err = new Error(BAD_REQUEST) as FastifyError
   err.statusCode = 400
@@ -68,6 +83,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     now: opts.now ?? Date.now,
     secret: installSecret(db, settings.appSecret),
     sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender : null),
+    paymentHoldMs: settings.paymentHoldMinutes * 60_000,
   }
 
   const app = Fastify({
@@ -93,10 +109,29 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && req.body == null) req.body = {}
   })
+  // The validator may turn text such as "Infinity" into a number that skipped its bounds; no field takes one.
+  app.addHook('preHandler', async (req) => {
+    const field = nonFiniteField(req.body)
+    if (field !== null) throw new Refusal(`${field}格式不正确`)
+  })
+
+  // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/api/user/send_code' || route.url === '/api/user/login') {
+      route.config = { ...route.config, rateLimit: { max: settings.rateLimitLoginPerMinute, timeWindow: 60_000 } }
+    }
+  })
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => tooFrequent(),
+  })
 
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: 5 * 1024 * 1024 + 1 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal && err.httpStatus !== 200) return reply.code(err.httpStatus).send(failure(err.message))
     if (!req.url.startsWith('/api/')) {
       const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
       if (code >= 500) req.log.error(err)
@@ -113,15 +148,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ) {
       return failure(BAD_REQUEST)
     }
-    req.log.error(err)
+    // A fault of ours: never dressed up as an ordinary refusal.
+    req.log.error({ err, reqId: req.id }, 'internal error')
+    reply.code(500)
     return failure(BUSY)
   })
 
   // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks.
-  setDefaultHold(settings.paymentHoldMinutes * 60_000)
   const sweep = () => {
     try {
       lapseDue(db, ctx.now())
+      sweepIdempotency(db, ctx.now())
     } catch (err) {
       app.log.error(err)
     }

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoints, type ReqOf, type ResOf, type Url } from '@contract/index'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { endpoints, Envelope, type ReqOf, type ResOf, type Url } from '@contract/index'
 import type { AppContext } from './app'
 import { currentUser, requireUser } from './auth'
 import { isSaid, success, type Said } from './envelope'
+import { idempotencyKey, once } from './idempotency'
 import type { UserRow } from './domain/users'
 
 export interface Call<U extends Url, A extends boolean> {
@@ -33,26 +34,47 @@ export function urlMaker(req: FastifyRequest, ctx: AppContext) {
 }
 
 /**
+ * Successful replies are written by the serializer compiled from the contract's reply schema, which
+ * keeps only the fields the contract names. A refusal carries `data: {}` instead, so the error
+ * handler's reply is written as it stands.
+ */
+async function plainRefusal(_req: FastifyRequest, reply: FastifyReply) {
+  reply.serializer(JSON.stringify)
+}
+
+/**
  * Registers `POST /api/{url}` with the request schema of the contract. The handler returns the
  * reply data (or `say(msg, data)`) and refuses with `refuse(msg)`.
  */
 export function api<U extends Url, A extends boolean>(
   app: FastifyInstance,
   url: U,
-  opts: { auth: A },
+  opts: { auth: A; idempotent?: boolean },
   handler: (call: Call<U, A>) => Result<ResOf<U>>,
 ) {
   const ctx = app.ctx
-  app.post('/api/' + url, { schema: { body: endpoints[url].req } }, async (req) => {
+  const { req: body, res } = endpoints[url]
+  const schema = { body, response: { 200: Envelope(res) } }
+  app.post('/api/' + url, { schema, onError: plainRefusal }, async (req) => {
     const user = opts.auth ? requireUser(ctx, req) : currentUser(ctx, req)
-    const out = await handler({
+    const call: Call<U, A> = {
       body: req.body as ReqOf<U>,
       user: user as Call<U, A>['user'],
       req,
       ctx,
       now: ctx.now(),
       url: urlMaker(req, ctx),
-    })
-    return isSaid(out) ? success(out.data, out.msg) : success(out)
+    }
+    const envelope = (out: ResOf<U> | Said<ResOf<U>>) => (isSaid(out) ? success(out.data, out.msg) : success(out))
+    // A money endpoint acts once per key; its handler is synchronous so the reply commits with the action.
+    const key = opts.idempotent && user ? idempotencyKey(req) : null
+    if (key && user) {
+      return once(ctx.db, { uid: user.id, key, endpoint: url, body: req.body, now: call.now }, () => {
+        const out = handler(call)
+        if (out instanceof Promise) throw new Error(`${url}: an idempotent handler must be synchronous`)
+        return envelope(out)
+      })
+    }
+    return envelope(await handler(call))
   })
 }

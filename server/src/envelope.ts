@@ -5,6 +5,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status = 0,
+    /** the HTTP status of the reply; refusals are 200 but for a rate limit */
+    readonly httpStatus = 200,
   ) {
     super(message)
     this.name = 'Refusal'
@@ -19,6 +21,12 @@ export const NOT_LOGGED_IN = '请先登录'
 export const BUSY = '服务繁忙，请稍后重试'
 export const BAD_REQUEST = '请求格式错误'
 export const NO_ENDPOINT = '接口不存在'
+export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
+
+/** A request over one of the rate limits: HTTP 429 with the usual envelope. */
+export function tooFrequent(): Refusal {
+  return new Refusal(TOO_FREQUENT, 0, 429)
+}
 
 const SAID = Symbol('said')
 

@@ -36,6 +36,14 @@ export interface Settings {
   deliveryPostageFen: number
   /** Demo: a paid delivery counts as shipped this long after payment. */
   deliveryShipAfterMs: number
+  /** Requests one IP may make a minute, to anything. */
+  rateLimitPerMinute: number
+  /** "user/send_code" and "user/login" calls one IP may make a minute, each. */
+  rateLimitLoginPerMinute: number
+  /** Login codes one number may be sent in 24 hours. */
+  smsPerMobileDaily: number
+  /** Different numbers one IP may ask codes for in an hour. */
+  smsMobilesPerIpHourly: number
   /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
   houseReview: 'auto' | 'manual'
   houseReviewDelaySeconds: number
@@ -91,6 +99,10 @@ export function loadSettings(env: Env = process.env): Settings {
     mallHoldMinutes: int(env, 'MALL_HOLD_MINUTES', 15, 1),
     paymentHoldMinutes: int(env, 'PAYMENT_HOLD_MINUTES', 30, 1),
     mallShipAfterSeconds: int(env, 'MALL_SHIP_AFTER_SECONDS', 600),
+    rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1),
+    rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
+    smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
+    smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
     houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
     houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
   }

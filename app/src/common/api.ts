@@ -14,6 +14,10 @@ export interface ApiRequest<U extends Url> {
   loading?: boolean
   /** false: failed replies reach the caller too. */
   reject?: boolean
+  /** A call the user does not wait for: it shows nothing (no overlay, toast or login prompt). */
+  silent?: boolean
+  /** Extra request headers (`Idempotency-Key` on a money-moving call). */
+  headers?: Record<string, string>
 }
 
 /** A call that did not succeed; the user has already been told. */
@@ -55,10 +59,10 @@ export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiRespon
       url: $config.url + req.url,
       method: 'POST',
       data: req.data ?? {},
-      header: session.token ? { token: session.token } : {},
+      header: { ...req.headers, ...(session.token ? { token: session.token } : {}) },
     })
     if (!isEnvelope(res.data)) {
-      $showToast(BAD_REPLY_MSG)
+      if (!req.silent) $showToast(BAD_REPLY_MSG)
       throw new ApiError(BAD_REPLY_MSG, 'network')
     }
     reply = res.data
@@ -66,13 +70,15 @@ export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiRespon
     if (err instanceof ApiError) throw err
     const timeout = err instanceof HttpError && err.kind === 'timeout'
     const msg = timeout ? TIMEOUT_MSG : NETWORK_MSG
-    $showToast(msg)
+    if (!req.silent) $showToast(msg)
     throw new ApiError(msg, timeout ? 'timeout' : 'network')
   } finally {
     // A screen's own overlay ("支付中...") ends with its call too.
-    hideLoading()
+    if (!req.silent) hideLoading()
   }
-  if (reply.status === -1) {
+  if (req.silent) {
+    // nothing to tell
+  } else if (reply.status === -1) {
     sessionExpired()
     $showToast(reply.msg || '请先登录')
   } else if (reply.status !== 1 && req.reject !== false && reply.msg) {

@@ -14,7 +14,7 @@ import {
 } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { removeStorage } from '@/platform/storage'
-import { previewImage } from '@/platform/media'
+import { previewImage, readLocalFile } from '@/platform/media'
 import { setClipboardData } from '@/platform/clipboard'
 import { uploadFile } from '@/platform/http'
 import { openCustomerService } from '@/platform/share'
@@ -84,7 +84,7 @@ export function $exitUserLogin() {
 /** Uploads a picked file (a File, a Blob or its object address); the envelope on success. */
 export async function $upLoadFile(path: string | Blob): Promise<ApiResponse<UploadData> | undefined> {
   try {
-    const file = typeof path === 'string' ? await (await fetch(path)).blob() : path
+    const file = typeof path === 'string' ? await readLocalFile(path) : path
     const res = await uploadFile({
       url: $config.url + 'upload/upload',
       file,

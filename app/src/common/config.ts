@@ -1,4 +1,4 @@
-import { getSystemInfo } from '@/platform/system'
+import { getSystemInfo, pageOrigin } from '@/platform/system'
 
 /** Build settings; each may be overridden at build time through the VITE_* variables. */
 const env = import.meta.env
@@ -23,7 +23,7 @@ export const APP_VERSION_CODE = 119
 export function serverOrigin(): string {
   const configured = (env.VITE_SERVER_ORIGIN as string | undefined)?.trim()
   if (configured) return configured.replace(/\/+$/, '')
-  return typeof location === 'undefined' ? '' : location.origin
+  return pageOrigin()
 }
 
 function buildConfig(): AppConfig {

@@ -1,7 +1,12 @@
 import type { Directive } from 'vue'
 
-// Besides scripts and handlers, nothing that could dress up as the app: styles, forms and frames.
-const REMOVE_ELEMENTS = ['style', 'form', 'input', 'iframe']
+// Besides scripts and handlers, nothing that could dress up as the app: styles, forms and frames. The
+// marquee goes too: its own handlers (onstart, onfinish, onbounce) are the ones the native sanitizer
+// with a custom configuration mishandles.
+const REMOVE_ELEMENTS = ['style', 'form', 'input', 'iframe', 'marquee']
+// Chromium's setHTML with any custom configuration crashes the tab on an onstart or onfinish
+// attribute (on any element) and keeps onbounce; such HTML goes through DOMPurify instead.
+const NATIVE_UNSAFE = /on(?:start|finish|bounce)/i
 const REMOVE_ATTRIBUTES = ['style']
 
 type SetHtml = (
@@ -35,7 +40,7 @@ export async function setSafeHtml(el: Element, html: unknown): Promise<void> {
   const ticket = ++seq
   pending.set(el, ticket)
   const setHTML = (el as Element & { setHTML?: SetHtml }).setHTML
-  if (typeof setHTML === 'function') {
+  if (typeof setHTML === 'function' && !NATIVE_UNSAFE.test(text)) {
     setHTML.call(el, text, { sanitizer: { removeElements: REMOVE_ELEMENTS, removeAttributes: REMOVE_ATTRIBUTES } })
     return
   }

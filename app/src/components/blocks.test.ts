@@ -32,6 +32,20 @@ const version = (v: Record<string, unknown>) =>
   })
 
 describe('version prompt', () => {
+  // The prompt is drawn at the top of the document, outside whatever holds it.
+  const mounted: Array<{ unmount(): void }> = []
+  const mountPrompt = () => {
+    const w = mount(VersionUpdate)
+    mounted.push(w)
+    return w
+  }
+  afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+  const text = () => document.body.textContent ?? ''
+  const tapUpdate = async () => {
+    document.querySelector<HTMLElement>('.version-update__btn')!.click()
+    await settle()
+  }
+
   it.each([
     ['the same version', { version_name: '1.1.9', version_code: 119 }, false],
     ['an older one', { version_name: '1.1.8', version_code: 118 }, false],
@@ -40,10 +54,12 @@ describe('version prompt', () => {
     ['a newer version without a package', { version_name: '1.2.0', version_code: 120, url: '' }, false],
   ])('decides the prompt for %s', async (_n, v, shown) => {
     version(v)
-    const w = mount(VersionUpdate)
+    const w = mountPrompt()
     await w.vm.init()
     await settle()
-    expect(w.text().includes('立即更新')).toBe(shown)
+    expect(text().includes('立即更新')).toBe(shown)
+    // a child of the document body, so no page layer and not the tab bar can stand above it
+    expect(document.querySelector('.version-update')?.parentElement ?? document.body).toBe(document.body)
   })
 
   it('downloads with real progress, then reloads into the new version', async () => {
@@ -55,13 +71,13 @@ describe('version prompt', () => {
       download: (_url, on) => ((progress = on), new Promise<void>((r) => (finish = r))),
       reload: () => void reloads++,
     })
-    const w = mount(VersionUpdate)
+    const w = mountPrompt()
     await w.vm.init()
     await settle()
-    await w.find('.version-update__btn').trigger('click')
+    await tapUpdate()
     progress({ received: 1024 * 1024, total: 4 * 1024 * 1024 })
     await settle()
-    expect(w.text()).toContain('资源下载中，请稍后(1.00/4.00M)')
+    expect(text()).toContain('资源下载中，请稍后(1.00/4.00M)')
     expect(w.vm.prpgress_num).toBe(25)
     expect(reloads).toBe(0)
     finish()
@@ -73,13 +89,13 @@ describe('version prompt', () => {
   it('lets the user try again after a failed download', async () => {
     version({ version_code: 120 })
     setDownloadBackend({ download: async () => Promise.reject(new Error('x')), reload: () => undefined })
-    const w = mount(VersionUpdate)
+    const w = mountPrompt()
     await w.vm.init()
     await settle()
-    await w.find('.version-update__btn').trigger('click')
+    await tapUpdate()
     await settle()
     expect(ui.toasts).toEqual(['下载失败，请稍后重试'])
-    expect(w.text()).toContain('立即更新')
+    expect(text()).toContain('立即更新')
   })
 })
 

@@ -1,13 +1,11 @@
 import { reactive, ref, watch } from 'vue'
 import type { ApiResponse, Url } from '@contract/index'
-import { $api, $requestPayment, $showLoading, $showToast } from '@/common/common'
+import { $api, $showToast } from '@/common/common'
+import { usePlaceAndPay } from './placeAndPay'
 import { onShow, pageEvents } from '@/platform/navigation'
 
 export const MIN_DRAWS = 1
 export const MAX_DRAWS = 50
-
-/** Pay types whose payment happens in a web page: the outcome is learnt when the screen shows again. */
-const WEB_PAY_TYPES = [7, 8]
 
 export interface CouponRecord {
   id: number | string
@@ -67,11 +65,11 @@ export function useDrawOrder<Preview = any, Results = any>(opts: DrawOrderOption
   const num = ref(1)
   const payInfo = reactive<PayInfo>({ use_money_is: opts.useMoney ?? 1, couponInfo: null, pay_type: 2 })
   const orderPreview = ref<Preview | Record<string, never>>({})
-  const order_num = ref('')
+  const purchase = usePlaceAndPay(opts.endpoints.purchase)
+  const order_num = purchase.order_num
   const agreen = ref(false)
   /** The order popup. */
   const showOrder = ref(false)
-  let buying = false
 
   const orderFields = () =>
     sendsOrder
@@ -141,33 +139,12 @@ export function useDrawOrder<Preview = any, Results = any>(opts: DrawOrderOption
       $showToast(opts.agreementToast ?? '请阅读并同意《买家须知》')
       return
     }
-    if (buying) return
-    buying = true
-    $showLoading('支付中...')
-    let bought: { order_num: string; pay_type: number; pay_data: unknown }
-    try {
-      const res = (await $api({
-        url: opts.endpoints.purchase,
-        data: { ...opts.base(), ...orderFields(), pay_type: payInfo.pay_type } as never,
-      })) as ApiResponse<typeof bought>
-      bought = res.data
-    } catch {
-      return
-    } finally {
-      buying = false
-    }
-    order_num.value = String(bought.order_num ?? '')
-    if (Number(bought.pay_type) === 0) {
-      showOrder.value = false
-      await fetchResults()
-      return
-    }
-    try {
-      await $requestPayment(bought.pay_data, payInfo.pay_type)
-    } catch {
-      // the payment service has said why; the popup stays open
-      return
-    }
+    const out = await purchase.place({ ...opts.base(), ...orderFields(), pay_type: payInfo.pay_type } as never, {
+      loading: '支付中...',
+      payType: payInfo.pay_type,
+    })
+    // an unpaid order keeps the popup open: the payment service has said why
+    if (out.kind !== 'done' && out.kind !== 'paid') return
     showOrder.value = false
     await fetchResults()
   }
@@ -175,9 +152,9 @@ export function useDrawOrder<Preview = any, Results = any>(opts: DrawOrderOption
   /** The show hook's part of the flow: the coupon listener and the return from a web payment. */
   function onScreenShow() {
     if (opts.listenCoupon) pageEvents.on('couponInfo', (c: CouponRecord) => (payInfo.couponInfo = c ?? null))
-    if (WEB_PAY_TYPES.includes(Number(payInfo.pay_type)) && order_num.value) {
+    const kept = purchase.webOrder()
+    if (kept) {
       showOrder.value = false
-      const kept = order_num.value
       if (opts.clearOrderOnReturn) order_num.value = ''
       void fetchResults(kept)
     }

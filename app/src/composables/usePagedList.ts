@@ -1,46 +1,70 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { useReachBottom } from '@/platform/navigation'
 
 export interface PagedList<T> {
   page: Ref<number>
   list: Ref<T[]>
+  /** True once a first page has arrived: the empty state waits for it. */
+  loaded: Ref<boolean>
   /** Loads `page` (1 after a reset); page 1 empties the list once its reply arrives. */
   load(): Promise<void>
   /** Back to page 1 and load. */
   reload(): Promise<void>
   /** The next page, appended. */
   next(): Promise<void>
+  /** The scroll handler for a list that scrolls inside its own container. */
+  onScroll(e: Event): void
+}
+
+export interface PagedListOptions {
+  /** The page's bottom asks for the next page (off for a block whose page decides). */
+  pageBottom?: boolean
 }
 
 /**
  * The paged list: page 1 empties the list when its reply comes, every reply is appended, the bottom
  * adds one to the page. A reply to a list that has been restarted since is dropped, so a slow page of
- * the old order never lands in the new one.
+ * the old order (or of the tab the user has left) never lands in the new one.
  */
-export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undefined>): PagedList<T> {
+export function usePagedList<T>(
+  fetchPage: (page: number) => Promise<T[] | undefined>,
+  opts: PagedListOptions = {},
+): PagedList<T> {
   const page = ref(1)
   const list = shallowRef<T[]>([]) as Ref<T[]>
+  const loaded = ref(false)
   let generation = 0
 
   async function load() {
     const asked = page.value
-    if (asked === 1) generation += 1
+    if (asked === 1) {
+      generation += 1
+      bottom.reset()
+    }
     const mine = generation
     const rows = await fetchPage(asked).catch(() => undefined)
     if (mine !== generation || !rows) return
     list.value = asked === 1 ? [...rows] : [...list.value, ...rows]
+    loaded.value = true
   }
+
+  function next() {
+    page.value += 1
+    return load()
+  }
+
+  const bottom = useReachBottom(() => void next(), { page: opts.pageBottom ?? false })
 
   return {
     page,
     list,
+    loaded,
     load,
     reload() {
       page.value = 1
       return load()
     },
-    next() {
-      page.value += 1
-      return load()
-    },
+    next,
+    onScroll: bottom.onScroll,
   }
 }

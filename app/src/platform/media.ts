@@ -119,3 +119,8 @@ export function createSound(src: string, { loop = false }: { loop?: boolean } = 
 export function chooseImage(): Promise<PickedImage | null> {
   return backend.chooseImage()
 }
+
+/** The file behind an object or data address (a picked picture), as a blob. */
+export async function readLocalFile(url: string): Promise<Blob> {
+  return (await fetch(url)).blob()
+}

@@ -74,3 +74,8 @@ export function getSystemInfo(): SystemInfo {
 export function getNetworkType(): Promise<string> {
   return backend.getNetworkType()
 }
+
+/** The origin the app was loaded from; '' outside a browser. */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}

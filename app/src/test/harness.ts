@@ -3,7 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
 import { vi } from 'vitest'
 import App from '@/App.vue'
-import type { ApiResponse } from '@contract/index'
+import { endpoints, type ResOf, type Url } from '@contract/index'
+import { UploadData } from '@contract/upload'
+import { offContract, partialProblems, type DeepPartial } from './replyShape'
 import { setHttpTransport, type RequestOptions, type UploadOptions } from '@/platform/http'
 import { setUiBackend, type ModalOptions } from '@/platform/ui'
 import {
@@ -20,47 +22,82 @@ export interface RecordedCall {
   url: string
   data: Record<string, unknown>
   token?: string
+  /** The headers sent besides the token (an `Idempotency-Key` …), if any. */
+  headers?: Record<string, string>
 }
 
-type Reply = Partial<ApiResponse> & Record<string, unknown>
-export type Handler = Reply | ((data: Record<string, unknown>, call: RecordedCall) => Reply | Promise<Reply>)
+/** Every url the scripted backend answers: the contract's endpoints and the picture upload. */
+export type ScriptedUrl = Url | 'upload/upload'
+type DataOf<U extends ScriptedUrl> = U extends Url ? ResOf<U> : UploadData
+
+/** A scripted answer; `data` is checked against the contract (fields may be left out). */
+export interface Reply<U extends ScriptedUrl = ScriptedUrl> {
+  status?: number
+  msg?: string
+  data?: DeepPartial<DataOf<U>> | null
+}
+export type Handler<U extends ScriptedUrl = ScriptedUrl> =
+  Reply<U> | ((data: Record<string, unknown>, call: RecordedCall) => Reply<U> | Promise<Reply<U>>)
+/** A plain file the app fetches (a path from the site root), served as it is. */
+type FileUrl = `/${string}`
+export type Table = { [U in ScriptedUrl]?: Handler<U> } & { [file: FileUrl]: unknown[] | (() => unknown) }
+
+const schemaOf = (url: ScriptedUrl) => (url === 'upload/upload' ? UploadData : endpoints[url].res)
+
+function checked(url: string, reply: Reply) {
+  if (!(url in endpoints) && url !== 'upload/upload') return reply
+  for (const k of Object.keys(reply))
+    if (!['status', 'msg', 'data'].includes(k)) offContract.push(`${url}: "${k}" is not in the envelope`)
+  if (reply.data == null || (reply.status ?? 1) !== 1) return reply
+  for (const p of partialProblems(schemaOf(url as ScriptedUrl), reply.data, 'data')) offContract.push(`${url}: ${p}`)
+  return reply
+}
 
 /**
  * A backend answering from a table by endpoint url ("user/user"). Every request is recorded; an
  * endpoint missing from the table answers like the real server does.
  */
-export function scriptedBackend(table: Record<string, Handler> = {}) {
+export function scriptedBackend(table: Table = {}) {
   const calls: RecordedCall[] = []
   const uploads: UploadOptions[] = []
-  const handlers = { ...table }
+  const handlers = { ...table } as Record<string, Handler | undefined>
   setHttpTransport({
     async request(opts: RequestOptions) {
       const url = opts.url.replace(/^.*?\/api\//, '')
-      const call: RecordedCall = { url, data: (opts.data ?? {}) as Record<string, unknown>, token: opts.header?.token }
+      const { token, ...extra } = opts.header ?? {}
+      const call: RecordedCall = {
+        url,
+        data: (opts.data ?? {}) as Record<string, unknown>,
+        token,
+        headers: Object.keys(extra).length ? extra : undefined,
+      }
       calls.push(call)
       const h = handlers[url]
       const reply = typeof h === 'function' ? await h(call.data, call) : h
       if (!reply) return { statusCode: 200, data: { status: 0, msg: '接口不存在', data: null } }
       // a plain file (an array) is served as it is, not as an envelope
       if (Array.isArray(reply)) return { statusCode: 200, data: reply }
-      return { statusCode: 200, data: { status: 1, msg: '', data: null, ...reply } }
+      return { statusCode: 200, data: { status: 1, msg: '', data: null, ...checked(url, reply) } }
     },
     async uploadFile(opts: UploadOptions) {
       uploads.push(opts)
       const h = handlers['upload/upload']
       const reply = typeof h === 'function' ? await h({}, { url: 'upload/upload', data: {} }) : h
-      return { statusCode: 200, data: JSON.stringify({ status: 1, msg: '', data: null, ...reply }) }
+      return {
+        statusCode: 200,
+        data: JSON.stringify({ status: 1, msg: '', data: null, ...checked('upload/upload', reply ?? {}) }),
+      }
     },
   })
   return {
     calls,
     uploads,
     /** Replaces or adds an answer. */
-    on(url: string, h: Handler) {
+    on<U extends ScriptedUrl>(url: U, h: Handler<U>) {
       handlers[url] = h
     },
     /** The requests made to one endpoint. */
-    sent(url: string) {
+    sent(url: ScriptedUrl | FileUrl) {
       return calls.filter((c) => c.url === url)
     },
   }

@@ -13,12 +13,32 @@ export function openDatabase(path: string): DB {
   // With WAL, NORMAL keeps the database consistent; a power cut may only lose the newest commits.
   db.pragma('synchronous = NORMAL')
   cacheStatements(db)
+  beginImmediate(db)
   return db
 }
 
 /** Runs fn in a transaction, or inside the caller's one when already open. */
 export function inTransaction<T>(db: DB, fn: () => T): T {
-  return db.inTransaction ? fn() : db.transaction(fn)()
+  return db.inTransaction ? fn() : db.transaction(fn).immediate()
+}
+
+/**
+ * Makes a plain call of a `db.transaction(fn)` function begin IMMEDIATE. Several server processes may
+ * share the file: a transaction that reads first and writes later would otherwise fail at once with
+ * SQLITE_BUSY when another process wrote in between, instead of waiting its turn (busy_timeout).
+ * Nested calls still run as savepoints of the outer transaction.
+ */
+function beginImmediate(db: DB) {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = transaction(fn)
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    })
+  }) as typeof db.transaction
 }
 
 const MAX_CACHED = 1000

@@ -19,11 +19,14 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
   for (const file of files) {
     if (done.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
+    const ran = db.transaction(() => {
+      // Another process sharing the file may have applied it since the list was read.
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return false
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+      return true
     })()
-    applied.push(file)
+    if (ran) applied.push(file)
   }
   return applied
 }

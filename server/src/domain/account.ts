@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
 import { change } from './wallet'
 import { createPayment, registerFulfiller, type PaymentRow } from './payments'
 import { rechargePackage } from './recharge'
@@ -19,29 +20,6 @@ import {
 
 export const PAGE_SIZE = 20
 
-// Days, months and record times follow the users' clock: China Standard Time, no daylight saving.
-const CST = 8 * 60 * 60 * 1000
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function dayOf(ms: number): string {
-  return new Date(ms + CST).toISOString().slice(0, 10)
-}
-
-export function timeText(ms: number): string {
-  const d = new Date(ms + CST)
-  return `${d.toISOString().slice(0, 10)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
-
-/** Epoch ms of the start of a CST day ("2026-01-15") or month ("2026-01"). */
-function startOf(period: string): number {
-  const [y, m, d] = period.split('-').map(Number)
-  return Date.UTC(y, m - 1, d || 1) - CST
-}
-
-function previousDay(day: string): string {
-  return dayOf(startOf(day) - 1)
-}
-
 // ---------------------------------------------------------------- wallet records
 
 interface LedgerPick {
@@ -55,7 +33,7 @@ interface LedgerPick {
 const RECHARGE_TYPES = ['recharge', 'recharge_bonus']
 
 function toRecord(r: LedgerPick): WalletRecord {
-  return { id: r.id, content: r.title, addtime: timeText(r.created_at), change_money: r.amount, money: r.balance }
+  return { id: r.id, content: r.title, addtime: dateTimeText(r.created_at), change_money: r.amount, money: r.balance }
 }
 
 function pageArgs(page: unknown): [number, number] {
@@ -134,6 +112,7 @@ export function createRecharge(
     now: number
     url: (p: string) => string
     secret: string
+    holdMs: number
   },
 ): { order_num: string; pay_type: number; pay_data: unknown } {
   let priceFen: number
@@ -151,7 +130,7 @@ export function createRecharge(
   }
   // 10 stones a yuan; package prices are whole yuan, but a stray fen must not mint a fraction.
   const stones = Math.floor(priceFen / 10)
-  const order_num = 'R' + dayOf(o.now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
+  const order_num = 'R' + dateText(o.now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
   return inTransaction(db, () => {
     db.prepare(
       `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
@@ -167,6 +146,7 @@ export function createRecharge(
       now: o.now,
       url: o.url,
       secret: o.secret,
+      holdMs: o.holdMs,
     })
     return { order_num, pay_type: o.payType, pay_data }
   })
@@ -207,7 +187,7 @@ function signOn(db: DB, uid: number, day: string): SignRow | undefined {
 
 /** The run as it stands today: how many of its days are signed, and whether today is one of them. */
 export function signState(db: DB, uid: number, now: number): { signIs: number; done: number; list: SignDay[] } {
-  const today = dayOf(now)
+  const today = dateText(now)
   const mine = signOn(db, uid, today)
   const before = signOn(db, uid, previousDay(today))
   const done = mine ? mine.streak : before && before.streak < SIGN_COINS.length ? before.streak : 0
@@ -220,7 +200,7 @@ export function signState(db: DB, uid: number, now: number): { signIs: number; d
 
 export function signIn(db: DB, uid: number, now: number): number {
   return inTransaction(db, () => {
-    const today = dayOf(now)
+    const today = dateText(now)
     if (signOn(db, uid, today)) refuse('今天已经签到过了，明天再来吧')
     const before = signOn(db, uid, previousDay(today))
     const streak = before && before.streak < SIGN_COINS.length ? before.streak + 1 : 1
@@ -250,8 +230,8 @@ export interface TaskRow {
 }
 
 function periodOf(grp: number, now: number): string {
-  if (grp === 2) return dayOf(now)
-  if (grp === 3) return dayOf(now).slice(0, 7)
+  if (grp === 2) return dateText(now)
+  if (grp === 3) return dateText(now).slice(0, 7)
   return ''
 }
 
@@ -282,8 +262,8 @@ const counters: Record<string, Counter> = {
 
 function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
   const period = periodOf(task.grp, now)
-  const since = period ? startOf(period) : 0
-  const sinceDay = period ? dayOf(since) : ''
+  const since = period ? periodStart(period) : 0
+  const sinceDay = period ? dateText(since) : ''
   return (counters[task.metric] ?? (() => 0))(db, uid, since, sinceDay)
 }
 

@@ -2,23 +2,45 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
+import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { ValueErrorType } from '@sinclair/typebox/errors'
 import { userRecordParts } from './users'
+import { yuan, type MediaUrl } from './money'
 
 export const BAG_PAGE_SIZE = 20
 /** bag_items.status: in the backpack, in the safe. */
 export const IN_BAG = 1
 export const IN_SAFE = 2
-const MAX_LINES = 200
-
-type Url = (path: string) => string
 
 export interface Choice {
   prize_code: string
   prize_num: number
 }
 
-const BAD_CHOICE = '选择的赏品格式不正确'
+const readChoice = TypeCompiler.Compile(ChoiceList)
+
+/**
+ * The message of the first thing wrong with a choice list, in the order a reader meets it: the list
+ * itself, then each line in turn, its form and code before its count.
+ */
+function choiceProblem(raw: unknown): string {
+  let first: { at: number; message: string } | undefined
+  for (const e of readChoice.Errors(raw)) {
+    const schema = e.schema as { message?: string; minItemsMessage?: string; maxItemsMessage?: string }
+    const message =
+      (e.type === ValueErrorType.ArrayMinItems && schema.minItemsMessage) ||
+      (e.type === ValueErrorType.ArrayMaxItems && schema.maxItemsMessage) ||
+      schema.message ||
+      BAD_CHOICE
+    const line = /^\/(\d+)/.exec(e.path)
+    const at = (line ? Number(line[1]) * 2 : -2) + (message === BAD_COUNT ? 1 : 0)
+    if (!first || at < first.at) first = { at, message }
+  }
+  return first?.message ?? BAD_CHOICE
+}
 
 /**
  * Reads a choice list. Anything but a non-empty JSON array of `{ prize_num, prize_code }` with
@@ -31,18 +53,9 @@ export function parseChoice(text: string): Choice[] {
   } catch {
     refuse(BAD_CHOICE)
   }
-  if (!Array.isArray(raw)) refuse(BAD_CHOICE)
-  if (raw.length === 0) refuse('请选择赏品')
-  if (raw.length > MAX_LINES) refuse('一次最多选择200种赏品')
+  if (!readChoice.Check(raw)) refuse(choiceProblem(raw))
   const byCode = new Map<string, number>()
-  for (const entry of raw) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) refuse(BAD_CHOICE)
-    const { prize_code: code, prize_num: num } = entry as Record<string, unknown>
-    if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(code)) refuse(BAD_CHOICE)
-    const n = typeof num === 'number' ? num : typeof num === 'string' && /^\d{1,9}$/.test(num) ? Number(num) : NaN
-    if (!Number.isSafeInteger(n) || n < 1) refuse('赏品数量不正确')
-    byCode.set(code, (byCode.get(code) ?? 0) + n)
-  }
+  for (const { prize_code: code, prize_num: num } of raw) byCode.set(code, (byCode.get(code) ?? 0) + Number(num))
   return [...byCode].map(([prize_code, prize_num]) => ({ prize_code, prize_num }))
 }
 
@@ -139,9 +152,7 @@ export function moveChoice(
   })
 }
 
-const fen2yuan = (fen: number) => (fen / 100).toFixed(2)
-
-export function bagPage(db: DB, uid: number, tab: number, page: number, url: Url): BagPage {
+export function bagPage(db: DB, uid: number, tab: number, page: number, url: MediaUrl): BagPage {
   const status = tab === 3 ? IN_SAFE : IN_BAG
   const rows = db
     .prepare(
@@ -167,7 +178,7 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Url
     prize_num: r.count,
     goodslist_title: r.title,
     goodslist_imgurl: url(r.imgurl),
-    goodslist_money: fen2yuan(r.price),
+    goodslist_money: yuan(r.price),
     shang_id: r.shang_id,
   }))
   return { data, prize_num: total, page }
@@ -187,7 +198,7 @@ export function receiverOf(db: DB, uid: number, typed: unknown): { id: number; n
 }
 
 /** Checks a gift without making it: the receiver and the chosen counts. */
-export function previewGift(db: DB, uid: number, choiceText: string, typed: unknown, url: Url): GiveReceiver {
+export function previewGift(db: DB, uid: number, choiceText: string, typed: unknown, url: MediaUrl): GiveReceiver {
   const choice = parseChoice(choiceText)
   const to = receiverOf(db, uid, typed)
   checkChoice(db, uid, choice, IN_BAG)
@@ -217,17 +228,10 @@ export function giveChoice(db: DB, uid: number, choiceText: string, typed: unkno
   })
 }
 
-/** Beijing time as "YYYY-MM-DD HH:mm:ss". */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
-
 export const GIFT_PAGE_SIZE = 10
 
 /** Gifts the user made (type 1) or received (type 2), newest first. */
-export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: Url): GiftRecord[] {
+export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: MediaUrl): GiftRecord[] {
   const mine = type === 1 ? 'from_uid' : 'to_uid'
   const other = type === 1 ? 'to_uid' : 'from_uid'
   const gifts = db
@@ -239,7 +243,7 @@ export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: Ur
   return gifts.map((g) => ({
     id: g.id,
     uid: g.uid,
-    addtime: chinaTime(g.created_at),
+    addtime: dateTimeText(g.created_at),
     goods_list: (items.all(g.id) as Array<{ title: string; imgurl: string; count: number }>).map((i) => ({
       goodslist_imgurl: url(i.imgurl),
       goodslist_title: i.title,

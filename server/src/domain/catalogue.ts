@@ -1,16 +1,13 @@
 import type { DB } from '../db'
+import { minuteText } from '../clock'
 import type { BannerRecord, GoodsRecord, PoolRecord, SeasonRecord } from '@contract/home'
+import { yuan, type MediaUrl } from './money'
 
 export const PAGE_SIZE = 10
 
-/** fen → yuan text with two decimals */
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
+export { yuan }
 
-type Url = (path: string) => string
-
-export function banners(db: DB, position: 'home' | 'mall' | 'grid' | 'open_box', url: Url): BannerRecord[] {
+export function banners(db: DB, position: 'home' | 'mall' | 'grid' | 'open_box', url: MediaUrl): BannerRecord[] {
   const rows = db
     .prepare('SELECT id, title, imgurl FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
     .all(position) as BannerRecord[]
@@ -18,7 +15,7 @@ export function banners(db: DB, position: 'home' | 'mall' | 'grid' | 'open_box',
 }
 
 /** One page of mall goods, of one category or of all (categoryId 0), whose name holds `text`. */
-export function goodsPage(db: DB, categoryId: number, page: number, url: Url, text = ''): GoodsRecord[] {
+export function goodsPage(db: DB, categoryId: number, page: number, url: MediaUrl, text = ''): GoodsRecord[] {
   const rows = db
     .prepare(
       `SELECT id, title, image, price, sale_num FROM mall_goods
@@ -38,7 +35,7 @@ export interface PoolOrder {
   price: 0 | 1 | 2
 }
 
-export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: number, url: Url): PoolRecord[] {
+export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: number, url: MediaUrl): PoolRecord[] {
   // Only fixed fragments are joined into the statement; the values travel as parameters.
   const keys: string[] = []
   if (order.newest) keys.push('time_sort DESC')
@@ -52,12 +49,6 @@ export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: num
     )
     .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<Omit<PoolRecord, 'price'> & { price: number }>
   return rows.map((p) => ({ ...p, imgurl: url(p.imgurl), price: yuan(p.price) }))
-}
-
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
 /** Seasons of a kind that are running now, the one that ends first first. */
@@ -78,7 +69,7 @@ export function runningSeasons(db: DB, seasonType: number, now: number): SeasonR
     id: s.id,
     title: s.title,
     season_type: s.season_type,
-    start_time: dateTime(s.start_at),
-    end_time: dateTime(s.end_at),
+    start_time: minuteText(s.start_at),
+    end_time: minuteText(s.end_at),
   }))
 }

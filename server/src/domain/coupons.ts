@@ -5,7 +5,7 @@ import type { CouponOffer } from '@contract/home'
 import type { CouponRecord, CouponShare } from '@contract/coupon'
 import { refuse } from '../envelope'
 import { yuan } from './catalogue'
-import { chinaTime } from './bag'
+import { minuteText } from '../clock'
 import { lapseDue } from './payments'
 import { change } from './wallet'
 import { userRecordParts } from './users'
@@ -117,7 +117,7 @@ function ownedRecord(c: OwnedRow, now: number): CouponRecord {
     coupon_name: c.coupon_name,
     money: moneyText(c.money),
     use_money: useMoneyText(c.min_money),
-    end_time: chinaTime(c.end_at).slice(0, 16),
+    end_time: minuteText(c.end_at),
     status: effectiveStatus(c, now),
     type: c.type,
   }
@@ -268,7 +268,8 @@ export function giveCoupon(db: DB, uid: number, couponId: number, toUid: number,
   inTransaction(db, () => {
     const c = transferable(db, uid, couponId, now)
     if (toUid === uid) refuse('不能赠送给自己')
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(toUid)) refuse('对方ID不存在')
+    // A closed account can never use it again, so the coupon would be lost.
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed = 0').get(toUid)) refuse('对方ID不存在')
     moveCoupon(db, c, toUid, 'gift')
   })
 }

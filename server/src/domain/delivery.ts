@@ -6,9 +6,11 @@ import type { Settings } from '../settings'
 import type { DeliveryDetail, DeliveryGoods, DeliveryRow, DeliveryStatus, Logistics } from '@contract/delivery'
 import type { SendPlaced, SendPreview } from '@contract/bag'
 import { addressLine, addressOf } from './address'
-import { chinaTime, checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
+import { dateTimeText } from '../clock'
+import { checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
 import { createPayment, registerFulfiller, type PaymentRow } from './payments'
 import { balance, change } from './wallet'
+import { yuan, type MediaUrl } from './money'
 
 export const DELIVERY_PAGE_SIZE = 10
 /** A stone is worth 10 fen. */
@@ -21,7 +23,6 @@ const CARRIERS = [
   { name: '韵达快递', prefix: '4321' },
 ]
 
-type Url = (path: string) => string
 type PostageRule = Pick<Settings, 'deliveryFreeFrom' | 'deliveryPostageFen'>
 
 interface OrderRow {
@@ -44,8 +45,6 @@ interface OrderRow {
   shipped_at: number | null
   received_at: number | null
 }
-
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 export interface Quote {
   pieces: number
@@ -90,12 +89,13 @@ export interface SendInput {
   payType: number
   addressId: number
   now: number
-  url: Url
+  url: MediaUrl
   secret: string
+  holdMs: number
 }
 
 const newOrderNum = (now: number) =>
-  'D' + chinaTime(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
+  'D' + dateTimeText(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
 
 /**
  * Takes the chosen prizes out of the backpack into a delivery order, in one transaction with the
@@ -146,6 +146,7 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
       now: s.now,
       url: s.url,
       secret: s.secret,
+      holdMs: s.holdMs,
     })
     return say('支付成功，等待发货', { order_num: orderNum, pay_type: s.payType, pay_data: pay.pay_data })
   })
@@ -206,7 +207,7 @@ export function advanceDeliveries(db: DB, uid: number, now: number, shipAfterMs:
   }
 }
 
-function goodsOf(db: DB, orderId: number, url: Url): DeliveryGoods[] {
+function goodsOf(db: DB, orderId: number, url: MediaUrl): DeliveryGoods[] {
   const rows = db
     .prepare(
       'SELECT p.title, p.imgurl, p.price, d.count FROM delivery_items d JOIN pool_prizes p ON p.id = d.prize_id WHERE d.order_id = ? ORDER BY d.id',
@@ -220,7 +221,7 @@ function goodsOf(db: DB, orderId: number, url: Url): DeliveryGoods[] {
   }))
 }
 
-export function deliveryPage(db: DB, uid: number, status: number, page: number, url: Url): DeliveryRow[] {
+export function deliveryPage(db: DB, uid: number, status: number, page: number, url: MediaUrl): DeliveryRow[] {
   const rows = db
     .prepare(
       `SELECT * FROM delivery_orders WHERE uid = ? AND status > 0 AND (? = 0 OR status = ?)
@@ -244,7 +245,7 @@ function ownOrder(db: DB, uid: number, id: number): OrderRow {
   return o
 }
 
-export function deliveryDetail(db: DB, uid: number, id: number, url: Url): DeliveryDetail {
+export function deliveryDetail(db: DB, uid: number, id: number, url: MediaUrl): DeliveryDetail {
   const o = ownOrder(db, uid, id)
   return {
     id: o.id,
@@ -257,7 +258,7 @@ export function deliveryDetail(db: DB, uid: number, id: number, url: Url): Deliv
     freight: yuan(o.post_fen),
     count: o.count,
     choice_num: o.order_num,
-    addtime: chinaTime(o.created_at),
+    addtime: dateTimeText(o.created_at),
     courier_number: o.courier_number,
   }
 }
@@ -275,7 +276,7 @@ export function confirmReceipt(db: DB, uid: number, id: number, now: number): vo
  * The tracking of an order. The demo writes one event per step interval after shipping, newest
  * first, and the receipt when the user confirms it.
  */
-export function logistics(db: DB, uid: number, id: number, now: number, stepMs: number, url: Url): Logistics {
+export function logistics(db: DB, uid: number, id: number, now: number, stepMs: number, url: MediaUrl): Logistics {
   const o = ownOrder(db, uid, id)
   const first = goodsOf(db, o.id, url)[0]
   const info = {
@@ -296,10 +297,10 @@ export function logistics(db: DB, uid: number, id: number, now: number, stepMs: 
   const list: Logistics['list'] = []
   events.forEach((status, k) => {
     const at = Math.min(o.shipped_at! + k * step, o.received_at ?? Infinity)
-    if (at <= now || o.status === 3) list.push({ status, time: chinaTime(at) })
+    if (at <= now || o.status === 3) list.push({ status, time: dateTimeText(at) })
   })
   if (o.status === 3 && o.received_at)
-    list.push({ status: `快件已签收，感谢使用${o.courier_name}`, time: chinaTime(o.received_at) })
+    list.push({ status: `快件已签收，感谢使用${o.courier_name}`, time: dateTimeText(o.received_at) })
   list.reverse()
   info.delivery_status = o.status === 3 ? '已签收' : list.length >= 3 ? '派送中' : '运输中'
   return { info, list }

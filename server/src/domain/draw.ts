@@ -3,8 +3,9 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
-import { change } from './wallet'
-import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
+import { minuteText } from '../clock'
+import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import type {
   BulletChat,
   GradeEntry,
@@ -17,13 +18,13 @@ import type {
   WonItem,
   WorldBox,
 } from '@contract/infinite'
+import { type MediaUrl } from './money'
 
 /** The payment kind of draw orders. */
 export const DRAW_KIND = 'draw'
 /** Grades that count as big prizes. */
 export const RARE_GRADES = [100, 101, 102]
 const VIDEO_GRADES = [101, 102]
-const FEN_PER_STONE = 10
 const LUCKY_POOL = 5
 const LORD_POOL = 6
 
@@ -65,8 +66,6 @@ export interface DrawOrderRow {
   created_at: number
   paid_at: number | null
 }
-
-type Url = (path: string) => string
 
 // Statements prepared once per database: the draw path is hot.
 const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
@@ -153,13 +152,10 @@ function quote(db: DB, o: OrderInput): Quote {
   const totalFen = pool.price * o.prizeNum
   const coupon = o.couponId ? applicableCoupon(db, o.uid, o.couponId, totalFen, o.now) : null
   const couponFen = coupon ? Math.min(coupon.money, totalFen) : 0
-  const due = totalFen - couponFen
-  const balance = q(db, 'SELECT money FROM users WHERE id = ?').pluck().get(o.uid) as number
-  const stones = o.useMoney ? Math.min(balance, Math.floor(due / FEN_PER_STONE)) : 0
-  return { pool, totalFen, coupon, couponFen, stones, payFen: due - stones * FEN_PER_STONE, balance }
+  return { pool, totalFen, coupon, couponFen, ...splitStones(db, o.uid, totalFen - couponFen, o.useMoney) }
 }
 
-export function previewOrder(db: DB, o: OrderInput, url: Url): OrderPreview {
+export function previewOrder(db: DB, o: OrderInput, url: MediaUrl): OrderPreview {
   const qt = quote(db, o)
   return {
     goods: { imgurl: url(qt.pool.imgurl), title: qt.pool.title, price: yuan(qt.totalFen), prize_num: o.prizeNum },
@@ -176,11 +172,9 @@ function newOrderNum(now: number): string {
   return 'D' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
 }
 
-export interface PurchaseInput extends OrderInput {
+export interface PurchaseInput extends OrderInput, PayContext {
   /** 0: stones and coupon only. */
   payType: number
-  url: Url
-  secret?: string
 }
 
 /**
@@ -192,52 +186,40 @@ export function purchase(db: DB, p: PurchaseInput): OrderBought {
     const qt = quote(db, p)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
     const orderNum = newOrderNum(p.now)
-    const title = `${qt.pool.title} 抽${p.prizeNum}发`
-    if (qt.stones > 0) change(db, p.uid, 'money', -qt.stones, 'draw', title, p.now)
-    if (qt.coupon) {
-      const used = q(
-        db,
-        'UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1',
-      ).run(p.now, orderNum, qt.coupon.id)
-      if (used.changes !== 1) refuse('优惠券已使用或已过期')
-    }
-    const paid = qt.payFen === 0
-    const payType = paid ? 0 : p.payType
-    const info = q(
-      db,
-      `INSERT INTO draw_orders (order_num, uid, pool_id, prize_num, price_fen, total_fen, coupon_id, coupon_fen, use_money,
-         pay_fen, pay_type, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, NULL)`,
-    ).run(
-      orderNum,
-      p.uid,
-      qt.pool.id,
-      p.prizeNum,
-      qt.pool.price,
-      qt.totalFen,
-      qt.coupon?.id ?? null,
-      qt.couponFen,
-      qt.stones,
-      qt.payFen,
-      payType,
-      p.now,
-    )
-    if (paid) {
-      fulfilOrder(db, Number(info.lastInsertRowid), p.now)
-      return { order_num: orderNum, pay_type: 0, pay_data: {} }
-    }
-    const pay = createPayment(db, {
-      uid: p.uid,
+    let orderId = 0
+    return settle(db, {
+      ...p,
       kind: DRAW_KIND,
-      orderRef: orderNum,
-      amountFen: qt.payFen,
-      payType,
-      title,
-      now: p.now,
-      url: p.url,
-      secret: p.secret,
+      orderNum,
+      title: `${qt.pool.title} 抽${p.prizeNum}发`,
+      ledgerType: 'draw',
+      stones: qt.stones,
+      couponId: qt.coupon?.id,
+      payFen: qt.payFen,
+      record(payType) {
+        const info = q(
+          db,
+          `INSERT INTO draw_orders (order_num, uid, pool_id, prize_num, price_fen, total_fen, coupon_id, coupon_fen,
+             use_money, pay_fen, pay_type, status, created_at, paid_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, NULL)`,
+        ).run(
+          orderNum,
+          p.uid,
+          qt.pool.id,
+          p.prizeNum,
+          qt.pool.price,
+          qt.totalFen,
+          qt.coupon?.id ?? null,
+          qt.couponFen,
+          qt.stones,
+          qt.payFen,
+          payType,
+          p.now,
+        )
+        orderId = Number(info.lastInsertRowid)
+      },
+      fulfil: () => fulfilOrder(db, orderId, p.now),
     })
-    return { order_num: orderNum, pay_type: payType, pay_data: pay.pay_data }
   })
 }
 
@@ -347,23 +329,19 @@ function releaseOrder(db: DB, orderNum: string, now: number) {
   const order = orderByNum(db, orderNum)
   if (!order || order.status !== 'unpaid') return
   q(db, "UPDATE draw_orders SET status = 'cancelled' WHERE id = ?").run(order.id)
-  if (order.use_money > 0) {
-    const pool = poolById(db, order.pool_id)
-    change(
-      db,
-      order.uid,
-      'money',
-      order.use_money,
-      'draw_refund',
-      `${pool.title} 抽${order.prize_num}发 支付未完成退回`,
-      now,
-    )
-  }
-  if (order.coupon_id)
-    q(db, 'UPDATE user_coupons SET status = 1, used_at = NULL, used_ref = NULL WHERE id = ? AND used_ref = ?').run(
-      order.coupon_id,
+  const title = order.use_money > 0 ? `${poolById(db, order.pool_id).title} 抽${order.prize_num}发 支付未完成退回` : ''
+  giveBack(
+    db,
+    {
+      uid: order.uid,
       orderNum,
-    )
+      stones: order.use_money,
+      couponId: order.coupon_id,
+      ledgerType: 'draw_refund',
+      title,
+    },
+    now,
+  )
 }
 
 registerFulfiller(DRAW_KIND, {
@@ -388,7 +366,7 @@ interface ResultRow {
 }
 
 /** The prizes of the caller's paid order, in draw order, and the big prizes among them. */
-export function orderResults(db: DB, uid: number, orderNum: string, url: Url): OrderResults {
+export function orderResults(db: DB, uid: number, orderNum: string, url: MediaUrl): OrderResults {
   const order = orderByNum(db, orderNum)
   if (!order || order.uid !== uid) refuse('订单不存在')
   if (order.status !== 'paid') refuse(order.status === 'unpaid' ? '订单未支付' : '订单已失效')
@@ -419,7 +397,7 @@ function worldBoxes(
   db: DB,
   pool: PoolRow,
   prizes: PrizeRow[],
-  url: Url,
+  url: MediaUrl,
 ): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
   const need = new Map<number, number>()
   if (pool.is_world === 1) {
@@ -449,7 +427,7 @@ interface WinnerRow {
   imgurl: string
 }
 
-function lastWinner(db: DB, pool: PoolRow, url: Url): PoolDetail['lucky'] {
+function lastWinner(db: DB, pool: PoolRow, url: MediaUrl): PoolDetail['lucky'] {
   let row: WinnerRow | undefined
   if (pool.play_type === LORD_POOL) {
     row = q(
@@ -469,7 +447,7 @@ function lastWinner(db: DB, pool: PoolRow, url: Url): PoolDetail['lucky'] {
 }
 
 /** The pool page: pool, prizes by grade, the caller's charge, the last winner and recent wins. */
-export function poolDetail(db: DB, uid: number | null, poolId: number, url: Url): PoolDetail {
+export function poolDetail(db: DB, uid: number | null, poolId: number, url: MediaUrl): PoolDetail {
   const pool = poolById(db, poolId)
   const prizes = prizesOf(db, pool.id)
   const grades = new Map<number, { title: string; weight: number; list: PrizeRow[] }>()
@@ -535,7 +513,7 @@ export function shangLog(
   uid: number | null,
   poolId: number,
   opts: { shangId: number; mine: boolean },
-  url: Url,
+  url: MediaUrl,
 ): ShangLog {
   const pool = poolById(db, poolId)
   const grades = q(
@@ -583,16 +561,9 @@ export function shangLog(
       goodslist_title: r.title,
       goodslist_imgurl: url(r.imgurl),
       luck_diff: r.luck_diff,
-      addtime: formatTime(r.created_at),
+      addtime: minuteText(r.created_at),
     })),
   }
-}
-
-function formatTime(ms: number): string {
-  // Shown in China time whatever the server's zone.
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
 }
 
 /** An order paid outside the app in full, drawn at once (demo history). */

@@ -12,7 +12,8 @@ import type {
   RoomWinner,
   WonPrize,
 } from '@contract/house'
-import { chinaTime, IN_BAG, parseChoice, putLine, takeChoice, type BagRow } from './bag'
+import { chinaInstant, chinaParts, dateTimeText, minuteText } from '../clock'
+import { IN_BAG, parseChoice, putLine, takeChoice, type BagRow } from './bag'
 import {
   createDraw,
   drawById,
@@ -230,20 +231,15 @@ export interface NewRoom {
 
 const TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-/** Reads "YYYY-MM-DD HH:mm[:ss]" as Beijing time; undefined when it is no real time. */
+/** Reads "YYYY-MM-DD HH:mm[:ss]" as China time; undefined when it is no real time. */
 export function parseChinaTime(text: string): number | undefined {
   const m = TIME.exec(text.trim())
   if (!m) return undefined
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000
-  const back = new Date(ms + 8 * 3600_000)
-  const same =
-    back.getUTCFullYear() === y &&
-    back.getUTCMonth() === mo - 1 &&
-    back.getUTCDate() === d &&
-    back.getUTCHours() === h &&
-    back.getUTCMinutes() === mi &&
-    back.getUTCSeconds() === s
+  const parts = m.slice(1).map((v) => Number(v ?? 0))
+  const ms = chinaInstant(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5])
+  // A date such as 02-30 rolls over into another day: not a time the picker offers.
+  const back = chinaParts(ms)
+  const same = [back.year, back.month, back.day, back.hour, back.minute, back.second].every((v, i) => v === parts[i])
   return same ? ms : undefined
 }
 
@@ -433,7 +429,7 @@ export function roomDetail(db: DB, id: number, uid: number | null, now: number, 
     join_type: room.password_hash ? 2 : 1,
     join_is: joined ? 1 : 0,
     end_time: room.status === RUNNING ? Math.max(0, Math.ceil((draw.draw_at - now) / 1000)) : 0,
-    end_time_date: chinaTime(draw.draw_at).slice(0, 16),
+    end_time_date: minuteText(draw.draw_at),
     desc: room.desc,
     str: room.str || room.desc || '房主很懒，什么都没写~',
   }
@@ -485,7 +481,7 @@ export function winners(db: DB, id: number, uid: number | null, page: number, ur
   return rows.map((r) => ({
     headimg: url(r.headimg),
     nickname: r.nickname,
-    addtime: chinaTime(r.created_at),
+    addtime: dateTimeText(r.created_at),
     prize_title: r.title,
     prize_price: stones(r.price),
     prize_imgurl: url(r.imgurl),
@@ -514,7 +510,7 @@ export function myWins(db: DB, uid: number, page: number, url: Url): WonPrize[] 
     id: r.id,
     headimg: url(r.headimg),
     nickname: r.nickname,
-    prize_time: chinaTime(r.created_at),
+    prize_time: dateTimeText(r.created_at),
     prize_title: r.title,
     prize_imgurl: url(r.imgurl),
     prize_price: stones(r.price),
@@ -550,5 +546,8 @@ export function myRooms(db: DB, uid: number, tab: number, page: number, now: num
   const rooms = db
     .prepare('SELECT * FROM house_rooms WHERE uid = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(uid, CREATED_STATUS[tab] ?? REVIEW, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
-  return rooms.map((r) => ({ ...rowOf(db, r, url), status: r.status, reject_content: r.reject_content }))
+  return rooms.map((r) => {
+    const { type: _type, ...row } = rowOf(db, r, url)
+    return { ...row, status: r.status, reject_content: r.reject_content }
+  })
 }

@@ -2,8 +2,10 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
-import { change, balance } from './wallet'
-import { createPayment, registerFulfiller, yuan, type PaymentRow } from './payments'
+import { dateTimeText } from '../clock'
+import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { giveBack, settle, splitStones, type PayContext } from './purchase'
+import { addressOf } from './address'
 import type {
   GoodsDetail,
   MallHome,
@@ -14,6 +16,7 @@ import type {
   ShopOrderRow,
   SpecData,
 } from '@contract/shop'
+import { type MediaUrl } from './money'
 
 export const MALL_KIND = 'mall'
 export const ORDER_PAGE_SIZE = 10
@@ -24,8 +27,6 @@ export const FREIGHT_FEN = 800
 export const STATUS = { cancelled: 0, unpaid: 1, waiting: 2, shipped: 3, done: 4 } as const
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成' }
 const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流']
-
-type Url = (path: string) => string
 
 const HOUR = 3_600_000
 
@@ -76,12 +77,6 @@ export interface MallOrderRow {
   received_at: number | null
 }
 
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 function parsePictures(json: string): string[] {
   try {
     const list = JSON.parse(json) as unknown
@@ -91,7 +86,7 @@ function parsePictures(json: string): string[] {
   }
 }
 
-export function mallHome(db: DB, url: Url): MallHome {
+export function mallHome(db: DB, url: MediaUrl): MallHome {
   const banner = db
     .prepare("SELECT id, title, imgurl FROM banners WHERE position = 'mall' AND enabled = 1 ORDER BY sort, id")
     .all() as MallHome['banner']
@@ -111,7 +106,7 @@ function goodsById(db: DB, id: number): GoodsRow {
   return row ?? refuse('商品不存在或已下架')
 }
 
-export function goodsDetail(db: DB, id: number, url: Url): GoodsDetail {
+export function goodsDetail(db: DB, id: number, url: MediaUrl): GoodsDetail {
   const g = goodsById(db, id)
   const groups = db
     .prepare('SELECT id, title FROM mall_spec_groups WHERE goods_id = ? ORDER BY sort, id')
@@ -145,7 +140,7 @@ function skuOf(db: DB, goodsId: number, ks: string): SkuRow {
   return row ?? refuse('请选择正确的商品规格')
 }
 
-export function specData(db: DB, goodsId: number, ks: string, url: Url): SpecData {
+export function specData(db: DB, goodsId: number, ks: string, url: MediaUrl): SpecData {
   const g = goodsById(db, goodsId)
   const sku = skuOf(db, g.id, ks)
   return { image: url(sku.image), title: sku.spec_name || g.title, stock: sku.stock, price: yuan(sku.price) }
@@ -182,13 +177,10 @@ function quote(db: DB, o: OrderLine): Quote {
   const goodsFen = sku.price * o.num
   const freightFen = freightFor(goodsFen)
   const totalFen = goodsFen + freightFen
-  const money = balance(db, o.uid, 'money')
-  // A stone is worth 10 fen; stones never pay more than the order.
-  const stones = o.useMoney ? Math.min(money, Math.floor(totalFen / 10)) : 0
-  return { goods, sku, totalFen, freightFen, stones, payFen: totalFen - stones * 10, balance: money }
+  return { goods, sku, totalFen, freightFen, ...splitStones(db, o.uid, totalFen, o.useMoney) }
 }
 
-export function preview(db: DB, o: OrderLine, url: Url): MallOrderPreview {
+export function preview(db: DB, o: OrderLine, url: MediaUrl): MallOrderPreview {
   const q = quote(db, o)
   return {
     goods_info: { image: url(q.sku.image), title: q.goods.title, spec_name: q.sku.spec_name, price: yuan(q.sku.price) },
@@ -200,38 +192,15 @@ export function preview(db: DB, o: OrderLine, url: Url): MallOrderPreview {
   }
 }
 
-interface AddressRow {
-  id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
-}
-
-function addressOf(db: DB, uid: number, id: number): AddressRow {
-  const row = db
-    .prepare(
-      'SELECT id, name, mobile, province, city, county, address FROM addresses WHERE id = ? AND uid = ? AND deleted = 0',
-    )
-    .get(id, uid) as AddressRow | undefined
-  return row ?? refuse('收货地址不存在')
-}
-
 function newOrderNum(now: number): string {
   return 'M' + now.toString(36).toUpperCase() + randomBytes(5).toString('hex').toUpperCase()
 }
 
-export interface PurchaseInput extends OrderLine {
+export interface PurchaseInput extends OrderLine, PayContext {
   /** 0 or "" when none was chosen. */
   addressId: number
   payType: number
   now: number
-  url: Url
-  secret?: string
-  /** How long an unpaid order holds its stock and stones. */
-  holdMs?: number
 }
 
 /**
@@ -249,53 +218,45 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
     const orderNum = newOrderNum(p.now)
-    const title = `商城购物：${q.goods.title}`
-    if (q.stones > 0) change(db, p.uid, 'money', -q.stones, 'mall', title, p.now)
-    const paid = q.payFen === 0
-    const payType = paid ? 0 : p.payType
     const region = [address.province, address.city, address.county, address.address].filter(Boolean).join(' ')
-    db.prepare(
-      `INSERT INTO mall_orders (order_num, uid, goods_id, sku_id, goods_name, goods_image, goods_spec, price_fen, num,
-         freight_fen, total_fen, use_money, pay_fen, pay_type, status, shou_name, shou_mobile, shou_region, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderNum,
-      p.uid,
-      q.goods.id,
-      q.sku.id,
-      q.goods.title,
-      q.sku.image,
-      q.sku.spec_name,
-      q.sku.price,
-      p.num,
-      q.freightFen,
-      q.totalFen,
-      q.stones,
-      q.payFen,
-      payType,
-      STATUS.unpaid,
-      address.name,
-      address.mobile,
-      region,
-      p.now,
-    )
-    if (paid) {
-      markPaid(db, orderNum, p.now)
-      return { order_num: orderNum, pay_type: 0, pay_data: {} }
-    }
-    const pay = createPayment(db, {
-      uid: p.uid,
+    return settle(db, {
+      ...p,
       kind: MALL_KIND,
-      orderRef: orderNum,
-      amountFen: q.payFen,
-      payType,
-      title,
-      now: p.now,
-      url: p.url,
-      secret: p.secret,
-      holdMs: p.holdMs,
+      orderNum,
+      title: `商城购物：${q.goods.title}`,
+      ledgerType: 'mall',
+      stones: q.stones,
+      payFen: q.payFen,
+      record(payType) {
+        db.prepare(
+          `INSERT INTO mall_orders (order_num, uid, goods_id, sku_id, goods_name, goods_image, goods_spec, price_fen,
+             num, freight_fen, total_fen, use_money, pay_fen, pay_type, status, shou_name, shou_mobile, shou_region,
+             created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          orderNum,
+          p.uid,
+          q.goods.id,
+          q.sku.id,
+          q.goods.title,
+          q.sku.image,
+          q.sku.spec_name,
+          q.sku.price,
+          p.num,
+          q.freightFen,
+          q.totalFen,
+          q.stones,
+          q.payFen,
+          payType,
+          STATUS.unpaid,
+          address.name,
+          address.mobile,
+          region,
+          p.now,
+        )
+      },
+      fulfil: () => markPaid(db, orderNum, p.now),
     })
-    return { order_num: orderNum, pay_type: payType, pay_data: pay.pay_data }
   })
 }
 
@@ -318,8 +279,17 @@ function releaseOrder(db: DB, orderNum: string, now: number) {
   if (!order || order.status !== STATUS.unpaid) return
   db.prepare('UPDATE mall_orders SET status = ? WHERE id = ?').run(STATUS.cancelled, order.id)
   db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(order.num, order.sku_id)
-  if (order.use_money > 0)
-    change(db, order.uid, 'money', order.use_money, 'mall_refund', `商城订单未支付退回：${order.goods_name}`, now)
+  giveBack(
+    db,
+    {
+      uid: order.uid,
+      orderNum,
+      stones: order.use_money,
+      ledgerType: 'mall_refund',
+      title: `商城订单未支付退回：${order.goods_name}`,
+    },
+    now,
+  )
 }
 
 registerFulfiller(MALL_KIND, {
@@ -350,7 +320,7 @@ export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): voi
 
 const LISTED = [STATUS.waiting, STATUS.shipped, STATUS.done]
 
-export function orderList(db: DB, uid: number, status: number, page: number, url: Url): ShopOrderRow[] {
+export function orderList(db: DB, uid: number, status: number, page: number, url: MediaUrl): ShopOrderRow[] {
   const statuses = status ? [status] : LISTED
   const rows = db
     .prepare(
@@ -379,7 +349,7 @@ function ownOrder(db: DB, uid: number, id: number): MallOrderRow {
   return row ?? refuse('订单不存在')
 }
 
-export function orderDetail(db: DB, uid: number, id: number, url: Url): ShopOrderDetail {
+export function orderDetail(db: DB, uid: number, id: number, url: MediaUrl): ShopOrderDetail {
   const o = ownOrder(db, uid, id)
   return {
     id: o.id,
@@ -396,7 +366,7 @@ export function orderDetail(db: DB, uid: number, id: number, url: Url): ShopOrde
     freight: yuan(o.freight_fen),
     total: yuan(o.total_fen),
     order_num: o.order_num,
-    addtime: dateTime(o.created_at),
+    addtime: dateTimeText(o.created_at),
     delivery_no: o.delivery_no,
   }
 }
@@ -416,7 +386,7 @@ export function confirmReceipt(db: DB, uid: number, id: number, now: number): vo
 }
 
 /** The parcel's steps so far, newest first, told from its shipping time. */
-export function logistics(db: DB, uid: number, id: number, now: number, url: Url): ShopOrderLogistics {
+export function logistics(db: DB, uid: number, id: number, now: number, url: MediaUrl): ShopOrderLogistics {
   const o = ownOrder(db, uid, id)
   const steps: Array<{ at: number; status: string }> = []
   if (o.shipped_at !== null) {
@@ -443,6 +413,6 @@ export function logistics(db: DB, uid: number, id: number, now: number, url: Url
     delivery_status: deliveryStatus,
     courier_name: o.courier_name,
     courier_number: o.delivery_no,
-    list: steps.reverse().map((st) => ({ status: st.status, time: dateTime(st.at) })),
+    list: steps.reverse().map((st) => ({ status: st.status, time: dateTimeText(st.at) })),
   }
 }

@@ -45,7 +45,7 @@ function pay(uid: number, payType: number, amountFen = 1280, holdMs?: number) {
     title: '测试订单',
     now: clock,
     url: (p) => 'http://127.0.0.1:8080' + p,
-    holdMs,
+    holdMs: holdMs ?? app.ctx.paymentHoldMs,
   })
 }
 
@@ -128,6 +128,28 @@ describe('payments', () => {
     clock += 60_000
     expect((await call('sandbox/confirm', { ref }, a.token)).msg).toBe('订单已失效，请重新下单')
     expect(fulfilled).toHaveLength(0)
+  })
+
+  it('holds an order for the hold of its own app, whatever another app in the process was given', async () => {
+    await start({ PAYMENT_HOLD_MINUTES: '5' })
+    const other = mkdtempSync(join(tmpdir(), 'torvane-pay-'))
+    const second = await buildApp(
+      loadSettings({ DB_PATH: join(other, 'db.sqlite'), STATIC_DIR: join(other, 'none'), PAYMENT_HOLD_MINUTES: '90' }),
+      { sms: () => undefined },
+    )
+    try {
+      const a = account('13700000001')
+      const res = await call('user/recharge', { money: 10, pay_type: 2 }, a.token)
+      expect(res.status).toBe(1)
+      const expires = app.ctx.db
+        .prepare('SELECT expires_at - created_at FROM payments WHERE order_ref = ?')
+        .pluck()
+        .get(res.data.order_num)
+      expect(expires).toBe(5 * 60_000)
+    } finally {
+      await second.close()
+      rmSync(other, { recursive: true, force: true })
+    }
   })
 
   it('serves the web pay page, which confirms by its reference alone', async () => {

@@ -2,6 +2,7 @@ import { randomBytes, createHmac } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { yuan } from './money'
 
 export interface PaymentRow {
   id: number
@@ -31,21 +32,10 @@ export function registerFulfiller(kind: string, f: Fulfiller | Fulfiller['fulfil
   fulfillers.set(kind, typeof f === 'function' ? { fulfil: f } : f)
 }
 
-const MINUTE = 60_000
-let defaultHoldMs = 30 * MINUTE
-
-/** How long an unpaid payment holds its order when the order names no hold of its own. */
-export function setDefaultHold(ms: number) {
-  if (!Number.isSafeInteger(ms) || ms <= 0) throw new Error(`bad payment hold ${ms}`)
-  defaultHoldMs = ms
-}
-
 /** Pay types a user can choose, and the two that a web pay page serves. */
 export const PAY_TYPES = [2, 3, 5, 7, 8, 9] as const
 
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
+export { yuan }
 
 export interface NewPayment {
   uid: number
@@ -59,7 +49,7 @@ export interface NewPayment {
   url: (path: string) => string
   secret?: string
   /** How long the order's goods, stones and coupon are held for this payment. */
-  holdMs?: number
+  holdMs: number
 }
 
 /**
@@ -70,11 +60,12 @@ export function createPayment(db: DB, p: NewPayment): { ref: string; pay_data: u
   const type = Number(p.payType)
   if (!PAY_TYPES.includes(type as (typeof PAY_TYPES)[number])) refuse('暂不支持该支付方式')
   if (!Number.isSafeInteger(p.amountFen) || p.amountFen <= 0) throw new Error(`bad payment amount ${p.amountFen}`)
+  if (!Number.isSafeInteger(p.holdMs) || p.holdMs <= 0) throw new Error(`bad payment hold ${p.holdMs}`)
   const ref = randomBytes(18).toString('base64url')
   db.prepare(
     `INSERT INTO payments (ref, uid, kind, order_ref, amount_fen, pay_type, title, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(ref, p.uid, p.kind, p.orderRef, p.amountFen, type, p.title, p.now, p.now + (p.holdMs ?? defaultHoldMs))
+  ).run(ref, p.uid, p.kind, p.orderRef, p.amountFen, type, p.title, p.now, p.now + p.holdMs)
   const page = p.url('/sandbox/pay?ref=' + ref)
   switch (type) {
     case 2: {

@@ -35,3 +35,8 @@ export function userByToken(db: DB, token: string, now: number): UserRow | undef
 export function endSessions(db: DB, uid: number) {
   db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
 }
+
+/** Ends one session, by its token. */
+export function endSession(db: DB, token: string) {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}

@@ -34,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance) {
     money_coin: balance(ctx.db, user.id, 'money_coin'),
   }))
 
-  api(app, 'user/recharge', { auth: true }, ({ ctx, user, body, now, url }) =>
+  api(app, 'user/recharge', { auth: true, idempotent: true }, ({ ctx, user, body, now, url }) =>
     createRecharge(ctx.db, {
       uid: user.id,
       rechargeId: body.recharge_id === undefined ? undefined : Number(body.recharge_id),
@@ -43,6 +43,7 @@ export async function accountRoutes(app: FastifyInstance) {
       now,
       url,
       secret: ctx.secret,
+      holdMs: ctx.paymentHoldMs,
     }),
   )
 
@@ -74,12 +75,12 @@ export async function accountRoutes(app: FastifyInstance) {
     }
   })
 
-  api(app, 'user/sign', { auth: true }, ({ ctx, user, now }) => {
+  api(app, 'user/sign', { auth: true, idempotent: true }, ({ ctx, user, now }) => {
     const money = signIn(ctx.db, user.id, now)
     return say('签到成功', { money, money_coin: balance(ctx.db, user.id, 'money_coin') })
   })
 
-  api(app, 'user/task_receive', { auth: true }, ({ ctx, user, body, now }) => {
+  api(app, 'user/task_receive', { auth: true, idempotent: true }, ({ ctx, user, body, now }) => {
     const money = claimTask(ctx.db, user.id, Number(body.task_id), now)
     return say('领取成功', { money, money_coin: balance(ctx.db, user.id, 'money_coin') })
   })

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { indexRoutes } from './index'
 import { homeRoutes } from './home'
 import { uploadRoutes } from './upload'
@@ -13,8 +13,11 @@ import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 import { houseRoutes } from './house'
 
-/** Every endpoint group; a new feature adds its plugin here. */
-export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
+/**
+ * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
+ * named by its function, and sees the app context through the root's `ctx` decorator.
+ */
+export const routePlugins: FastifyPluginAsync[] = [
   userRoutes,
   indexRoutes,
   homeRoutes,
@@ -31,5 +34,5 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
 ]
 
 export async function registerRoutes(app: FastifyInstance) {
-  for (const plugin of routePlugins) await plugin(app)
+  for (const plugin of routePlugins) await app.register(plugin)
 }

@@ -215,6 +215,12 @@ describe('coupon/coupon_give', () => {
     ['an expired coupon', () => coupon(uid, { endAt: h.clock.t - 1 }), () => friend, '优惠券已使用或已过期'],
     ['to an unknown ID', () => coupon(uid), () => 999_999, '对方ID不存在'],
     ['to oneself', () => coupon(uid), () => uid, '不能赠送给自己'],
+    [
+      'to a closed account',
+      () => coupon(uid),
+      () => (db().prepare('UPDATE users SET closed = 1 WHERE id = ?').run(friend), friend),
+      '对方ID不存在',
+    ],
   ])('refuses giving %s and changes nothing', async (_n, make, to, msg) => {
     const id = make()
     const owner = ownerOf(id)

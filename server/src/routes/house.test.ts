@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { harness, MINUTE, DAY, type Harness } from '../test/harness'
-import { chinaTime, newPrizeCode } from '../domain/bag'
+import { newPrizeCode } from '../domain/bag'
+import { dateTimeText, minuteText } from '../clock'
 import {
   approveDue,
   approveRoom,
@@ -99,7 +100,7 @@ const form = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   title: '我的福利屋',
   desc: '一起来试试手气',
   password: '',
-  end_time: chinaTime(h.clock.t + DAY),
+  end_time: dateTimeText(h.clock.t + DAY),
   ...over,
 })
 
@@ -173,7 +174,7 @@ describe('house/detail', () => {
       join_type: 2,
       join_is: 0,
       end_time: 86400 + 3600 + 61,
-      end_time_date: chinaTime(h.clock.t + DAY + 3600_000 + 61_000).slice(0, 16),
+      end_time_date: minuteText(h.clock.t + DAY + 3600_000 + 61_000),
     })
     expect(r.data.goodscount).toBe(3)
     expect(r.data.goodslist.map((g: { title: string }) => g.title)).toEqual([
@@ -225,7 +226,7 @@ describe('the draw', () => {
     expect(log.data.data).toHaveLength(3)
     const winner = people.find((p) => p.uid === won[0].uid)!
     const mine = await h.call('house/my_prize_log', { type: 1, page: 1 }, winner.token)
-    expect(mine.data.data[0]).toMatchObject({ prize_time: chinaTime(h.clock.t) })
+    expect(mine.data.data[0]).toMatchObject({ prize_time: dateTimeText(h.clock.t) })
     const joined = await h.call('house/my_prize_log', { type: 2, page: 1 }, winner.token)
     expect(joined.data.data[0]).toMatchObject({ goods_id: id, count: 3 })
   })
@@ -250,7 +251,9 @@ describe('the draw', () => {
 
   it('rejects a room still under review at its draw time and gives its prizes back', async () => {
     const owner = await account()
-    const id = await userRoom(owner.token, choice([line(owner.uid, 2), 2]), { end_time: chinaTime(h.clock.t + HOUR) })
+    const id = await userRoom(owner.token, choice([line(owner.uid, 2), 2]), {
+      end_time: dateTimeText(h.clock.t + HOUR),
+    })
     expect(held(owner.uid)).toBe(0)
     h.clock.advance(HOUR)
     expect(approveDue(db(), h.clock.t, 0)).toBe(0)
@@ -350,9 +353,9 @@ describe('house/create_house checks the form', () => {
     const them = await account()
     const mine = line(me.uid, 60)
     const times: Record<string, string> = {
-      past: chinaTime(h.clock.t - MINUTE),
-      soon: chinaTime(h.clock.t + 5 * MINUTE),
-      far: chinaTime(h.clock.t + 31 * DAY),
+      past: dateTimeText(h.clock.t - MINUTE),
+      soon: dateTimeText(h.clock.t + 5 * MINUTE),
+      far: dateTimeText(h.clock.t + 31 * DAY),
     }
     const choices: Record<string, string> = {
       over: choice([line(me.uid, 2, 1), 3]),

@@ -39,8 +39,14 @@ export async function infiniteRoutes(app: FastifyInstance) {
     previewOrder(db, orderOf(body, user.id, now), url),
   )
 
-  api(app, 'infinite/order_buy', { auth: true }, ({ body, user, now, url, ctx }) =>
-    purchase(db, { ...orderOf(body, user.id, now), payType: Number(body.pay_type), url, secret: ctx.secret }),
+  api(app, 'infinite/order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+    purchase(db, {
+      ...orderOf(body, user.id, now),
+      payType: Number(body.pay_type),
+      url,
+      secret: ctx.secret,
+      holdMs: ctx.paymentHoldMs,
+    }),
   )
 
   api(app, 'infinite/order_log', { auth: true }, ({ body, user, url }) =>

@@ -98,6 +98,14 @@ describe('upload/upload', () => {
     ['an empty file', [{ field: 'file', filename: 'e.png', body: Buffer.alloc(0) }], '请选择要上传的图片'],
     ['no file part', [{ field: 'name', body: 'just text' }], '请选择要上传的图片'],
     ['a file under another field', [{ field: 'image', filename: 'a.png', body: PNG }], '请选择要上传的图片'],
+    [
+      'two files',
+      [
+        { field: 'file', filename: 'a.png', body: PNG },
+        { field: 'file', filename: 'b.png', body: PNG },
+      ],
+      '一次只能上传一张图片',
+    ],
   ])('refuses %s', async (_name, parts, msg) => {
     const before = readdirSync(h.settings.uploadDir).length
     expect(await upload(parts)).toMatchObject({ status: 0, msg })

@@ -2,10 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import type { UploadData } from '@contract/upload'
 import { requireUser } from '../auth'
 import { urlMaker } from '../endpoint'
-import { refuse, success } from '../envelope'
+import { BAD_REQUEST, refuse, success } from '../envelope'
 import { MAX_PICTURE_BYTES, storePicture } from '../domain/uploads'
 
 const TOO_LARGE = '图片不能超过5MB'
+
+/** The parts of a form, with its limits answered as refusals. */
+async function* guarded<T>(parts: AsyncIterable<T>): AsyncGenerator<T> {
+  try {
+    yield* parts
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一张图片')
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') refuse(BAD_REQUEST)
+    throw err
+  }
+}
 
 export async function uploadRoutes(app: FastifyInstance) {
   const ctx = app.ctx
@@ -14,7 +26,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req)
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     let bytes: Buffer | undefined
-    for await (const part of req.parts()) {
+    for await (const part of guarded(req.parts())) {
       if (part.type !== 'file') continue
       if (part.fieldname !== 'file' || bytes) {
         part.file.resume()

@@ -214,6 +214,25 @@ describe('the session token', () => {
     expect(res.json()).toEqual({ status: -1, msg: '请先登录', data: {} })
   })
 
+  it('is revoked by user/logout, while the other sessions of the account stay live', async () => {
+    const token = await h.login(NEW)
+    h.clock.advance(61 * SECOND)
+    const other = await h.login(NEW)
+    expect(await h.call('user/logout', {}, token)).toMatchObject({ status: 1 })
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/bag/bag',
+      headers: { 'content-type': 'application/json', token },
+      payload: '{"type":1}',
+    })
+    expect(res.json()).toEqual({ status: -1, msg: '请先登录', data: {} })
+    expect((await h.call('user/user', {}, token)).data.userinfo).toEqual({})
+    expect((await h.call('user/user', {}, other)).data.userinfo.uid).toBeGreaterThan(0)
+    // again, or without a token: nothing left to end, still fine
+    expect((await h.call('user/logout', {}, token)).status).toBe(1)
+    expect((await h.call('user/logout', {})).status).toBe(1)
+  })
+
   it('gives each user their own record', async () => {
     const a = await h.login('13800000001')
     const b = await h.login('13800000002')

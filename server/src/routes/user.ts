@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { tokenOf } from '../auth'
 import { api } from '../endpoint'
 import { refuse, say } from '../envelope'
 import { rechargePackages } from '../domain/recharge'
-import { createSession } from '../domain/sessions'
+import { inTransaction } from '../db'
+import { checkCodeCaps, recordCodeSent } from '../domain/codeCaps'
+import { createSession, endSession } from '../domain/sessions'
 import { consumeCode, issueCode } from '../domain/sms'
 import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
 
@@ -17,10 +20,19 @@ export async function userRoutes(app: FastifyInstance) {
     }
   })
 
-  api(app, 'user/send_code', { auth: false }, async ({ ctx, body, now }) => {
+  api(app, 'user/send_code', { auth: false }, async ({ ctx, body, now, req }) => {
     const send = ctx.sendSms
     if (!send) refuse('短信服务暂不可用，请稍后再试')
-    const code = issueCode(ctx.db, ctx.secret, body.mobile, now)
+    const caps = {
+      perMobileDaily: ctx.settings.smsPerMobileDaily,
+      mobilesPerIpHourly: ctx.settings.smsMobilesPerIpHourly,
+    }
+    const code = inTransaction(ctx.db, () => {
+      checkCodeCaps(ctx.db, body.mobile, req.ip, now, caps)
+      const fresh = issueCode(ctx.db, ctx.secret, body.mobile, now)
+      recordCodeSent(ctx.db, body.mobile, req.ip, now)
+      return fresh
+    })
     await send(body.mobile, code)
     return say('验证码已发送', {})
   })
@@ -34,5 +46,12 @@ export async function userRoutes(app: FastifyInstance) {
       return createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays)
     })()
     return say('登录成功', { token })
+  })
+
+  // Logging out twice, or with a token that has lapsed, is still a success: the app does not wait for it.
+  api(app, 'user/logout', { auth: false }, ({ ctx, req }) => {
+    const token = tokenOf(req)
+    if (token) endSession(ctx.db, token)
+    return say('已退出登录', {})
   })
 }

@@ -4,11 +4,20 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app'
 import { loadSettings, type Settings } from '../settings'
+import { watchReplies } from './replyCheck'
 
 export const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
 export const DAY = 24 * 60 * MINUTE
+
+/** Rate limits far above what a test sends; pass '' for a key to test its default. */
+export const RAISED_LIMITS = {
+  RATE_LIMIT_PER_MINUTE: '100000',
+  RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+  SMS_PER_MOBILE_DAILY: '100000',
+  SMS_MOBILES_PER_IP_HOURLY: '100000',
+}
 
 export interface Harness {
   app: FastifyInstance
@@ -33,6 +42,8 @@ export async function harness(
     DB_PATH: join(dir, 'test.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'no-app'),
+    // Tests log many accounts in from one address; the rate limits test sets these back.
+    ...RAISED_LIMITS,
     ...env,
   })
   const clock = {
@@ -47,6 +58,7 @@ export async function harness(
     sms: (mobile, code) => void sent.push({ mobile, code }),
     ...opts,
   })
+  const drifts = watchReplies(app)
   const h: Harness = {
     app,
     settings,
@@ -61,6 +73,9 @@ export async function harness(
         payload: JSON.stringify(body),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${url}: ${res.body}`)
+      const drift = drifts.splice(0)
+      if (drift.length)
+        throw new Error(`reply of ${url} drifted from its schema: ${drift.map((d) => d.problem).join('; ')}`)
       return res.json()
     },
     lastCode(mobile) {

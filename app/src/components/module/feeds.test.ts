@@ -20,7 +20,7 @@ const coupon = { id: 4, coupon_name: '新人券', money: '5', use_money: '无门
 
 function backend() {
   return scriptedBackend({
-    'index/rule': (d) => ({ data: { id: d.id, title: '', content: d.id === 25 ? '<p>活动规则</p>' : '' } }),
+    'index/rule': (d) => ({ data: { id: Number(d.id), title: '', content: d.id === 25 ? '<p>活动规则</p>' : '' } }),
     'user/user': { data: { userinfo: {}, recharge_config: [] } },
     'index/version': { data: { version_name: '1.1.9', version_code: 119, url: '', size: '', title: '', des: '' } },
     'index/index': { data: { banner: [], coupon: [] } },
@@ -71,13 +71,14 @@ describe('recommend feed', () => {
     const api = backend()
     api.on('climb/season_list', { data: [] })
     app = await mountApp('/pages/index/index', pages)
-    // Shortcut 1 is centred after a turn back from the initial index 1.
-    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
-    await settle()
-    app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
+    // Shortcut 1 sits at the side (index 1 is centred at first): one tap runs it and centres it.
+    const tower = () => app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0]
+    expect(tower().classList).not.toContain('tuijian__nav-item--active')
+    tower().click()
     await settle()
     expect(ui.toasts).toEqual(['暂无可参与赛季'])
-    expect(api.sent('climb/season_list')[0].data).toEqual({ season_type: 1 })
+    expect(api.sent('climb/season_list').map((c) => c.data)).toEqual([{ season_type: 1 }])
+    expect(tower().classList).toContain('tuijian__nav-item--active')
     api.on('climb/season_list', { data: [{ id: 8, title: 'S2', season_type: 1, start_time: '', end_time: '' }] })
     app.top().querySelectorAll<HTMLElement>('.tuijian__nav-item')[0].click()
     await settle()

@@ -29,7 +29,7 @@ function backend() {
   return scriptedBackend({
     'index/rule': (d) => ({
       data: {
-        id: d.id,
+        id: Number(d.id),
         title: '',
         content: d.id === 2 ? '<p>今日公告内容</p><img src=x onerror=alert(1)>' : '发货说明文字',
       },

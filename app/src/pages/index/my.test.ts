@@ -21,7 +21,7 @@ const alice: UserRecord = {
   nickname: '欧气小队长',
   headimg: '/a.png',
   money: 0,
-  money_coin: '35.5' as unknown as number,
+  money_coin: 35,
   real_is: 0,
   is_share: 1,
   give_count: 3,
@@ -69,7 +69,7 @@ describe('my page', () => {
     expect(text).toContain('邀请好友')
     const amounts = [...app.top().querySelectorAll('.index-my__amount')].map((b) => b.textContent)
     // zero reads 0.00, anything else is shown as sent
-    expect(amounts).toEqual(['0.00', '35.5'])
+    expect(amounts).toEqual(['0.00', '35'])
     await app.tap('签到中心')
     expect(app.paths().at(-1)).toBe('pages/my/signCenter')
   })

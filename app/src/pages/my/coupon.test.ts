@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
 import { navigateBack, onShow, pageEvents } from '@/platform/navigation'
 import { setShareBackend } from '@/platform/share'
+import { HttpError } from '@/platform/http'
 import { buyRoom, costText, nextNum } from '@/components/coupon-num'
 import type { CouponRecord } from '@contract/coupon'
 
@@ -100,7 +101,7 @@ describe('coupon list', () => {
 
   it('buys within the room left under the limit and prices the purchase with two decimals', async () => {
     const backend = scriptedBackend({
-      'coupon/coupon_list': listBy({ 1: [coupon({ id: 9, buy_money: 1.5, limit_num: 5, buy_num: 2 })] }),
+      'coupon/coupon_list': listBy({ 1: [coupon({ id: 9, buy_money: 15, limit_num: 5, buy_num: 2 })] }),
       'coupon/coupon_buy': { msg: '购买成功', data: { money: 100 } },
       'user/user': { data: { userinfo: { uid: 1 } } },
     })
@@ -110,7 +111,7 @@ describe('coupon list', () => {
     expect(body()).toContain('每个账户最多购买5张')
     await press('增加')
     await press('增加')
-    expect(app.top().querySelector('.my-couponList__cost')?.textContent).toBe('需要消耗4.50个欧气石')
+    expect(app.top().querySelector('.my-couponList__cost')?.textContent).toBe('需要消耗45.00个欧气石')
     // 5 less the 2 bought leaves 3.
     await press('增加')
     expect(ui.toasts).toContain('每个账户最多购买5张')
@@ -123,6 +124,33 @@ describe('coupon list', () => {
     await app.tap('确定')
     expect(backend.sent('coupon/coupon_buy')[0].data).toEqual({ id: 9, num: 3 })
     expect(ui.toasts).toContain('购买成功')
+  })
+
+  it('keeps one idempotency key across the retries of one purchase and takes a new one for the next', async () => {
+    let lose = 1
+    const backend = scriptedBackend({
+      'coupon/coupon_list': listBy({ 1: [coupon({ id: 9, buy_money: 1, limit_num: 0, buy_num: 0 })] }),
+      'coupon/coupon_buy': () => {
+        // the purchase is done, but its reply never arrives
+        if (lose-- > 0) throw new HttpError('network', 'connection reset')
+        return { msg: '购买成功', data: { money: 10 } }
+      },
+      'user/user': { data: { userinfo: { uid: 1 } } },
+    })
+    app = await mountApp('/pages/my/couponList', pages)
+    await app.tap('领券')
+    await app.tap('购买')
+    await app.tap('确定')
+    expect(ui.toasts).not.toContain('购买成功')
+    await app.tap('确定')
+    expect(ui.toasts).toContain('购买成功')
+    await app.tap('购买')
+    await app.tap('确定')
+    const keys = backend.sent('coupon/coupon_buy').map((c) => c.headers?.['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('asks before giving, clears the typed ID on "取消", and gives on "确认"', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
+import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness, type Handler } from '@/test/harness'
+import { HttpError } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import * as media from '@/platform/media'
 import { useSession } from '@/store'
@@ -216,8 +217,16 @@ describe('settings', () => {
     expect(getStorage('is_show_price')).toBe(false)
   })
 
-  it('logs out without the server: storage emptied, session forgotten, login screen in place of settings', async () => {
-    const backend = scriptedBackend({})
+  // Log-out needs no connection: it happens at once whatever "user/logout" does, and nothing of that
+  // call reaches the user.
+  it.each<[string, Handler]>([
+    ['the server revokes the token', { data: {} }],
+    ['the connection is lost', () => Promise.reject(new HttpError('network', 'connection reset'))],
+    ['the server never answers', () => new Promise<never>(() => undefined)],
+    ['the session has already ended', { status: -1, msg: '请先登录' }],
+    ['the server refuses', { status: 0, msg: '服务繁忙' }],
+  ])('logs out at once and revokes the token alongside when %s', async (_when, answer) => {
+    const backend = scriptedBackend({ 'user/logout': answer })
     app = await mountApp('/pages/index/my', pages, {
       token: 'tok',
       userinfo: user,
@@ -228,13 +237,17 @@ describe('settings', () => {
     await app.tap('退出登录')
     expect(document.body.textContent).toContain('确定要退出登录吗?')
     await app.tap('确定')
-    expect(backend.calls).toEqual([])
+    expect(backend.calls.map((c) => [c.url, c.token])).toEqual([['user/logout', 'tok']])
     expect(app.paths()).toEqual(['pages/index/my', 'pages/index/login'])
     for (const key of ['token', 'userinfo', 'is_show_price', 'historyList']) expect(getStorage(key)).toBe('')
     expect(useSession().token).toBe('')
     expect(useSession().isLoggedIn).toBe(false)
     // the price choice this run made stays until the app starts again
     expect(useSession().isShowPrice).toBe(false)
+    await settle()
+    expect(ui.toasts).toEqual([])
+    expect(ui.loadings).toEqual([])
+    expect(app.paths()).toEqual(['pages/index/my', 'pages/index/login'])
   })
 
   it('deletes the account through the server, then starts over at the login screen', async () => {
@@ -298,6 +311,31 @@ describe('FAQ and agreements', () => {
 
 describe('my file', () => {
   const me = { uid: 9, nickname: '旧名', headimg: '/old.png', mobile: '139****1111' }
+
+  it('opened by a link while logged out gives way to the login screen and shows nothing of a user', async () => {
+    const backend = scriptedBackend({})
+    app = await mountApp('/pages/my/myFile', pages, {})
+    expect(app.paths()).toEqual(['pages/index/login'])
+    expect(document.body.querySelector('.my-myFile__headimg, .my-myFile__card')).toBeNull()
+    expect(backend.calls).toEqual([])
+  })
+
+  it.each([
+    ['my file', '/pages/my/myFile', '.my-myFile__headimg'],
+    ['the my page', '/pages/index/my', '.index-my__headimg'],
+  ])('shows the default picture on %s for a user without an avatar', async (_where, path, img) => {
+    scriptedBackend({ 'user/user': { data: { userinfo: { ...me, headimg: '' }, recharge_config: [] } } })
+    app = await mountApp(
+      path,
+      { ...pages, 'pages/index/my': () => import('../index/my.vue') },
+      {
+        token: 't',
+        userinfo: { ...me, headimg: '' },
+      },
+    )
+    const src = app.top().querySelector<HTMLImageElement>(img)?.getAttribute('src')
+    expect(src).toMatch(/\/static\/static\/avatar\/default\.svg$/)
+  })
 
   it.each([
     ['', '请输入新的昵称'],

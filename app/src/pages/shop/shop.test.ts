@@ -5,6 +5,7 @@ import { getStorage } from '@/platform/storage'
 import { getCurrentPages, navigateBack, pageEvents } from '@/platform/navigation'
 import * as payment from '@/common/payment'
 import type { GoodsDetail, MallOrderPreview } from '@contract/shop'
+import type { AddressRecord } from '@contract/address'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
 const pages = {
@@ -230,7 +231,7 @@ const home = {
 const line = encodeURIComponent(JSON.stringify({ num: 1, ks: '12,20', goods_id: '7' }))
 
 describe('order submission', () => {
-  async function open(opts: { addresses?: unknown[]; buy?: Record<string, unknown>; data?: string } = {}) {
+  async function open(opts: { addresses?: AddressRecord[]; buy?: Record<string, unknown>; data?: string } = {}) {
     const ui = fakeUi()
     const backend = scriptedBackend({
       'user/address_list': { data: { data: opts.addresses ?? [home] } },

@@ -7,6 +7,7 @@ import { coverTopPage, uncoverTopPage, pageEvents } from '@/platform/navigation'
 import * as media from '@/platform/media'
 import { worldEntries } from '@/components/world-entries'
 import { nextCount } from '@/composables/useDrawOrder'
+import type { BulletChat } from '@contract/infinite'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
 const pages = {
@@ -49,7 +50,7 @@ function detail(over: Record<string, unknown> = {}) {
     world_shenhua: box(0, 101),
     lucky: {},
     king: {},
-    bulletchat: [] as unknown[],
+    bulletchat: [] as BulletChat[],
     ...over,
   }
 }
@@ -64,7 +65,7 @@ const preview = (data: Record<string, unknown>) => ({
     },
     use_money: data.use_money_is === 1 ? 897 : 0,
     money: 1598,
-    coupon_id: data.use_coupon_id || 0,
+    coupon_id: (data.use_coupon_id as number | string) || 0,
     coupon_money: data.use_coupon_id ? '5.00' : '0.00',
     order_total: '89.70',
   },
@@ -86,13 +87,12 @@ async function openPool(url = '/pages/wuxian/index?id=1', over: Record<string, u
   backend = scriptedBackend({
     'infinite/detail': { data: detail(over) },
     'infinite/order_money': (d) => preview(d),
-    'infinite/order_buy': (d) => ({
+    'infinite/order_buy': () => ({
       data: {
         order_num: 'D100',
         pay_type: buyPayType,
         pay_data: buyPayType === 8 ? { pay_info: 'http://pay/page' } : { prepayid: 'r1' },
       },
-      _sent: d,
     }),
     'infinite/order_log': { data: won },
     'infinite/shang_log': { data: { category: [{ shang_id: 0, shang_title: '全部' }], data: [] } },
@@ -251,7 +251,7 @@ describe('the prize pool page', () => {
       world_chuanshuo: box(0, 102),
       world_shenhua: box(100, 101),
     })
-    await tapEl('.wuxian-index__world-item', 0)
+    await tapEl('.pool-world__entry', 0)
     expect(app.paths().at(-1)).toBe('pages/wuxian/shijieDetail')
   })
 })

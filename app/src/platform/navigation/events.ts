@@ -1,5 +1,6 @@
 import { currentOwner, onPageUnload, type PageInstance } from './runtime'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener names the type it expects
 type Handler = (value: any) => void
 
 const listeners = new Map<string, Map<number, Handler>>()

@@ -1,5 +1,4 @@
-import { findRoute } from '@/routes'
-import { getCurrentPages, onStackChange, pageUrl, systemBack } from './runtime'
+import { findRoute, getCurrentPages, onStackChange, pageUrl, systemBack } from './runtime'
 
 /**
  * Keeps the browser history in step with the page stack: one entry per page, the address bar showing

@@ -8,6 +8,7 @@ export {
   getCurrentPages,
   topPage,
   registerPages,
+  registerRoutes,
   hasPage,
   navState,
   NavigationError,
@@ -18,6 +19,7 @@ export {
   fire,
   type Animation,
   type PageInstance,
+  type RouteInfo,
 } from './runtime'
 export {
   onLoad,
@@ -32,6 +34,7 @@ export {
 } from './hooks'
 export { pageEvents } from './events'
 export { pageScrollTo } from './scroll'
+export { bottomWatcher, useReachBottom, BOTTOM_OFFSET, type BottomWatcher, type ReachBottom } from './bottom'
 export { attachHistory, initialUrl } from './history'
 export { parseUrl, buildUrl, type Query } from './url'
 export { default as PageHost } from './PageHost.vue'

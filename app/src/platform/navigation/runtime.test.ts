@@ -14,6 +14,7 @@ import {
   pageEvents,
   reLaunch,
   registerPages,
+  registerRoutes,
   resetNavigation,
   switchTab,
   coverTopPage,
@@ -43,6 +44,17 @@ beforeEach(() => {
   log.length = 0
   resetNavigation()
   clearPages()
+  registerRoutes(
+    [
+      { path: 'pages/index/index', isTabBar: true },
+      { path: 'pages/index/my', isTabBar: true },
+      { path: 'pages/wuxian/index' },
+      { path: 'pages/my/useCoupon' },
+      { path: 'pages/index/login' },
+      { path: 'pages/shop/detail' },
+    ],
+    'Test',
+  )
   registerPages({
     'pages/index/index': async () => screen('home'),
     'pages/index/my': async () => screen('my'),

@@ -1,5 +1,4 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findRoute, routeTitle } from '@/routes'
 import { parseUrl, buildUrl, type Query } from './url'
 
 export type Animation = 'pop-in' | 'zoom-out' | 'none'
@@ -16,6 +15,7 @@ export interface PageInstance {
   animation: Animation
   duration: number
   /** Hook callbacks registered by the page and the blocks inside it. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook takes its own arguments
   hooks: Partial<Record<HookName, Array<(...args: any[]) => unknown>>>
   mounted: boolean
   visible: boolean
@@ -26,6 +26,33 @@ export interface PageInstance {
 export class NavigationError extends Error {}
 
 type Loader = () => Promise<Component | { default: Component }>
+
+/** What the runtime needs to know of a route: the app hands its table over at start-up. */
+export interface RouteInfo {
+  path: string
+  /** Window title; undefined takes the default title. */
+  title?: string
+  isTabBar?: boolean
+}
+
+const routeTable = new Map<string, RouteInfo>()
+let defaultTitle = ''
+
+/** Tells the runtime the app's routes and the title of a route without one of its own. */
+export function registerRoutes(routes: readonly RouteInfo[], fallbackTitle: string) {
+  routeTable.clear()
+  for (const r of routes) routeTable.set(r.path, r)
+  defaultTitle = fallbackTitle
+}
+
+/** The registered route at `path` (a leading slash is ignored). */
+export function findRoute(path: string): RouteInfo | undefined {
+  return routeTable.get(path.replace(/^\/+/, ''))
+}
+
+function routeTitle(path: string): string {
+  return findRoute(path)?.title ?? defaultTitle
+}
 
 const loaders = new Map<string, Loader>()
 

@@ -2,8 +2,6 @@ import { reactive } from 'vue'
 import type { ApiResponse } from '@contract/index'
 import type { SandboxPayment } from '@contract/sandbox'
 import { request } from '@/platform/http'
-import { $config } from '@/common/config'
-import { useSession } from '@/store'
 import { hideLoading } from '@/platform/ui'
 import type { PaymentService, Provider, UnionPayPlugin } from './index'
 
@@ -13,9 +11,24 @@ export const providerNames: Record<Provider | 'unionpay', string> = {
   unionpay: '云闪付',
 }
 
+/** Where the sandbox endpoints live and who is calling: the app hands both over at start-up. */
+export interface SandboxApi {
+  /** The API base address, ending in "/". */
+  base(): string
+  /** The session token, or '' while logged out. */
+  token(): string
+}
+
+let api: SandboxApi | undefined
+
+export function configureSandbox(next: SandboxApi) {
+  api = next
+}
+
 async function call<T>(url: string, data: Record<string, unknown>): Promise<T> {
-  const token = useSession().token
-  const res = await request({ url: $config.url + url, data, header: token ? { token } : {} })
+  if (!api) throw new Error('sandbox payment is not configured')
+  const token = api.token()
+  const res = await request({ url: api.base() + url, data, header: token ? { token } : {} })
   const env = res.data as ApiResponse<T>
   if (!env || env.status !== 1) throw new Error(env?.msg || 'sandbox call failed')
   return env.data

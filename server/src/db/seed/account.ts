@@ -1,5 +1,5 @@
 import type { SeedModule } from './index'
-import { dayOf } from '../../domain/account'
+import { dateText } from '../../clock'
 import { findOpenByMobile } from '../../domain/users'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -64,10 +64,10 @@ export const accountSeed: SeedModule = {
     const sign = db.prepare('INSERT INTO sign_ins (uid, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)')
     const first = findOpenByMobile(db, '13800000001')
     if (first) {
-      sign.run(first.id, dayOf(now - 2 * DAY), 1, 10, now - 2 * DAY)
-      sign.run(first.id, dayOf(now - DAY), 2, 20, now - DAY)
+      sign.run(first.id, dateText(now - 2 * DAY), 1, 10, now - 2 * DAY)
+      sign.run(first.id, dateText(now - DAY), 2, 20, now - DAY)
     }
     const second = findOpenByMobile(db, '13800000002')
-    if (second) sign.run(second.id, dayOf(now - DAY), 1, 10, now - DAY)
+    if (second) sign.run(second.id, dateText(now - DAY), 1, 10, now - DAY)
   },
 }

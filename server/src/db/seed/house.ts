@@ -1,6 +1,6 @@
 import type { SeedModule } from './index'
 import type { DB } from '../index'
-import { chinaTime } from '../../domain/bag'
+import { dateTimeText } from '../../clock'
 import { approveRoom, createOfficialRoom, createRoom, rejectRoom, roomById } from '../../domain/house'
 import { drawOne, enter } from '../../domain/lottery'
 import { findOpenByMobile } from '../../domain/users'
@@ -164,7 +164,7 @@ export const houseSeed: SeedModule = {
         {
           title: '好运分享给大家',
           desc: '抽到了喜欢的，分一份好运给有缘人',
-          end_time: chinaTime(now + 20 * HOUR),
+          end_time: dateTimeText(now + 20 * HOUR),
           choice_info: JSON.stringify([{ prize_num: 1, prize_code: line }]),
         },
         at,
@@ -211,7 +211,7 @@ export const houseSeed: SeedModule = {
       return JSON.stringify(out)
     }
     const make = (at: number, title: string, desc: string, drawAt: number, n: number, password?: string) =>
-      createRoom(db, demo.id, { title, desc, password, end_time: chinaTime(drawAt), choice_info: pieces(n) }, at)
+      createRoom(db, demo.id, { title, desc, password, end_time: dateTimeText(drawAt), choice_info: pieces(n) }, at)
 
     // One piece went to a room that has been drawn.
     let at = won.drawAt + 2 * HOUR

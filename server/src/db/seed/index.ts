@@ -18,9 +18,11 @@ export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, mal
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
   if (getMeta(db, 'seeded')) return false
-  db.transaction(() => {
+  return db.transaction(() => {
+    // Another process sharing the file may have seeded it meanwhile.
+    if (getMeta(db, 'seeded')) return false
     for (const m of seedModules) m.run(db, now)
     setMeta(db, 'seeded', new Date(now).toISOString())
+    return true
   })()
-  return true
 }

@@ -14,11 +14,11 @@ const pages = {
   'pages/my/balance/recharge': () => import('./recharge.vue'),
 }
 
-const row = (content: string, change_money: number | string, money = 100): WalletRecord => ({
+const row = (content: string, change_money: number, money = 100): WalletRecord => ({
   id: 0,
   content,
   addtime: '2026-01-02 10:00:00',
-  change_money: change_money as number,
+  change_money,
   money,
 })
 
@@ -36,7 +36,7 @@ describe('stone balance screen', () => {
   it('loads kind 1 page 1, shows the balance, appends the next page at the bottom', async () => {
     const backend = scriptedBackend({
       'user/money_list': (d) => ({
-        data: { money: 1234, data: d.page === 1 ? [row('充值', 500)] : d.page === 2 ? [row('充值', '0.00')] : [] },
+        data: { money: 1234, data: d.page === 1 ? [row('充值', 500)] : d.page === 2 ? [row('充值', 0)] : [] },
       }),
     })
     app = await mountApp('/pages/my/balance/myBalance', pages)
@@ -49,7 +49,7 @@ describe('stone balance screen', () => {
     await settle()
     expect(backend.sent('user/money_list').map((c) => c.data.page)).toEqual([1, 2, 3])
     // a gain carries "+", zero is written as sent; an empty later page changes nothing
-    expect(rows()).toEqual(['充值2026-01-0210:00:00+500剩余：100', '充值2026-01-0210:00:00' + '0.00剩余：100'])
+    expect(rows()).toEqual(['充值2026-01-0210:00:00+500剩余：100', '充值2026-01-0210:00:00' + '0剩余：100'])
     expect(app.text()).not.toContain('暂无数据')
   })
 
@@ -114,7 +114,7 @@ describe('recharge screen', () => {
   async function openRecharge(reply: Record<string, unknown> = {}) {
     const backend = scriptedBackend({
       'user/recharge': (d) => ({
-        data: { order_num: 'R20260101000001', pay_type: d.pay_type, pay_data: { prepayid: 'wx1' }, ...reply },
+        data: { order_num: 'R20260101000001', pay_type: Number(d.pay_type), pay_data: { prepayid: 'wx1' }, ...reply },
       }),
       'user/user': { data: { userinfo: { uid: 1, money: 1300 }, recharge_config: packages } },
       'user/recharge_status': { data: { order_num: 'R20260101000001', status: 1, stones: 500 } },

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import { usePagedList } from './usePagedList'
+
+/** A fetch whose replies the test releases one by one, in any order. */
+function deferredPages() {
+  const asked: { page: number; tab: string; resolve: (rows: string[]) => void }[] = []
+  let tab = 'a'
+  const fetchPage = (page: number) => new Promise<string[]>((resolve) => asked.push({ page, tab, resolve }))
+  return {
+    asked,
+    fetchPage,
+    setTab(t: string) {
+      tab = t
+    },
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+type Step =
+  | { do: 'reload' | 'next' | 'tab'; tab?: string }
+  | { reply: number; rows: string[] }
+  | { expect: string[]; page?: number; loaded?: boolean }
+
+const cases: { name: string; steps: Step[] }[] = [
+  {
+    name: 'page 1 keeps the old rows until its reply, then replaces them',
+    steps: [
+      { do: 'reload' },
+      { reply: 0, rows: ['a1', 'a2'] },
+      { expect: ['a1', 'a2'], page: 1, loaded: true },
+      { do: 'reload' },
+      { expect: ['a1', 'a2'] },
+      { reply: 1, rows: ['b1'] },
+      { expect: ['b1'] },
+    ],
+  },
+  {
+    name: 'the bottom asks for page + 1 and appends it; an empty page changes nothing',
+    steps: [
+      { do: 'reload' },
+      { reply: 0, rows: ['1'] },
+      { do: 'next' },
+      { expect: ['1'], page: 2 },
+      { reply: 1, rows: ['2', '3'] },
+      { do: 'next' },
+      { reply: 2, rows: [] },
+      { expect: ['1', '2', '3'], page: 3 },
+    ],
+  },
+  {
+    name: 'a slow page 1 of the tab left behind is dropped after a tab change',
+    steps: [
+      { do: 'reload' },
+      { do: 'tab', tab: 'b' },
+      { reply: 1, rows: ['b1'] },
+      { reply: 0, rows: ['a1'] },
+      { expect: ['b1'], loaded: true },
+    ],
+  },
+  {
+    name: 'a slow next page of the old tab never lands in the new one',
+    steps: [
+      { do: 'reload' },
+      { reply: 0, rows: ['a1'] },
+      { do: 'next' },
+      { do: 'tab', tab: 'b' },
+      { reply: 2, rows: ['b1'] },
+      { reply: 1, rows: ['a2'] },
+      { expect: ['b1'], page: 1 },
+    ],
+  },
+  {
+    name: 'nothing is shown as loaded before a first reply',
+    steps: [{ do: 'reload' }, { expect: [], loaded: false }],
+  },
+]
+
+describe('usePagedList', () => {
+  it.each(cases)('$name', async ({ steps }) => {
+    const backend = deferredPages()
+    const paged = usePagedList(backend.fetchPage)
+    for (const step of steps) {
+      if ('do' in step) {
+        if (step.do === 'tab') {
+          backend.setTab(step.tab!)
+          void paged.reload()
+        } else void paged[step.do]()
+      } else if ('reply' in step) {
+        backend.asked[step.reply].resolve(step.rows)
+        await flush()
+      } else {
+        expect(paged.list.value).toEqual(step.expect)
+        if (step.page !== undefined) expect(paged.page.value).toBe(step.page)
+        if (step.loaded !== undefined) expect(paged.loaded.value).toBe(step.loaded)
+      }
+    }
+  })
+
+  it('asks each tab and page it was told to', async () => {
+    const backend = deferredPages()
+    const paged = usePagedList(backend.fetchPage)
+    void paged.reload()
+    void paged.next()
+    backend.setTab('b')
+    void paged.reload()
+    expect(backend.asked.map((a) => [a.tab, a.page])).toEqual([
+      ['a', 1],
+      ['a', 2],
+      ['b', 1],
+    ])
+  })
+
+  it('a failed page leaves the list as it was', async () => {
+    const paged = usePagedList<string>(async (page) => {
+      if (page === 2) throw new Error('offline')
+      return ['x']
+    })
+    await paged.reload()
+    await paged.next()
+    expect(paged.list.value).toEqual(['x'])
+  })
+
+  it("an inner container's bottom asks once per content height, and again after a reload", async () => {
+    const pages: number[] = []
+    const paged = usePagedList<number>(async (page) => {
+      pages.push(page)
+      return [page]
+    })
+    await paged.reload()
+    const box = { scrollTop: 0, clientHeight: 500, scrollHeight: 2000 }
+    const scroll = () => paged.onScroll({ currentTarget: box } as unknown as Event)
+    scroll()
+    box.scrollTop = 1480
+    scroll()
+    scroll()
+    await flush()
+    expect(pages).toEqual([1, 2])
+    box.scrollHeight = 2600
+    box.scrollTop = 2100
+    scroll()
+    await flush()
+    expect(pages).toEqual([1, 2, 3])
+    await paged.reload()
+    scroll()
+    await flush()
+    expect(pages).toEqual([1, 2, 3, 1, 2])
+  })
+})

@@ -1,0 +1,108 @@
+// The tail every purchase shares, whatever is bought (pool draws, mall goods, and the kinds to come):
+// stones and a coupon taken in the order's own transaction, then either fulfilled at once when they
+// cover it, or an unpaid payment opened for the rest; and, when that payment fails, the same things
+// given back.
+import type { DB } from '../db'
+import { refuse } from '../envelope'
+import { createPayment } from './payments'
+import { balance, change } from './wallet'
+
+/** A stone is worth 10 fen. */
+export const FEN_PER_STONE = 10
+
+/** What a payment needs from the call and the app. */
+export interface PayContext {
+  /** Full address for a path of this server (the web pay page). */
+  url: (path: string) => string
+  secret?: string
+  /** How long the order holds what it took while it waits for its payment. */
+  holdMs: number
+}
+
+export interface StoneSplit {
+  /** stones spent on the order */
+  stones: number
+  /** what is left to pay, in fen */
+  payFen: number
+  /** the user's stones before the order */
+  balance: number
+}
+
+/** How much of `dueFen` the user's stones pay when they choose to use them; never more than the order. */
+export function splitStones(db: DB, uid: number, dueFen: number, useStones: boolean): StoneSplit {
+  const held = balance(db, uid, 'money')
+  const stones = useStones ? Math.min(held, Math.floor(dueFen / FEN_PER_STONE)) : 0
+  return { stones, payFen: dueFen - stones * FEN_PER_STONE, balance: held }
+}
+
+export interface Settlement extends PayContext {
+  uid: number
+  /** The payment kind whose fulfiller completes the order. */
+  kind: string
+  orderNum: string
+  /** Shown in the stone records and on the payment. */
+  title: string
+  /** The stone-ledger type of the spending. */
+  ledgerType: string
+  stones: number
+  couponId?: number | null
+  payFen: number
+  /** The pay type chosen for the rest. */
+  payType: number
+  now: number
+  /** Stores the order row with the pay type it ends up with (0 when stones and coupon cover it). */
+  record(payType: number): void
+  /** Completes an order that needs no payment. */
+  fulfil(): void
+}
+
+export interface Bought {
+  order_num: string
+  pay_type: number
+  pay_data: unknown
+}
+
+/** Runs inside the caller's transaction, after the order's own checks and holds. */
+export function settle(db: DB, s: Settlement): Bought {
+  if (s.stones > 0) change(db, s.uid, 'money', -s.stones, s.ledgerType, s.title, s.now)
+  if (s.couponId) {
+    const used = db
+      .prepare('UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1')
+      .run(s.now, s.orderNum, s.couponId)
+    if (used.changes !== 1) refuse('优惠券已使用或已过期')
+  }
+  const paid = s.payFen === 0
+  const payType = paid ? 0 : s.payType
+  s.record(payType)
+  if (paid) {
+    s.fulfil()
+    return { order_num: s.orderNum, pay_type: 0, pay_data: {} }
+  }
+  const pay = createPayment(db, {
+    uid: s.uid,
+    kind: s.kind,
+    orderRef: s.orderNum,
+    amountFen: s.payFen,
+    payType,
+    title: s.title,
+    now: s.now,
+    url: s.url,
+    secret: s.secret,
+    holdMs: s.holdMs,
+  })
+  return { order_num: s.orderNum, pay_type: payType, pay_data: pay.pay_data }
+}
+
+/** Gives back the stones and the coupon an unpaid order took; runs in the transaction that cancels it. */
+export function giveBack(
+  db: DB,
+  g: { uid: number; orderNum: string; stones: number; couponId?: number | null; ledgerType: string; title: string },
+  now: number,
+): void {
+  if (g.stones > 0) change(db, g.uid, 'money', g.stones, g.ledgerType, g.title, now)
+  if (g.couponId)
+    db.prepare('UPDATE user_coupons SET status = 1, used_at = NULL, used_ref = NULL WHERE id = ? AND used_ref = ?').run(
+      g.couponId,
+      g.orderNum,
+    )
+}
