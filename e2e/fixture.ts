@@ -174,12 +174,18 @@ export async function handSession(
       localStorage.setItem('token', JSON.stringify(token))
       localStorage.setItem('userinfo', JSON.stringify(info))
       if (silence) {
-        const d = new Date()
-        const p = (n: number) => String(n).padStart(2, '0')
-        localStorage.setItem(
-          'indexDay',
-          JSON.stringify(`${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`),
+        // The app counts its days on the China clock, whatever zone the machine runs in.
+        const by = Object.fromEntries(
+          new Intl.DateTimeFormat('en-US', {
+            timeZone: 'Asia/Shanghai',
+            year: 'numeric',
+            month: '2-digit',
+            day: '2-digit',
+          })
+            .formatToParts(new Date())
+            .map((x) => [x.type, x.value]),
         )
+        localStorage.setItem('indexDay', JSON.stringify(`${by.year}年${by.month}月${by.day}日`))
       }
     },
     [s.token, s.user, clear, silenceNotice] as const,

@@ -283,6 +283,9 @@ describe('room creation', () => {
     await submitTap()
     expect(document.body.textContent).toContain('请确认房间内容，房间会在审核成功后创建，成功后不支持主动关闭')
     expect(backend.sent('house/create_house')).toHaveLength(0)
+    // the record's file is read now: under fake timers only the timers move
+    await import('./recordList.vue')
+    vi.useFakeTimers()
     ;(document.querySelector('.fuliwu-create__confirm-btn--ok') as HTMLElement).click()
     await settle()
     const sent = backend.sent('house/create_house')
@@ -296,6 +299,8 @@ describe('room creation', () => {
     })
     expect(sent[0].headers?.['Idempotency-Key']).toBeTruthy()
     expect(ui.toasts.at(-1)).toBe('提交成功，请等待审核')
+    expect(app.paths().at(-1)).toBe('pages/fuliwu/creationRoom')
+    await vi.advanceTimersByTimeAsync(1200)
     await onTop('pages/fuliwu/recordList')
   })
 })
