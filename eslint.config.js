@@ -71,16 +71,7 @@ function platformImportBlocks(maxDepth = 3) {
 
 export default defineConfig(
   {
-    ignores: [
-      'dist/**',
-      'coverage/**',
-      'node_modules/**',
-      'scripts/node_modules/**',
-      'app/static/**',
-      'server/static/**',
-      'data/**',
-      'e2e/screenshots/**',
-    ],
+    ignores: ['dist/**', 'coverage/**', 'app/static/**', 'server/static/**', 'data/**', 'e2e/screenshots/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -90,18 +81,16 @@ export default defineConfig(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: {
-      ecmaVersion: 2023,
-      sourceType: 'module',
-      globals: { ...globals.node },
-    },
-    rules: {
-      // `_name` marks a parameter kept for its position (handlers, table callbacks).
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
-      ],
-    },
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+  },
+  {
+    // The app runs in the browser; its tests, the server, the scripts and the configs run in Node.
+    ignores: ['app/src/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/src/**/*.test.ts', 'app/src/test/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],

@@ -43,7 +43,7 @@ export type BagPage = Static<typeof BagPage>
 /** The postage quote of a delivery. */
 export const SendPreview = Type.Object({
   /** Postage in yuan; 0 when free. */
-  post_money: Type.Union([Str, Type.Number()]),
+  post_money: Type.Union([Str, Type.Literal(0)]),
   /** Left to pay outside the app, in yuan. */
   freight: Str,
   prize_num: Int,

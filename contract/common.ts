@@ -54,12 +54,6 @@ export const Str = Type.String()
 export const PayData = Type.Unknown()
 
 /** A paged reply: rows under `data`. */
-export interface Paged<T> {
-  data: T[]
-  total?: number
-  page?: number
-}
-
 export function PagedOf<T extends TSchema>(row: T) {
   return Type.Object({ data: Type.Array(row), total: Type.Optional(Int), page: Type.Optional(Int) })
 }

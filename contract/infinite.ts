@@ -104,12 +104,13 @@ export const ShangLog = Type.Object({
 export type ShangLog = Static<typeof ShangLog>
 
 export const OrderPreview = Type.Object({
-  goods: Type.Object({ imgurl: Str, title: Str, price: Str, prize_num: Type.Union([Int, Str]) }),
+  goods: Type.Object({ imgurl: Str, title: Str, price: Str, prize_num: Int }),
   /** Stones the order spends. */
   use_money: Int,
   /** The user's stone balance. */
   money: Int,
-  coupon_id: Type.Union([Int, Str]),
+  /** 0 when no coupon applies. */
+  coupon_id: Int,
   /** The coupon's amount in yuan. */
   coupon_money: Str,
   /** Amount in yuan on which coupons are chosen. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { dayTextCn } from '../app/src/common/time'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -169,26 +170,14 @@ export async function handSession(
   const { clear = true, silenceNotice = true } = opts
   await page.goto(origin + '/static/logo.png')
   await page.evaluate(
-    ([token, info, clearFirst, silence]) => {
+    ([token, info, clearFirst, today]) => {
       if (clearFirst) localStorage.clear()
       localStorage.setItem('token', JSON.stringify(token))
       localStorage.setItem('userinfo', JSON.stringify(info))
-      if (silence) {
-        // The app counts its days on the China clock, whatever zone the machine runs in.
-        const by = Object.fromEntries(
-          new Intl.DateTimeFormat('en-US', {
-            timeZone: 'Asia/Shanghai',
-            year: 'numeric',
-            month: '2-digit',
-            day: '2-digit',
-          })
-            .formatToParts(new Date())
-            .map((x) => [x.type, x.value]),
-        )
-        localStorage.setItem('indexDay', JSON.stringify(`${by.year}年${by.month}月${by.day}日`))
-      }
+      // The notice counts days on the China clock, like the app.
+      if (today) localStorage.setItem('indexDay', JSON.stringify(today))
     },
-    [s.token, s.user, clear, silenceNotice] as const,
+    [s.token, s.user, clear, silenceNotice ? dayTextCn() : ''] as const,
   )
 }
 

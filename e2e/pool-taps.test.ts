@@ -125,4 +125,23 @@ describe('taps on the pool page reach the control under the finger', () => {
       expect(misses).toEqual([])
     })
   }
+
+  it.each([
+    [390, 844],
+    [375, 667],
+  ])('a tap at %i × %i on the band arrow moves to the next box, and 记录 opens the records', async (width, height) => {
+    await tab.setViewportSize({ width, height })
+    await tab.goto(`${server.origin}/pages/wuxian/index?id=${ids['深海宝箱']}&type=openBox`)
+    const pool = tab.locator('.wuxian-index')
+    await pool.getByText('当前进度0/30').waitFor()
+    const tapCentre = async (control: Locator) => {
+      const box = (await control.boundingBox())!
+      await tab.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    await tapCentre(pool.getByAltText('下一个', { exact: true }))
+    await pool.getByText('当前进度0/60').waitFor({ timeout: 5000 })
+    await tapCentre(pool.getByAltText('记录', { exact: true }))
+    await pool.getByText('中赏记录').waitFor()
+    await phone.shot('pool-taps-records')
+  })
 })

@@ -12,6 +12,7 @@ import { approveDue } from './domain/house'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
+import { registerSecurity } from './security'
 import { registerStatic } from './static'
 import type { Settings } from './settings'
 
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (field !== null) throw new Refusal(`${field}格式不正确`)
   })
 
+  await registerSecurity(app)
   // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
   app.addHook('onRoute', (route) => {
     if (route.url === '/api/user/send_code' || route.url === '/api/user/login') {

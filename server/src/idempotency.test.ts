@@ -27,9 +27,12 @@ async function keyed(url: string, body: unknown, key?: string, t = token) {
 
 beforeEach(async () => {
   h = await harness()
-  token = await h.login('13800000001')
+  token = await h.login('13900000101')
   uid = (await h.call('user/user', {}, token)).data.userinfo.uid
   db().prepare('UPDATE users SET money = 100000 WHERE id = ?').run(uid)
+  // the demo's past draws are not this test's
+  for (const table of ['draw_results', 'bag_items', 'draw_orders'])
+    db().prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid)
 })
 afterEach(() => h.close())
 
@@ -91,12 +94,17 @@ describe('a keyed money request', () => {
   })
 
   it('keeps keys apart per user', async () => {
-    const other = await h.login('13800000002')
-    db().prepare('UPDATE users SET money = 100000 WHERE mobile = ?').run('13800000002')
+    const other = await h.login('13900000102')
+    db().prepare('UPDATE users SET money = 100000 WHERE mobile = ?').run('13900000102')
     expect((await keyed('infinite/order_buy', BUY, 'shared-key-0001')).status).toBe(1)
     expect((await keyed('infinite/order_buy', BUY, 'shared-key-0001', other)).status).toBe(1)
     expect(drawOrders()).toBe(1)
-    expect(db().prepare('SELECT COUNT(*) FROM draw_orders WHERE uid = 2').pluck().get()).toBe(1)
+    expect(
+      db()
+        .prepare('SELECT COUNT(*) FROM draw_orders WHERE uid = (SELECT id FROM users WHERE mobile = ?)')
+        .pluck()
+        .get('13900000102'),
+    ).toBe(1)
   })
 
   it('stores no refusal: the same action is checked again once it can succeed', async () => {

@@ -60,7 +60,7 @@ export function nextCount(action: 'jian' | 'jia' | 'ipt', shown: unknown): numbe
  * The order flow of every draw screen: preview, order popup, purchase, payment, results, and the
  * return from a web payment. A screen passes its endpoints and differences.
  */
-export function useDrawOrder<Preview = any, Results = any>(opts: DrawOrderOptions<Preview, Results>) {
+export function useDrawOrder<Preview = unknown, Results = unknown>(opts: DrawOrderOptions<Preview, Results>) {
   const sendsOrder = opts.sendsOrderFields !== false
   const num = ref(1)
   const payInfo = reactive<PayInfo>({ use_money_is: opts.useMoney ?? 1, couponInfo: null, pay_type: 2 })

@@ -49,6 +49,8 @@ export function checkAddress(raw: AddressInput): AddressInput {
   if (!v.mobile) refuse('请填写手机号')
   if (!/^1[3-9]\d{9}$/.test(v.mobile)) refuse('请填写正确的11位手机号')
   if (!v.province) refuse('请选择所在地区')
+  // a province without cities in the region table (Taiwan) cannot be delivered to
+  if (!v.city) refuse('请选择所在城市')
   if (!v.address) refuse('请填写详细地址')
   if (v.address.length > 100) refuse('详细地址不能超过100个字')
   return v

@@ -65,7 +65,12 @@ describe('recharge', () => {
     const res = await h.call('user/recharge', { pay_type: 2, ...body }, token)
     expect(res.status).toBe(0)
     expect(res.msg).toContain(msg)
-    expect(db().prepare('SELECT COUNT(*) FROM recharge_orders').pluck().get()).toBe(0)
+    expect(
+      db()
+        .prepare('SELECT COUNT(*) FROM recharge_orders WHERE uid = ?')
+        .pluck()
+        .get(await uidOf(token)),
+    ).toBe(0)
     expect(db().prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
   })
 

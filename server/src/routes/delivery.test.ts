@@ -95,6 +95,7 @@ describe('address book', () => {
     [{ mobile: '23812345678' }, '请填写正确的11位手机号'],
     [{ mobile: '138123456789' }, '请填写正确的11位手机号'],
     [{ province: '' }, '请选择所在地区'],
+    [{ province: '台湾省', city: '', county: '' }, '请选择所在城市'],
     [{ address: ' ' }, '请填写详细地址'],
   ])('refuses %o with "%s" and saves nothing', async (change, msg) => {
     const { token } = await account()

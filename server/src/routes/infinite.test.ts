@@ -60,6 +60,9 @@ beforeEach(async () => {
   h = await harness()
   token = await h.login('13800000001')
   uid = await uidOf(token)
+  // These cases count the account's own draws: the demo's past ones are set aside.
+  for (const table of ['draw_results', 'bag_items', 'draw_orders'])
+    db().prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid)
 })
 afterEach(() => h.close())
 

@@ -27,6 +27,16 @@ function view(row: PaymentRow): SandboxPayment {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
+// The page's script is a file of its own: the page allows no inline script.
+const PAY_SCRIPT = `(function(){var ref=document.currentScript.getAttribute('data-ref')||'';var msg=document.getElementById('msg');
+function go(action){var b=document.querySelectorAll('button');b.forEach(function(x){x.disabled=true});
+fetch('/sandbox/pay/'+action,{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({ref:ref})})
+.then(function(r){return r.json()}).then(function(r){msg.style.color=r.status===1&&action==='confirm'?'#07c160':'#e54848';
+msg.textContent=r.status===1?(action==='confirm'?'支付成功，请返回App':'已取消支付，请返回App'):r.msg;
+b.forEach(function(x){x.style.display='none'})}).catch(function(){msg.textContent='网络异常，请重试';b.forEach(function(x){x.disabled=false})})}
+var p=document.getElementById('pay'),c=document.getElementById('cancel');if(p)p.onclick=function(){go('confirm')};if(c)c.onclick=function(){go('cancel')};})();
+`
+
 function payPage(row: PaymentRow | undefined): string {
   const body = !row
     ? '<p class="msg">支付单不存在</p>'
@@ -40,7 +50,7 @@ function payPage(row: PaymentRow | undefined): string {
        }`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>收银台</title>
+<title>收银台</title><link rel="icon" href="data:,">
 <style>
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f5f7;color:#222;text-align:center}
 .head{background:linear-gradient(90deg,#9b4cff,#5f4bf2);color:#fff;padding:28px 16px 22px;font-size:15px}
@@ -51,15 +61,7 @@ button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-siz
 .pay{background:#1677ff;color:#fff}.cancel{background:#f0f0f0;color:#555}.note{margin-top:18px;font-size:12px;color:#aaa}
 </style></head><body><div class="head">Torvane 收银台（演示）</div><div class="card">${body}
 <div class="note">演示环境：不会产生真实扣款</div></div>
-<script>
-(function(){var ref=${JSON.stringify(row?.ref ?? '')};var msg=document.getElementById('msg');
-function go(action){var b=document.querySelectorAll('button');b.forEach(function(x){x.disabled=true});
-fetch('/sandbox/pay/'+action,{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({ref:ref})})
-.then(function(r){return r.json()}).then(function(r){msg.style.color=r.status===1&&action==='confirm'?'#07c160':'#e54848';
-msg.textContent=r.status===1?(action==='confirm'?'支付成功，请返回App':'已取消支付，请返回App'):r.msg;
-b.forEach(function(x){x.style.display='none'})}).catch(function(){msg.textContent='网络异常，请重试';b.forEach(function(x){x.disabled=false})})}
-var p=document.getElementById('pay'),c=document.getElementById('cancel');if(p)p.onclick=function(){go('confirm')};if(c)c.onclick=function(){go('cancel')};})();
-</script></body></html>`
+<script src="/sandbox/pay.js" data-ref="${escapeHtml(row?.ref ?? '')}"></script></body></html>`
 }
 
 /** Stand-ins for the payment providers; registered only in the sandbox pay mode. */
@@ -90,6 +92,10 @@ export async function sandboxRoutes(app: FastifyInstance) {
     const row = REF.test(ref) ? paymentByRef(db, ref) : undefined
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     return payPage(row)
+  })
+  app.get('/sandbox/pay.js', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8')
+    return PAY_SCRIPT
   })
   const pageAction = (action: 'confirm' | 'cancel') =>
     app.post<{ Body: { ref?: unknown } }>('/sandbox/pay/' + action, async (req) => {

@@ -297,6 +297,32 @@ describe('delivery', () => {
     expect(backend.sent('bag/bag')).toHaveLength(loads + 1)
   })
 
+  it('"提货" sends an Idempotency-Key, the same again after a lost reply, and a new one for the next delivery', async () => {
+    await openSend()
+    pageEvents.emit('address', addr)
+    await settle()
+    let lose = true
+    backend.on('bag/bag_send', () => {
+      if (lose) {
+        lose = false
+        throw new Error('connection reset')
+      }
+      return { msg: '发货申请已提交', data: { order_num: 'D3', pay_type: 0, pay_data: '' } }
+    })
+    await click(sendButton())
+    expect(popupShown('.pop-send')).toBe(true)
+    await click(sendButton())
+    expect(popupShown('.pop-send')).toBe(false)
+    await step(0, '增加')
+    await app.tap('提货')
+    await click(sendButton())
+    const keys = backend.sent('bag/bag_send').map((c) => c.headers?.['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it.each([
     ['ok', false, ['支付成功，等待发货']],
     ['cancel', true, []],

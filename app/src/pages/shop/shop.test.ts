@@ -316,6 +316,25 @@ describe('order submission', () => {
     expect(app.paths().at(-1)).toBe('pages/shop/submitOrder')
   })
 
+  it('"确认购买" sends an Idempotency-Key, the same one when retried after a lost reply', async () => {
+    const { backend } = await open()
+    let lose = true
+    backend.on('shop/order_buy', () => {
+      if (lose) {
+        lose = false
+        throw new Error('connection reset')
+      }
+      return { msg: '购买成功', data: { order_num: 'M4', pay_type: 0, pay_data: {} } }
+    })
+    await buy()
+    expect(app.paths().at(-1)).toBe('pages/shop/submitOrder')
+    await buy()
+    const keys = backend.sent('shop/order_buy').map((c) => c.headers?.['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+  })
+
   it('with prices hidden drops the deduction, postage and total rows and masks the balance', async () => {
     fakeUi()
     scriptedBackend({ 'user/address_list': { data: { data: [home] } }, 'shop/order_browse': { data: previewOf() } })

@@ -65,7 +65,7 @@ const preview = (data: Record<string, unknown>) => ({
     },
     use_money: data.use_money_is === 1 ? 897 : 0,
     money: 1598,
-    coupon_id: (data.use_coupon_id as number | string) || 0,
+    coupon_id: Number(data.use_coupon_id) || 0,
     coupon_money: data.use_coupon_id ? '5.00' : '0.00',
     order_total: '89.70',
   },

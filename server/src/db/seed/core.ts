@@ -1,5 +1,4 @@
 import type { SeedModule } from './index'
-import { change } from '../../domain/wallet'
 import { createUser } from '../../domain/users'
 import { putRule } from '../../domain/texts'
 import { RULE_TEXTS } from './rules'
@@ -17,16 +16,23 @@ const PACKAGES: Array<[number, number]> = [
   [648, 1500],
 ]
 
-export const DEMO_USERS = [
+/** A recharge of a package, a draw paid with stones, or another wallet change. */
+export type HistoryEntry =
+  | { recharge: number; ago: number }
+  | { draw: string; n: number; ago: number }
+  | { kind: 'money' | 'money_coin'; amount: number; type: string; title: string; ago: number }
+
+// Recharges and draws become real orders (see ./history), so what the history shows is what tasks count.
+export const DEMO_USERS: Array<{ mobile: string; nickname: string; points: number; history: HistoryEntry[] }> = [
   {
     mobile: '13800000001',
     nickname: '欧气小队长',
     points: 3200,
     history: [
-      { kind: 'money', amount: 1280 + 200, type: 'recharge', title: '充值128元（赠送200欧气石）', ago: 9 * DAY },
-      { kind: 'money', amount: 300 + 30, type: 'recharge', title: '充值30元（赠送30欧气石）', ago: 6 * DAY },
-      { kind: 'money', amount: -300, type: 'draw', title: '无限赏·星河机甲 十连抽', ago: 5 * DAY },
-      { kind: 'money', amount: 88, type: 'exchange', title: '赏品回收：星际小熊挂件', ago: 3 * DAY },
+      { recharge: 128, ago: 9 * DAY },
+      { recharge: 30, ago: 6 * DAY },
+      { draw: '萌宠乐园 无限赏', n: 3, ago: 5 * DAY },
+      { kind: 'money', amount: 175, type: 'exchange', title: '赏品回收：星际小熊挂件', ago: 3 * DAY },
       { kind: 'money_coin', amount: 10, type: 'sign_in', title: '每日签到奖励', ago: 2 * DAY },
       { kind: 'money_coin', amount: 20, type: 'sign_in', title: '连续签到第2天奖励', ago: 1 * DAY },
       { kind: 'money_coin', amount: 50, type: 'task', title: '完成任务：邀请好友', ago: 20 * HOUR },
@@ -38,13 +44,13 @@ export const DEMO_USERS = [
     nickname: '幸运星星',
     points: 600,
     history: [
-      { kind: 'money', amount: 680 + 80, type: 'recharge', title: '充值68元（赠送80欧气石）', ago: 4 * DAY },
-      { kind: 'money', amount: -100, type: 'draw', title: '无限赏·甜心糖果屋 三连抽', ago: 3 * DAY },
+      { recharge: 68, ago: 4 * DAY },
+      { draw: '新春福袋 无限赏', n: 1, ago: 3 * DAY },
       { kind: 'money', amount: 50, type: 'red_envelope', title: '领取红包', ago: 2 * DAY },
       { kind: 'money_coin', amount: 10, type: 'sign_in', title: '每日签到奖励', ago: 1 * DAY },
     ],
   },
-] as const
+]
 
 export const coreSeed: SeedModule = {
   name: 'core',
@@ -62,7 +68,6 @@ export const coreSeed: SeedModule = {
         first === u.id ? 2 : 0,
         u.id,
       )
-      for (const h of d.history) change(db, u.id, h.kind, h.amount, h.type, h.title, now - h.ago)
     }
   },
 }

@@ -45,8 +45,14 @@ const REGIONS = [
   },
 ]
 
+const TAIWAN = { value: 3658, code: 3658, label: '台湾省', name: '台湾省', childs: [] }
+let regions: unknown[] = REGIONS
+
 let app: AppHarness
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  regions = REGIONS
+})
 
 async function open(url: string, rows: AddressRecord[] = [home, work]) {
   const ui = fakeUi()
@@ -57,7 +63,7 @@ async function open(url: string, rows: AddressRecord[] = [home, work]) {
     'user/address_del': { msg: '删除成功' },
     'user/address_default': { msg: '设置成功' },
     // a plain file, not an envelope
-    '/static/region.json': () => REGIONS as never,
+    '/static/region.json': () => regions as never,
   })
   app = await mountApp('/pages/index/index', pages, { token: 't', userinfo: { uid: 1 } })
   await app.push(url)
@@ -195,6 +201,17 @@ describe('address form', () => {
     if (region) await pickRegion()
     await app.tap('保存')
     expect(ui.toasts).toEqual([toast])
+    expect(backend.sent('user/address_save')).toEqual([])
+  })
+
+  it('refuses a province the table has no cities for, and saves nothing', async () => {
+    regions = [TAIWAN, ...REGIONS]
+    const { backend, ui } = await open('/pages/my/address/addressDetail')
+    await fill({ name: '王五', mobile: '13912345678', address: '中山路1号' })
+    await pickRegion()
+    expect(ui.toasts).toEqual(['台湾省暂不支持配送，请选择其他地区'])
+    await app.tap('保存')
+    expect(ui.toasts.at(-1)).toBe('请选择所在地区')
     expect(backend.sent('user/address_save')).toEqual([])
   })
 

@@ -164,6 +164,28 @@ describe('recharge screen', () => {
     expect(backend.sent('user/recharge')).toHaveLength(0)
   })
 
+  it('sends one Idempotency-Key per tap of "立即购买" and the same one again for a retry after a lost reply', async () => {
+    const backend = await openRecharge()
+    let lose = true
+    backend.on('user/recharge', (d) => {
+      if (lose) {
+        lose = false
+        throw new Error('connection reset')
+      }
+      return { data: { order_num: 'R20260101000002', pay_type: Number(d.pay_type), pay_data: { prepayid: 'wx2' } } }
+    })
+    await app.tap('立即购买')
+    expect(ui.toasts).toContain('网络连接失败，请检查网络后重试')
+    await app.tap('立即购买')
+    await app.tap('立即购买')
+    const keys = backend.sent('user/recharge').map((c) => c.headers?.['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(payments).toHaveLength(2)
+  })
+
   it('buys the chosen package with the chosen pay type, pays, and refreshes the user record', async () => {
     const backend = await openRecharge()
     await app.tap(/^1000欧气石/)

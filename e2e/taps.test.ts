@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
+
+// Every visible control of the main screens must take a tap at its centre: whatever the finger lands
+// on there is the control or inside it. Controls are what a user can tap: buttons, tabs, links and
+// every element the app gave a click handler (found by watching addEventListener from page start).
+
+let server: TestServer
+let phone: Phone
+let page: Page
+const poolIds: Record<string, number> = {}
+
+const SIZES = [
+  [360, 740],
+  [375, 812],
+  [430, 932],
+] as const
+
+interface Screen {
+  name: string
+  /** The address, given the pool ids. */
+  path: (ids: typeof poolIds) => string
+  /** Something on the screen that shows its content has arrived. */
+  ready: string
+  /** A tab to tap first. */
+  tab?: string
+  /** What a user does first (the new-user coupons popup on the first visit). */
+  first?: (page: Page) => Promise<void>
+}
+
+async function takeNewUserCoupons(page: Page) {
+  const take = page.getByRole('button', { name: '立即收下' })
+  await page.locator('.shop-list__cell').first().waitFor()
+  if (await take.isVisible()) await take.click()
+  await page.locator('.tuijian__coupon').waitFor({ state: 'hidden' })
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home, 推荐', path: () => '/pages/index/index', ready: '.shop-list__cell', first: takeNewUserCoupons },
+  {
+    name: 'home, 潮玩',
+    path: () => '/pages/index/index',
+    ready: '.chaowan__cell',
+    tab: '潮玩',
+    first: takeNewUserCoupons,
+  },
+  {
+    name: 'home, 开箱',
+    path: () => '/pages/index/index',
+    ready: '.index-index',
+    tab: '开箱',
+    first: takeNewUserCoupons,
+  },
+  {
+    name: 'pool page, draw mode',
+    path: (ids) => `/pages/wuxian/index?id=${ids['神话降临 无限赏']}`,
+    ready: '.barrage',
+  },
+  {
+    name: 'pool page, box mode',
+    path: (ids) => `/pages/wuxian/index?id=${ids['深海宝箱']}&type=openBox`,
+    ready: '.barrage',
+  },
+  { name: 'backpack', path: () => '/pages/index/beibao', ready: '.index-beibao' },
+  { name: 'mall', path: () => '/pages/index/shangcheng', ready: '.shop-list__cell' },
+  { name: 'product detail', path: () => '/pages/shop/detail?id=1', ready: '.shop-detail__html' },
+  { name: 'my page', path: () => '/pages/index/my', ready: '.index-my__headimg' },
+]
+
+/** Marks every element that gets a click handler, before the app's own code runs. */
+function watchClickHandlers() {
+  const marked = new WeakSet<EventTarget>()
+  ;(window as unknown as { __tapTargets: WeakSet<EventTarget> }).__tapTargets = marked
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type === 'click' && this instanceof Element) marked.add(this)
+    return add.call(this, type, listener, options)
+  }
+}
+
+/** The controls on screen whose centre is taken by something else, described for the report. */
+function coveredControls(): { checked: number; misses: string[] } {
+  const marked = (window as unknown as { __tapTargets: WeakSet<EventTarget> }).__tapTargets
+  const candidates = new Set<Element>(
+    document.querySelectorAll('button, a[href], [role="button"], [role="tab"], .van-tab, [data-tap]'),
+  )
+  for (const el of document.querySelectorAll('body *')) if (marked.has(el)) candidates.add(el)
+  const describe = (el: Element) => {
+    const label = el.getAttribute('aria-label') || el.getAttribute('alt') || el.textContent?.trim().slice(0, 10) || ''
+    return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label}"`
+  }
+  const edgeBar = (hit: Element): Element | null => {
+    for (let p: Element | null = hit; p; p = p.parentElement) {
+      const ps = getComputedStyle(p)
+      if (ps.position !== 'fixed' && ps.position !== 'sticky') continue
+      if (p.closest('.van-popup, .van-overlay, [role="dialog"]')) return null
+      const pr = p.getBoundingClientRect()
+      const full = pr.width >= innerWidth * 0.9
+      return full && (pr.top <= 1 || pr.bottom >= innerHeight - 1) ? p : null
+    }
+    return null
+  }
+  const misses: string[] = []
+  let checked = 0
+  for (const el of candidates) {
+    // A control wrapping another control is judged by the inner one.
+    if (el.tagName === 'BODY' || el.tagName === 'HTML' || el.id === 'app') continue
+    const r = el.getBoundingClientRect()
+    if (r.width < 4 || r.height < 4) continue
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+    const style = getComputedStyle(el)
+    if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+    // Controls scrolled under a fixed bar or outside their scrolling box are not in view.
+    let clipped = false
+    for (let p = el.parentElement; p && !clipped; p = p.parentElement) {
+      const ps = getComputedStyle(p)
+      if (Number(ps.opacity) === 0) clipped = true
+      if (/(auto|scroll|hidden)/.test(ps.overflowX + ps.overflowY)) {
+        const pr = p.getBoundingClientRect()
+        if (x < pr.left || x > pr.right || y < pr.top || y > pr.bottom) clipped = true
+      }
+    }
+    if (clipped || Number(style.opacity) === 0) continue
+    checked += 1
+    const hit = document.elementFromPoint(x, y)
+    if (hit && (el === hit || el.contains(hit))) continue
+    // Page content scrolled under a bar fixed at the top or bottom edge (nav bar, footer, tab bar)
+    // is out of view, not covered; a floating button or band over the content is a fault.
+    const bar = hit && edgeBar(hit)
+    if (bar && !bar.contains(el)) continue
+    // A big container (a list cell, a card) whose centre holds a smaller control of its own is fine.
+    if (hit && el.contains(hit.closest('button, [role="button"], [role="tab"], a[href]'))) continue
+    misses.push(`${describe(el)} → ${hit ? describe(hit) : 'nothing'}`)
+  }
+  return { checked, misses }
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone()
+  page = phone.page
+  await page.addInitScript(watchClickHandlers)
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  try {
+    for (const title of ['神话降临 无限赏', '深海宝箱'])
+      poolIds[title] = db.prepare('SELECT id FROM pools WHERE title = ?').pluck().get(title) as number
+  } finally {
+    db.close()
+  }
+  await handSession(page, server.origin, await server.login('13900007777'))
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('every visible control of the main screens takes a tap at its centre', () => {
+  for (const s of SCREENS) {
+    it.each(SIZES)(`${s.name} at %i × %i`, async (width, height) => {
+      await page.setViewportSize({ width, height })
+      await page.goto(server.origin + s.path(poolIds))
+      if (s.first) await s.first(page)
+      if (s.tab) await page.getByRole('tab', { name: s.tab }).click()
+      await page.locator(s.ready).first().waitFor()
+      // carousels and popups in, images laid out
+      await page.waitForLoadState('networkidle')
+      if (width === 375) await phone.shot(`taps-${s.name.replace(/[^\w]+/g, '-')}`)
+      const { checked, misses } = await page.evaluate(coveredControls)
+      // a back arrow and a main button at least: the check has found the screen's controls
+      expect(checked).toBeGreaterThanOrEqual(2)
+      expect(misses).toEqual([])
+    })
+  }
+})
+
+describe('the version prompt', () => {
+  it('covers the whole window, the tab bar included', async () => {
+    await page.setViewportSize({ width: 375, height: 812 })
+    await page.route('**/api/index/version', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 1,
+          msg: '',
+          data: {
+            version_name: '9.0.0',
+            version_code: 900,
+            url: '/static/none.apk',
+            size: '2M',
+            title: '发现新版本',
+            des: '修复问题',
+          },
+        }),
+      }),
+    )
+    try {
+      await page.goto(server.origin + '/pages/index/index')
+      await page.getByRole('dialog', { name: '版本更新' }).waitFor()
+      const tabBar = (await page.locator('.tab-bar').boundingBox())!
+      const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.version-update'), [
+        tabBar.x + tabBar.width - 20,
+        tabBar.y + tabBar.height / 2,
+      ] as const)
+      expect(hit).toBe(true)
+      await phone.shot('taps-version-prompt')
+    } finally {
+      await page.unroute('**/api/index/version')
+    }
+  })
+})

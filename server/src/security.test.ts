@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { harness, type Harness } from './test/harness'
+
+let h: Harness
+let app: string
+let token: string
+let payUrl: string
+
+beforeAll(async () => {
+  // a stand-in for the built app: a page and one asset
+  app = mkdtempSync(join(tmpdir(), 'torvane-app-'))
+  mkdirSync(join(app, 'assets'))
+  writeFileSync(join(app, 'index.html'), '<!doctype html><script type="module" src="/assets/main.js"></script>')
+  writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)')
+  h = await harness({ STATIC_DIR: app })
+  token = await h.login('13800000001')
+  const res = await h.call('user/recharge', { money: 30, pay_type: 8 }, token)
+  const pay = new URL(res.data.pay_data.pay_info, 'http://localhost')
+  payUrl = pay.pathname + pay.search
+})
+afterAll(async () => {
+  await h.close()
+  rmSync(app, { recursive: true, force: true })
+})
+
+const get = (url: string) => h.app.inject({ method: 'GET', url })
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', () => get('/')],
+    ['a deep link to a screen', () => get('/pages/my/index')],
+    ['an asset', () => get('/assets/main.js')],
+    ['a media file', () => get('/static/static/button/check.png')],
+    ['an API reply', () => h.app.inject({ method: 'POST', url: '/api/index/version', payload: {} })],
+    ['an API refusal', () => h.app.inject({ method: 'POST', url: '/api/user/send_code', payload: {} })],
+    ['a missing file', () => get('/static/static/none.png')],
+    ['the pay page script', () => get('/sandbox/pay.js')],
+  ])('%s may be framed by no site and runs only our own scripts', async (_n, send) => {
+    const res = await send()
+    expect(res.statusCode).toBeLessThan(500)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('the web pay page may be framed by the app alone, and carries no inline script', async () => {
+    const res = await get(payUrl)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('确认支付')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("script-src 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const scripts = [...res.body.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)]
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const [, attrs, inner] of scripts) {
+      expect(attrs).toContain('src="/sandbox/pay.js"')
+      expect(inner.trim()).toBe('')
+    }
+  })
+})
