@@ -417,7 +417,9 @@ function drawDueRooms(db: DB, now: number) {
 }
 
 export function roomDetail(db: DB, id: number, uid: number | null, now: number, url: Url): RoomDetail {
-  const room = drawIfDue(db, visibleRoom(db, id, uid), now)
+  drawIfDue(db, visibleRoom(db, id, uid), now)
+  // Drawing may have rejected a room that was still under review.
+  const room = visibleRoom(db, id, uid)
   const draw = drawById(db, room.draw_id)!
   const pieces = piecesOf(db, room.draw_id)
   const joined =
