@@ -90,7 +90,7 @@ describe('room list', () => {
     app = await mountApp('/pages/index/index', pages, session)
     await app.push('/pages/fuliwu/index')
     expect(backend.sent('house/index')[0].data).toEqual({ type: 1, page: 1 })
-    expect(app.text()).toContain('共5件')
+    expect(app.text()).toContain('共计5件')
     expect(app.top().querySelector('.room-card__badge')?.textContent).toBe('加入')
     await app.tap('已结束')
     expect(backend.sent('house/index').at(-1)!.data).toEqual({ type: 2, page: 1 })
