@@ -67,6 +67,8 @@ const SCREENS: Screen[] = [
   { name: 'mall', path: () => '/pages/index/shangcheng', ready: '.shop-list__cell' },
   { name: 'product detail', path: () => '/pages/shop/detail?id=1', ready: '.shop-detail__html' },
   { name: 'my page', path: () => '/pages/index/my', ready: '.index-my__headimg' },
+  { name: 'welfare rooms', path: () => '/pages/fuliwu/index', ready: '.room-card' },
+  { name: 'welfare room', path: () => '/pages/fuliwu/detail?id=6', ready: '.fuliwu-detail__cell' },
 ]
 
 /** Marks every element that gets a click handler, before the app's own code runs. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, DAY, MINUTE, type Harness } from '../test/harness'
 import { IN_SAFE, newPrizeCode } from '../domain/bag'
 import { MESSAGES_PER_HOUR, messageListing } from '../domain/wish'
+import { dateTimeText } from '../clock'
 
 let h: Harness
 const db = () => h.app.ctx.db
@@ -266,6 +267,31 @@ describe('held material cannot be wished with', () => {
     const res = await h.call('bag/makewish_submit', { id: t, choice_info: choice([code, 2]) }, me.token)
     expect(res).toMatchObject({ status: 0, msg: '赏品数量不足' })
     expect(held(code)).toBe(1)
+    expect(stock(t)).toBe(5)
+  })
+})
+
+describe('room holds', () => {
+  it('refuses the pieces a welfare-house room holds', async () => {
+    const me = await account()
+    const t = target(1000)
+    const code = line(me.uid, 5000, 2)
+    const room = await h.call(
+      'house/create_house',
+      {
+        title: '我的福利屋',
+        desc: '',
+        password: '',
+        end_time: dateTimeText(h.clock.t + DAY),
+        choice_info: choice([code, 2]),
+      },
+      me.token,
+    )
+    expect(room.status, room.msg).toBe(1)
+    const listed = await h.call('bag/makewish_bag', { page: 1, sort: 2, shang_id: 0 }, me.token)
+    expect(listed.data.data).toEqual([])
+    const res = await h.call('bag/makewish_submit', { id: t, choice_info: choice([code, 1]) }, me.token)
+    expect(res).toMatchObject({ status: 0, msg: '赏品不存在或已不在背包中' })
     expect(stock(t)).toBe(5)
   })
 })
