@@ -74,6 +74,28 @@ const snapshot = (uid: number, targetId: number) => ({
   wishes: db().prepare('SELECT COUNT(*) FROM wishes WHERE uid = ?').pluck().get(uid),
 })
 
+describe('the seeded wish pool', () => {
+  it('has three categories of four targets, one complete, and a demo backpack that can wish for the cheapest', async () => {
+    const rows = db()
+      .prepare(
+        `SELECT t.category_id, t.stock, p.price FROM wish_targets t JOIN pool_prizes p ON p.id = t.prize_id
+         WHERE t.sort < 99`,
+      )
+      .all() as Array<{ category_id: number; stock: number; price: number }>
+    expect(rows).toHaveLength(12)
+    expect(new Set(rows.map((r) => r.category_id)).size).toBe(3)
+    expect(rows.filter((r) => r.stock === 0)).toHaveLength(1)
+    expect(new Set(rows.map((r) => r.price)).size).toBeGreaterThan(8)
+    const demo = await h.login('13800000003')
+    const material = (await h.call('bag/makewish_bag', { page: 1, sort: 2, shang_id: 0 }, demo)).data.data as Array<{
+      prize_num: number
+      goodslist_money: string
+    }>
+    const value = material.reduce((s, l) => s + l.prize_num * Number(l.goodslist_money) * 100, 0)
+    expect(value).toBeGreaterThan(Math.min(...rows.map((r) => r.price)) * 5)
+  })
+})
+
 describe('bag/makewish_index', () => {
   it('answers category 0 with the first category, every category as a tab, and the figures of each target', async () => {
     const res = await h.call('bag/makewish_index', { category_id: 0 })
