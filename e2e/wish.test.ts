@@ -118,4 +118,18 @@ describe('a wish, from the backpack and back', () => {
     await tab.getByText('留言成功').waitFor()
     await board.waitFor({ state: 'detached' })
   })
+
+  it('moves to another target by a swipe of the carousel or a tap on a neighbour', async () => {
+    await handSession(tab, server.origin, session)
+    await tab.goto(server.origin + '/pages/xuyuan/xuyuanActive?id=1&active=1&index=0')
+    const screen = tab.locator('.xuyuan-active')
+    const current = screen.locator('.wish-card--current')
+    await current.getByText('旗舰 5G 智能手机').waitFor()
+    await screen.locator('.wish-carousel').evaluate((el) => el.scrollBy({ left: el.clientWidth }))
+    await current.getByText('主动降噪 蓝牙耳机').waitFor()
+    await screen.locator('.wish-card').filter({ hasText: '智能手表 运动版' }).click()
+    await current.getByText('智能手表 运动版').waitFor()
+    await screen.getByRole('tab', { name: '潮玩手办' }).click()
+    await current.getByText('山海经 九尾狐 典藏雕像').waitFor()
+  })
 })
