@@ -11,6 +11,8 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { house } from './house'
+import { wish } from './wish'
 
 export * from './common'
 
@@ -27,6 +29,8 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...house,
+  ...wish,
 }
 
 export type Endpoints = typeof endpoints

@@ -11,6 +11,8 @@ import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { houseRoutes } from './house'
+import { wishRoutes } from './wish'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -29,6 +31,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  houseRoutes,
+  wishRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

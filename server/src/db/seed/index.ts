@@ -6,6 +6,8 @@ import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
 import { historySeed } from './history'
+import { houseSeed } from './house'
+import { wishSeed } from './wish'
 
 export interface SeedModule {
   name: string
@@ -13,7 +15,16 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, historySeed, mallSeed, accountSeed]
+export const seedModules: SeedModule[] = [
+  coreSeed,
+  catalogueSeed,
+  drawSeed,
+  historySeed,
+  mallSeed,
+  accountSeed,
+  houseSeed,
+  wishSeed,
+]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
