@@ -1,5 +1,6 @@
 /**
- * Lighthouse performance (mobile, simulated throttling) of the home page and a pool page, served by
+ * Lighthouse performance (mobile, simulated throttling) of the home page, a pool page, the mall and a
+ * product page, served by
  * the real server from the production build. Lighthouse is not a dependency of the project; install
  * it beside the build first:
  *
@@ -34,6 +35,8 @@ try {
   for (const [name, path] of [
     ['home', '/pages/index/index'],
     ['pool (id 1)', '/pages/wuxian/index?id=1'],
+    ['mall', '/pages/index/shangcheng'],
+    ['product (id 1)', '/pages/shop/detail?id=1'],
   ]) {
     const { lhr } = await lighthouse(server.origin + path, {
       port: chrome.port,

@@ -72,3 +72,54 @@ describe('without a built app', () => {
     }
   })
 })
+
+describe('pictures as WebP', () => {
+  // A media folder and an app build, each with a picture that has a WebP beside it and one that has none.
+  let h: Harness
+  beforeAll(async () => {
+    const probe = await harness()
+    const media = join(probe.dir, 'media')
+    const app = join(probe.dir, 'app')
+    mkdirSync(join(media, 'goods'), { recursive: true })
+    mkdirSync(join(app, 'static', 'tabbar'), { recursive: true })
+    writeFileSync(join(app, 'index.html'), INDEX)
+    for (const [dir, name] of [
+      [join(media, 'goods'), 'a'],
+      [join(app, 'static', 'tabbar'), 'm1'],
+    ]) {
+      writeFileSync(join(dir, name + '.png'), 'png bytes')
+      writeFileSync(join(dir, name + '.webp'), 'webp bytes')
+    }
+    writeFileSync(join(media, 'goods', 'only.png'), 'png only')
+    h = await harness({ STATIC_DIR: app, MEDIA_DIR: media })
+    await probe.app.close()
+  })
+  afterAll(() => h.close())
+
+  const get = (url: string, accept?: string) => h.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+  const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  it.each([
+    ['media', '/static/static/goods/a.png'],
+    ['an app file', '/static/tabbar/m1.png'],
+  ])('sends the WebP of %s under its own name to a browser that takes WebP', async (_name, url) => {
+    const res = await get(url, CHROME)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers.vary).toContain('accept')
+    expect(res.body).toBe('webp bytes')
+    expect(res.headers['cache-control']).toContain('max-age=86400')
+  })
+
+  it.each([
+    ['a browser without WebP', '/static/static/goods/a.png', 'image/png,*/*', 'png bytes', true],
+    ['a picture without a WebP', '/static/static/goods/only.png', CHROME, 'png only', false],
+  ])('sends the picture itself to %s', async (_name, url, accept, body, varies) => {
+    const res = await get(url, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.body).toBe(body)
+    // A cache must not hand the WebP to a browser that asked without it, or the reverse.
+    expect(String(res.headers.vary ?? '').includes('accept')).toBe(varies)
+  })
+})

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { failure, NO_ENDPOINT } from './envelope'
 import type { Settings } from './settings'
 
@@ -12,10 +12,48 @@ function isDir(p: string) {
   return existsSync(p) && statSync(p).isDirectory()
 }
 
+/** The pictures under `dir` that have a WebP beside them, as paths relative to it, without the extension. */
+function webpStems(dir: string): Set<string> {
+  const out = new Set<string>()
+  if (!isDir(dir)) return out
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && entry.name.endsWith('.webp')) {
+      out.add(relative(dir, join(entry.parentPath, entry.name)).replace(/\\/g, '/').slice(0, -'.webp'.length))
+    }
+  }
+  return out
+}
+
+const PICTURE = /^\/static\/(static\/)?([A-Za-z0-9_\-./]+)\.(png|jpe?g)$/
+
+/**
+ * Every picture path keeps naming its PNG or JPEG, and a browser that accepts WebP gets the lighter
+ * WebP made beside it (scripts/gen-webp.ts). Pictures without one, and uploads, are sent as they are.
+ */
+function registerWebp(app: FastifyInstance, settings: Settings, hasApp: boolean) {
+  const roots = [
+    { prefix: 'static/', root: settings.mediaDir, stems: webpStems(settings.mediaDir) },
+    ...(hasApp ? [{ prefix: '', root: settings.staticDir, stems: webpStems(settings.staticDir) }] : []),
+  ]
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/static/')) return
+    const m = PICTURE.exec(req.url.split('?')[0]!)
+    // only files found at start have a WebP: nothing a path spells out can reach further
+    if (!m) return
+    const at = roots.find((r) => r.prefix === (m[1] ?? ''))
+    const stem = (m[1] ? '' : 'static/') + m[2]
+    if (!at || !at.stems.has(stem)) return
+    reply.header('vary', 'accept')
+    if (!/\bimage\/webp\b/.test(req.headers.accept ?? '')) return
+    return reply.sendFile(stem + '.webp', at.root, { maxAge: DAY_SECONDS * 1000 })
+  })
+}
+
 /** Media, uploaded pictures and the built app, with the app's page for every other GET. */
 export async function registerStatic(app: FastifyInstance, settings: Settings) {
   const hasApp = isDir(join(settings.staticDir)) && existsSync(join(settings.staticDir, 'index.html'))
   mkdirSync(settings.uploadDir, { recursive: true })
+  registerWebp(app, settings, hasApp)
 
   if (hasApp) {
     await app.register(fastifyStatic, {
