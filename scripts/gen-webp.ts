@@ -19,9 +19,7 @@ export const SHOWN_WIDTH: Array<[prefix: string, width: number]> = [
   // nav tiles of the home page fill at most 145 × 105 px, cropped from a wider picture
   ['server/static/static/index/roll/', 380],
   ['server/static/static/index/goodBk', 340],
-  // goods and prizes show at most 146 px square in the lists
-  ['server/static/static/catalogue/goods/', 300],
-  ['server/static/static/catalogue/prize/', 300],
+  // (goods and prizes are not here: the product page and the pool page show them up to 375 px wide)
   ['app/static/tabbar/', 48],
 ]
 
