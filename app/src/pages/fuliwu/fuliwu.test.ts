@@ -90,7 +90,7 @@ describe('room list', () => {
     app = await mountApp('/pages/index/index', pages, session)
     await app.push('/pages/fuliwu/index')
     expect(backend.sent('house/index')[0].data).toEqual({ type: 1, page: 1 })
-    expect(app.text()).toContain('共5件')
+    expect(app.text()).toContain('共计5件')
     expect(app.top().querySelector('.room-card__badge')?.textContent).toBe('加入')
     await app.tap('已结束')
     expect(backend.sent('house/index').at(-1)!.data).toEqual({ type: 2, page: 1 })
@@ -219,6 +219,8 @@ describe('room creation', () => {
     ;(app.top().querySelector('.fuliwu-create__add') as HTMLElement).click()
     await onTop('pages/fuliwu/chooseShang')
     await until(() => app.text().includes('共4个赏品'))
+    // the backpack's reference price is in yuan: 9.90 yuan are 99 stones
+    expect(app.text()).toContain('99欧气石')
     await app.tap('确认选择')
     expect(ui.toasts.at(-1)).toBe('请选择商品')
     expect(app.paths().at(-1)).toBe('pages/fuliwu/chooseShang')
