@@ -224,7 +224,7 @@ describe('the prize pool page', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('asks the records with the tick in box mode: the caller\'s openings (is_my 1, prize_type 10) when set', async () => {
+  it("asks the records with the tick in box mode: the caller's openings (is_my 1, prize_type 10) when set", async () => {
     await openPool('/pages/wuxian/index?id=1&type=openBox', {
       goods: { id: 1, title: '深海宝箱', imgurl: '', price: '19.90', play_type: 1, is_world: 1 },
       world_shishi: box(30, 100),
