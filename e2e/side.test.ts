@@ -36,13 +36,18 @@ describe('the open-box road to an other-world box', () => {
     await openBox.getByText('发货说明：').waitFor()
     await expect.poll(() => openBox.locator('.open-box__title').textContent()).toBe('深海宝箱')
     await phone.shot('side-open-box-tab')
-    // The carousel turns by itself: step back to the first box before opening it.
-    await openBox.locator('.open-box__arrow').first().click()
-    await openBox.locator('.open-box__arrow').first().click()
-    await expect.poll(() => openBox.locator('.open-box__title').textContent()).toBe('深海宝箱')
-    await openBox.locator('.open-box__open').click()
-
+    // The carousel turns by itself: step back to the first box and open it (again, should it turn
+    // between the last arrow and the button).
     const pool = tab.locator('.wuxian-index')
+    for (let attempt = 0; ; attempt++) {
+      for (let i = 0; i < 6; i++) await openBox.locator('.open-box__arrow').first().click()
+      await openBox.locator('.open-box__open').click()
+      await pool.locator('.pool-grades').waitFor()
+      const title = (await pool.locator('.nav-bar').first().textContent()) ?? ''
+      if (title.includes('深海宝箱') || attempt === 2) break
+      await tab.goBack()
+      await openBox.waitFor()
+    }
     await pool.getByText('当前进度29/30').waitFor()
     await phone.shot('side-box-pool')
     await pool.getByText('抽一发').click()
@@ -131,7 +136,9 @@ describe('the side games of the draw pools', () => {
     await pool.getByText('领主接力', { exact: true }).click()
     const lord = tab.locator('.pool-lord')
     await lord.getByText('接力成为领主，获取欧币奖励').waitFor()
-    await expect.poll(() => lord.locator('.pool-lord__grid img').count()).toBeGreaterThan(0)
+    const challengers = await lord.locator('.pool-lord__grid img').count()
+    expect(challengers).toBeGreaterThan(0)
+    expect(await lord.locator('.pool-lord__tab').first().textContent()).toContain(`挑战人数(${challengers})`)
     await phone.shot('side-lord-challengers')
     await lord.getByText('领主收益').click()
     await lord.getByText(/小时$/).first().waitFor()

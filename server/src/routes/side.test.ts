@@ -379,6 +379,11 @@ describe('lord relay', () => {
     expect((await king(2, other.token)).data.my_king).toBeUndefined()
   })
 
+  it('seeds each lord pool with a reign that has challengers', async () => {
+    for (const id of db().prepare('SELECT id FROM pools WHERE play_type = 6').pluck().all())
+      expect((await h.call('infinite/king', { goods_id: id, type: 1 })).data.log_data.length).toBeGreaterThan(0)
+  })
+
   it('refuses a pool that is no lord pool', async () => {
     const r = await h.call('infinite/king', { goods_id: poolOf('play_type = 1'), type: 1 })
     expect(r).toMatchObject({ status: 0, msg: '该奖池没有领主接力' })

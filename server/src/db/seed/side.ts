@@ -30,11 +30,19 @@ export const sideSeed: SeedModule = {
     })
 
     const lordOf = db.prepare('SELECT uid FROM pool_lords WHERE pool_id = ?').pluck()
+    const challengers = db
+      .prepare(
+        `SELECT COUNT(*) FROM lord_challenges c JOIN lord_rounds r ON r.id = c.round_id
+       WHERE r.pool_id = ? AND r.ended_at IS NULL`,
+      )
+      .pluck()
     pools(6).forEach((poolId, p) => {
-      for (let k = 0; k < 4; k++) {
+      // A challenge may crown a new lord; draw on until the reign of the moment has challengers.
+      for (let k = 0; k < 12 && (k < 4 || !challengers.get(poolId)); k++) {
         const lord = lordOf.get(poolId) as number | undefined
-        const challenger = players.find((id, i) => id !== lord && i >= (p + k) % players.length) ?? players[0]
-        recordPaidOrder(db, challenger, poolId, 1 + k, now - (90 - k * 20) * MINUTE)
+        const challenger =
+          players.find((id, i) => id !== lord && i >= (p + k) % players.length) ?? players.find((id) => id !== lord)!
+        recordPaidOrder(db, challenger, poolId, 1 + (k % 4), now - (90 - k * 7) * MINUTE)
       }
     })
 
