@@ -5,6 +5,7 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { climbSeed } from './climb'
 import { historySeed } from './history'
 
 export interface SeedModule {
@@ -13,7 +14,7 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, historySeed, mallSeed, accountSeed]
+export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, historySeed, mallSeed, accountSeed, climbSeed]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
