@@ -123,13 +123,13 @@ function seedFloorPrizes(db: DB, pool: number, k: number) {
   const ordinaryCount = 3 + (k % 3)
   const ordinary = 10000 - promote - demote - myth - legend - epic
   let sort = 0
-  const add = (grade: Grade, at: number, weight: number, goodsType = 0, title?: string, picture?: string) => {
+  const add = (grade: Grade, at: number, weight: number, goodsType = 0, title?: string) => {
     const seed = PRIZES[grade][at - 1]
     insertPrize(db, {
       pool,
       grade,
       title: title ?? seed.title,
-      picture: picture ?? pic.prize(grade, at),
+      picture: pic.prize(grade, at),
       price: seed.price,
       weight,
       goodsType,
@@ -140,9 +140,10 @@ function seedFloorPrizes(db: DB, pool: number, k: number) {
   add('myth', nth('myth', k), myth)
   add('legend', nth('legend', k), legend)
   add('epic', nth('epic', k), epic)
-  add('epic', 4, promote, 2, '晋级令牌 登塔纪念卡牌', pic.prize('ordinary', 7))
-  // The demotion prize is the essential-oil sample; the ordinary prizes are the others.
-  const ordinaryPicks = [1, 2, 3, 4, 5, 6, 7, 9, 10]
+  // The promotion token is a collector's card and the demotion prize an essential-oil sample; the
+  // ordinary prizes are the others.
+  add('ordinary', 7, promote, 2, '晋级令牌 登塔纪念卡牌')
+  const ordinaryPicks = [1, 2, 3, 4, 5, 6, 9, 10]
   const parts = Array.from(
     { length: ordinaryCount },
     (_, j) => Math.floor(ordinary / ordinaryCount) + (j < ordinary % ordinaryCount ? 1 : 0),
