@@ -12,6 +12,7 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { climb } from './climb'
+import { house } from './house'
 
 export * from './common'
 
@@ -29,6 +30,7 @@ export const endpoints = {
   ...shop,
   ...coupon,
   ...climb,
+  ...house,
 }
 
 export type Endpoints = typeof endpoints

@@ -12,6 +12,7 @@ import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { houseRoutes } from './house'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -31,6 +32,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   deliveryRoutes,
   couponRoutes,
   climbRoutes,
+  houseRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

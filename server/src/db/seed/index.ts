@@ -7,6 +7,7 @@ import { mallSeed } from './mall'
 import { accountSeed } from './account'
 import { climbSeed } from './climb'
 import { historySeed } from './history'
+import { houseSeed } from './house'
 
 export interface SeedModule {
   name: string
@@ -14,7 +15,16 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, historySeed, mallSeed, accountSeed, climbSeed]
+export const seedModules: SeedModule[] = [
+  coreSeed,
+  catalogueSeed,
+  drawSeed,
+  historySeed,
+  mallSeed,
+  accountSeed,
+  houseSeed,
+  climbSeed,
+]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
