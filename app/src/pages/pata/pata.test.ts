@@ -299,6 +299,15 @@ describe('the floor draw page', () => {
     expect(app.paths().at(-1)).toBe('pages/pata/detail')
   })
 
+  it('goes back to the season page when staying is refused', async () => {
+    await openFloor({ result: 2, user_deduction_stone: 5, story_deduction_stone: 3 })
+    backend.on('climb/deduction_climb', { status: 0, msg: '关卡已变化，只能保持最近一次降级前的关卡' })
+    await drawOnce()
+    await app.tap('确定')
+    expect(ui.toasts).toContain('关卡已变化，只能保持最近一次降级前的关卡')
+    expect(app.paths()).toEqual(['pages/pata/index'])
+  })
+
   it('slides back to the season page when the stones fall short', async () => {
     await openFloor({ result: 2, user_deduction_stone: 2, story_deduction_stone: 3 })
     await drawOnce()
