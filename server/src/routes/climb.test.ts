@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, DAY, type Harness } from '../test/harness'
+import { lapseDue } from '../domain/payments'
 
 let h: Harness
 let token: string
@@ -319,6 +320,31 @@ describe('paying a floor order outside the app', () => {
       climb_id: floorId(2),
     })
     expect(player()).toMatchObject({ storey_int: 2, stones: 2 })
+  })
+
+  it('takes a coupon like an endless draw, and gives it back when the payment lapses', async () => {
+    const template = one<number>('SELECT id FROM coupon_templates ORDER BY id LIMIT 1')
+    const coupon = Number(
+      db()
+        .prepare(
+          `INSERT INTO user_coupons (uid, template_id, coupon_name, type, money, min_money, status, source, created_at, end_at)
+           VALUES (?, ?, '测试券', 1, 300, 0, 1, 'admin', ?, ?)`,
+        )
+        .run(uid, template, h.clock.t, h.clock.t + DAY).lastInsertRowid,
+    )
+    const pv = await h.call('climb/order_money', order(1, { use_money_is: 0, use_coupon_id: coupon }), token)
+    expect(pv.data).toMatchObject({ coupon_id: coupon, coupon_money: '3.00', order_total: '9.90', pay_money: '6.90' })
+    const buy = await h.call(
+      'climb/order_buy',
+      { ...order(1, { use_money_is: 0, use_coupon_id: coupon }), pay_type: 2 },
+      token,
+    )
+    expect(one('SELECT status FROM user_coupons WHERE id = ?', coupon)).toBe(2)
+    h.clock.advance(h.settings.paymentHoldMinutes * 60_000 + 1000)
+    expect(lapseDue(db(), h.clock.t)).toBe(1)
+    expect((await h.call('sandbox/confirm', { ref: buy.data.pay_data.prepayid }, token)).status).toBe(0)
+    expect(one('SELECT status FROM user_coupons WHERE id = ?', coupon)).toBe(1)
+    expect(player()).toMatchObject({ storey_int: 1, stones: 0 })
   })
 
   it('gives the held stones back and moves nobody when the payment is cancelled', async () => {
