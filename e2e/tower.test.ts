@@ -73,6 +73,13 @@ describe('the tower climb', () => {
     await expect.poll(() => season().locator('.pata-index__now').textContent()).toContain('第一层 启航码头-帆船关卡')
     await tab.waitForTimeout(600)
     await phone.shot('tower-season')
+    await season().getByText('第三层 青石山道').click()
+    const reward = tab.locator('.pata-index__reward')
+    await reward.getByText('攀登第三层 青石山道首通奖励').waitFor()
+    await tab.waitForTimeout(400)
+    await phone.shot('tower-reward')
+    await reward.getByRole('button', { name: '关闭' }).click()
+    await reward.waitFor({ state: 'hidden' })
 
     await season().getByText('前往挑战').click()
     await floor().getByText('挑战成功').first().waitFor()
