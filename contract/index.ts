@@ -12,7 +12,9 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { side } from './side'
+import { climb } from './climb'
 import { house } from './house'
+import { wish } from './wish'
 
 export * from './common'
 
@@ -30,7 +32,9 @@ export const endpoints = {
   ...shop,
   ...coupon,
   ...side,
+  ...climb,
   ...house,
+  ...wish,
 }
 
 export type Endpoints = typeof endpoints

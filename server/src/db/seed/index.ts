@@ -5,9 +5,11 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
 import { sideSeed } from './side'
+import { wishSeed } from './wish'
 
 export interface SeedModule {
   name: string
@@ -23,6 +25,8 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  wishSeed,
+  climbSeed,
   sideSeed,
 ]
 
