@@ -575,7 +575,7 @@ export function poolLog(
   db: DB,
   uid: number | null,
   pool: PoolRow,
-  opts: { shangId: number; mine: boolean },
+  opts: { shangId: number; mine: boolean; world?: boolean },
   url: MediaUrl,
 ): ShangLog {
   const grades = q(
