@@ -107,7 +107,24 @@ describe('other-world page', () => {
         },
       },
       'infinite/world_order_log': { data: list },
-      'infinite/shang_log': { data: { category: [], data: [] } },
+      'infinite/shang_log': {
+        data: {
+          category: [],
+          data: [
+            {
+              shang_id: 101,
+              headimg: '/h.png',
+              headimg_img: '',
+              nickname: '开箱达人',
+              shang_title: '神话',
+              goodslist_title: '限定手办',
+              goodslist_imgurl: '/x.png',
+              luck_diff: 0,
+              addtime: '2026-01-15 10:20',
+            },
+          ],
+        },
+      },
     })
     app = await mountApp('/pages/wuxian/shijieDetail?id=7&type=' + query, pages)
   }
@@ -217,6 +234,12 @@ describe('other-world page', () => {
       { goods_id: '7', is_my: 1, prize_type: '' },
       { goods_id: '7', is_my: 1, prize_type: 10 },
       { goods_id: '7', is_my: 0, prize_type: 10 },
+    ])
+    const row = app.top().querySelector('.pool-records__row--box')!
+    expect(row.textContent).toContain('开箱达人2026-01-15 10:20')
+    expect([...row.querySelectorAll('.pool-records__marks img')].map((i) => i.getAttribute('src'))).toEqual([
+      expect.stringMatching(/shang\/shhz\.png$/),
+      expect.stringMatching(/shang\/sht1\.png$/),
     ])
   })
 })
