@@ -11,6 +11,7 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { invite } from './invite'
 
 export * from './common'
 
@@ -27,6 +28,7 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...invite,
 }
 
 export type Endpoints = typeof endpoints

@@ -7,6 +7,7 @@ import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
 import { lapseDue } from './domain/payments'
+import { sweepInvite } from './domain/invite'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
@@ -159,6 +160,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     try {
       lapseDue(db, ctx.now())
       sweepIdempotency(db, ctx.now())
+      sweepInvite(db, ctx.now(), settings)
     } catch (err) {
       app.log.error(err)
     }

@@ -44,6 +44,14 @@ export interface Settings {
   smsPerMobileDaily: number
   /** Different numbers one IP may ask codes for in an hour. */
   smsMobilesPerIpHourly: number
+  /** Promoter applications: "auto" approves them after promoterReviewSeconds, "manual" waits for an operator. */
+  promoterReview: 'auto' | 'manual'
+  promoterReviewSeconds: number
+  /** Commission on a paid draw order of a direct and of an indirect invitee, in percent of what was paid. */
+  commissionDirectPercent: number
+  commissionIndirectPercent: number
+  /** A red envelope not fully received by then gives the rest back to its owner. */
+  redEnvelopeHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -61,6 +69,18 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
 function text(env: Env, key: string, fallback: string): string {
   const raw = env[key]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+function review(env: Env): 'auto' | 'manual' {
+  const v = text(env, 'PROMOTER_REVIEW', 'auto')
+  if (v !== 'auto' && v !== 'manual') throw new Error(`PROMOTER_REVIEW must be auto or manual, got "${v}"`)
+  return v
+}
+
+function percent(env: Env, key: string, fallback: number): number {
+  const n = int(env, key, fallback)
+  if (n > 50) throw new Error(`${key} must be at most 50, got ${n}`)
+  return n
 }
 
 /** Settings from the environment; every value has a safe default. */
@@ -94,5 +114,10 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
     smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
+    promoterReview: review(env),
+    promoterReviewSeconds: int(env, 'PROMOTER_REVIEW_SECONDS', 30),
+    commissionDirectPercent: percent(env, 'COMMISSION_DIRECT_PERCENT', 5),
+    commissionIndirectPercent: percent(env, 'COMMISSION_INDIRECT_PERCENT', 2),
+    redEnvelopeHours: int(env, 'RED_ENVELOPE_HOURS', 24, 1),
   }
 }

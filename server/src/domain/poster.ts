@@ -1,0 +1,181 @@
+// The share card of a promoter: a PNG drawn by the server with the invitation link as a QR code and the
+// invitation code in large digits, kept as one of the user's own uploads and remade when its text changes.
+import { deflateSync } from 'node:zlib'
+import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import type { DB } from '../db'
+import { encodeQr } from './qr'
+import { storePicture } from './uploads'
+import type { UserRow } from './users'
+
+const W = 600
+const H = 860
+/** Bump when the drawing changes, so old cards are made again. */
+const DESIGN = 'card-1'
+
+type RGB = [number, number, number]
+
+class Canvas {
+  readonly px: Uint8Array
+  constructor(
+    readonly w: number,
+    readonly h: number,
+  ) {
+    this.px = new Uint8Array(w * h * 3)
+  }
+  rect(x0: number, y0: number, w: number, h: number, c: RGB, radius = 0) {
+    for (let y = Math.max(0, y0); y < Math.min(this.h, y0 + h); y++)
+      for (let x = Math.max(0, x0); x < Math.min(this.w, x0 + w); x++) {
+        if (radius && !insideRounded(x - x0, y - y0, w, h, radius)) continue
+        const i = (y * this.w + x) * 3
+        this.px[i] = c[0]
+        this.px[i + 1] = c[1]
+        this.px[i + 2] = c[2]
+      }
+  }
+  gradient(top: RGB, bottom: RGB) {
+    for (let y = 0; y < this.h; y++) {
+      const t = y / (this.h - 1)
+      const c = top.map((v, k) => Math.round(v + (bottom[k] - v) * t)) as RGB
+      this.rect(0, y, this.w, 1, c)
+    }
+  }
+}
+
+function insideRounded(x: number, y: number, w: number, h: number, r: number): boolean {
+  const cx = x < r ? r : x >= w - r ? w - r - 1 : x
+  const cy = y < r ? r : y >= h - r ? h - r - 1 : y
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+}
+
+// 5 × 7 digits and the few letters the card writes.
+const GLYPHS: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+  I: ['01110', '00100', '00100', '00100', '00100', '00100', '01110'],
+  D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
+  ':': ['00000', '00100', '00100', '00000', '00100', '00100', '00000'],
+  ' ': ['00000', '00000', '00000', '00000', '00000', '00000', '00000'],
+}
+
+function drawText(c: Canvas, text: string, centreX: number, y: number, scale: number, colour: RGB) {
+  const advance = 6 * scale
+  const width = text.length * advance - scale
+  let x = Math.round(centreX - width / 2)
+  for (const ch of text) {
+    const g = GLYPHS[ch] ?? GLYPHS[' ']
+    g.forEach((row, gy) =>
+      [...row].forEach((bit, gx) => {
+        if (bit === '1') c.rect(x + gx * scale, y + gy * scale, scale, scale, colour)
+      }),
+    )
+    x += advance
+  }
+}
+
+const PURPLE: RGB = [95, 75, 242]
+const DEEP: RGB = [43, 34, 96]
+const WHITE: RGB = [255, 255, 255]
+
+/** The card's pixels: a violet ground, a white ticket with the QR code, and the invitation code. */
+export function drawCard(link: string, code: string): Canvas {
+  const c = new Canvas(W, H)
+  c.gradient([155, 76, 255], [95, 75, 242])
+  // soft circles of light in the ground
+  for (const [cx, cy, r] of [
+    [80, 90, 60],
+    [540, 180, 90],
+    [60, 760, 80],
+  ])
+    for (let y = cy - r; y <= cy + r; y++)
+      for (let x = cx - r; x <= cx + r; x++) {
+        if (x < 0 || y < 0 || x >= W || y >= H || (x - cx) ** 2 + (y - cy) ** 2 > r * r) continue
+        const i = (y * W + x) * 3
+        for (let k = 0; k < 3; k++) c.px[i + k] = Math.round(c.px[i + k] * 0.82 + 255 * 0.18)
+      }
+  c.rect(50, 120, W - 100, 660, WHITE, 32)
+  c.rect(50, 120, W - 100, 16, [255, 214, 102], 0)
+
+  const qr = encodeQr(link)
+  const quiet = 4
+  const modules = qr.length + quiet * 2
+  const scale = Math.floor(380 / modules)
+  const side = modules * scale
+  const left = Math.round((W - side) / 2)
+  const top = 180
+  c.rect(left, top, side, side, WHITE)
+  qr.forEach((row, y) =>
+    row.forEach((on, x) => {
+      if (on) c.rect(left + (x + quiet) * scale, top + (y + quiet) * scale, scale, scale, DEEP)
+    }),
+  )
+  drawText(c, `ID:${code}`, W / 2, top + side + 40, 9, PURPLE)
+  // a dotted tear line across the ticket
+  for (let x = 80; x < W - 80; x += 18) c.rect(x, 700, 9, 3, [214, 206, 250])
+  drawText(c, code, W / 2, 720, 5, DEEP)
+  return c
+}
+
+// PNG: 8-bit RGB, each row unfiltered, one zlib stream.
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+export function encodePng(c: { w: number; h: number; px: Uint8Array }): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(c.w, 0)
+  header.writeUInt32BE(c.h, 4)
+  header[8] = 8
+  header[9] = 2
+  const raw = Buffer.alloc((c.w * 3 + 1) * c.h)
+  for (let y = 0; y < c.h; y++) {
+    raw[y * (c.w * 3 + 1)] = 0
+    Buffer.from(c.px.buffer, c.px.byteOffset + y * c.w * 3, c.w * 3).copy(raw, y * (c.w * 3 + 1) + 1)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The name of the user's share card upload, made now when missing or out of date. */
+export function shareCardFor(db: DB, uploadDir: string, user: UserRow, link: string, now: number): string {
+  const version = `${DESIGN}|${link}`
+  const kept = db.prepare('SELECT name, version FROM share_cards WHERE uid = ?').get(user.id) as
+    { name: string; version: string } | undefined
+  if (kept && kept.version === version && existsSync(join(uploadDir, kept.name))) return kept.name
+  const png = encodePng(drawCard(link, String(user.id)))
+  const name = storePicture(db, uploadDir, user.id, png, now)
+  db.prepare(
+    `INSERT INTO share_cards (uid, name, version, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (uid) DO UPDATE SET name = excluded.name, version = excluded.version, created_at = excluded.created_at`,
+  ).run(user.id, name, version, now)
+  return name
+}
