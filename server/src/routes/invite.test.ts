@@ -288,7 +288,7 @@ describe('red envelopes', () => {
     const a = await owner()
     expect(await compose(a.token, num, money)).toMatchObject({ status: 0, msg })
     expect(stones(a.uid)).toBe(500)
-    expect(db().prepare('SELECT COUNT(*) FROM red_envelopes').pluck().get()).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) FROM red_envelopes WHERE uid = ?').pluck().get(a.uid)).toBe(0)
   })
 
   it('takes the total at once and lists the envelope as shareable', async () => {
@@ -373,5 +373,31 @@ describe('red envelopes', () => {
       msg: '红包不存在',
     })
     expect(await h.call('user/red_receive', { red_id: id })).toMatchObject({ status: -1 })
+  })
+})
+
+describe('the demo accounts', () => {
+  it('show a promoter with invitees, commission after one paid withdrawal, and two envelopes', async () => {
+    const seeded = await harness({}, {})
+    try {
+      const lead = await seeded.login('13800000001')
+      const inv = await seeded.call('user/user_invitation', { type: 1, page: 1 }, lead)
+      expect(inv.data.first_count).toBe(4)
+      expect(inv.data.second_count).toBe(2)
+      expect(Number(inv.data.commission)).toBeGreaterThan(0)
+      const db = seeded.app.ctx.db
+      const ledger = db.prepare('SELECT SUM(amount_fen) FROM commission_ledger WHERE uid = 1').pluck().get()
+      expect(ledger).toBe(Math.round(Number(inv.data.commission) * 100))
+      expect(db.prepare('SELECT status FROM withdrawals WHERE uid = 1').pluck().all()).toEqual(['paid'])
+      const envelopes = await seeded.call('user/red_index', { page: 1 }, lead)
+      expect(envelopes.data.data).toEqual([
+        expect.objectContaining({ surplus_num: 5, status: 0 }),
+        expect.objectContaining({ surplus_num: 0, status: 1 }),
+      ])
+      const other = await seeded.login('13800000002')
+      expect((await seeded.call('user/user', {}, other)).data.popularize_examine).toBe(0)
+    } finally {
+      await seeded.close()
+    }
   })
 })

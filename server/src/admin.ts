@@ -1,0 +1,85 @@
+// Operator commands against the server's database (the same DB_PATH as the server):
+//   npx tsx server/src/admin.ts <group> <action> [arguments]
+// Each group is one entry of the command table; run without arguments for the list.
+import { prepareDatabase } from './app'
+import type { DB } from './db'
+import { Refusal } from './envelope'
+import { dateTimeText } from './clock'
+import { loadSettings } from './settings'
+import { decideWithdrawal, maskMobile, pendingApplications, pendingWithdrawals, reviewPromoter } from './domain/invite'
+import { yuan } from './domain/money'
+
+interface Command {
+  usage: string
+  run(db: DB, args: string[], now: number): string
+}
+
+function idOf(text: string | undefined): number {
+  const id = Number(text)
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('请给出正确的ID')
+  return id
+}
+
+const commands: Record<string, Record<string, Command>> = {
+  promoter: {
+    list: {
+      usage: '列出待审核的推广员申请',
+      run: (db) =>
+        pendingApplications(db)
+          .map((a) => `${a.uid}\t${a.name}\t${maskMobile(a.mobile)}\t申请于 ${dateTimeText(a.applied_at)}`)
+          .join('\n') || '没有待审核的申请',
+    },
+    approve: {
+      usage: '<用户ID>  通过申请',
+      run: (db, [uid], now) => (reviewPromoter(db, idOf(uid), true, now), `用户 ${uid} 已成为推广员`),
+    },
+    reject: {
+      usage: '<用户ID>  驳回申请',
+      run: (db, [uid], now) => (reviewPromoter(db, idOf(uid), false, now), `用户 ${uid} 的申请已驳回`),
+    },
+  },
+  withdraw: {
+    list: {
+      usage: '列出待处理的提现',
+      run: (db) =>
+        pendingWithdrawals(db)
+          .map((w) => `${w.id}\t用户 ${w.uid}\t${yuan(w.amount_fen)}元\t${w.pay_name}\tnewimage/${w.pay_image}`)
+          .join('\n') || '没有待处理的提现',
+    },
+    pay: {
+      usage: '<提现ID>  已打款',
+      run: (db, [id], now) => (decideWithdrawal(db, idOf(id), true, now), `提现 ${id} 已标记打款`),
+    },
+    reject: {
+      usage: '<提现ID> [原因]  驳回并退回佣金',
+      run: (db, [id, ...why], now) => (
+        decideWithdrawal(db, idOf(id), false, now, why.join(' ')),
+        `提现 ${id} 已驳回，金额已退回佣金`
+      ),
+    },
+  },
+}
+
+function usage(): string {
+  const lines = Object.entries(commands).flatMap(([group, actions]) =>
+    Object.entries(actions).map(([action, c]) => `  npx tsx server/src/admin.ts ${group} ${action} ${c.usage}`),
+  )
+  return ['用法:', ...lines].join('\n')
+}
+
+const [group, action, ...args] = process.argv.slice(2)
+const command = group && action ? commands[group]?.[action] : undefined
+if (!command) {
+  console.error(usage())
+  process.exit(1)
+}
+const db = prepareDatabase(loadSettings())
+try {
+  console.log(command.run(db, args, Date.now()))
+} catch (err) {
+  if (!(err instanceof Refusal)) throw err
+  console.error(err.message)
+  process.exitCode = 1
+} finally {
+  db.close()
+}
