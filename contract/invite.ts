@@ -2,6 +2,10 @@ import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 import { Mobile } from './user'
 
+/** Most shares of one red envelope, and most stones in it. */
+export const RED_MAX_SHARES = 100
+export const RED_MAX_STONES = 100_000
+
 /** One invitee of a promoter. */
 export const Invitee = Type.Object({
   headimg: Str,

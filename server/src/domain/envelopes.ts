@@ -5,12 +5,10 @@ import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
-import type { RedEnvelope, RedReceipt, RedReceived } from '@contract/invite'
+import { RED_MAX_SHARES, RED_MAX_STONES, type RedEnvelope, type RedReceipt, type RedReceived } from '@contract/invite'
 import type { MediaUrl } from './money'
 import { change } from './wallet'
 
-export const MAX_SHARES = 100
-export const MAX_STONES = 100_000
 const PAGE_SIZE = 10
 const LOG_SIZE = 100
 
@@ -71,8 +69,8 @@ export function composeEnvelope(
   now: number,
   hours: number,
 ): number {
-  const num = wholeIn(input.num, '红包个数', 1, MAX_SHARES, '请填写红包个数')
-  const money = wholeIn(input.money, '总金额', 1, MAX_STONES, '请填写金额')
+  const num = wholeIn(input.num, '红包个数', 1, RED_MAX_SHARES, '请填写红包个数')
+  const money = wholeIn(input.money, '总金额', 1, RED_MAX_STONES, '请填写金额')
   if (money < num) refuse('总金额不能少于红包个数，每个红包至少1欧气石')
   const shares = splitShares(money, num)
   return inTransaction(db, () => {
