@@ -11,6 +11,7 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { house } from './house'
 import { invite } from './invite'
 
 export * from './common'
@@ -28,6 +29,7 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...house,
   ...invite,
 }
 

@@ -6,6 +6,7 @@ import type { DB } from './db'
 import { Refusal } from './envelope'
 import { dateTimeText } from './clock'
 import { loadSettings } from './settings'
+import { approveRoom, rejectRoom, REVIEW } from './domain/house'
 import { decideWithdrawal, maskMobile, pendingApplications, pendingWithdrawals, reviewPromoter } from './domain/invite'
 import { yuan } from './domain/money'
 
@@ -21,6 +22,33 @@ function idOf(text: string | undefined): number {
 }
 
 const commands: Record<string, Record<string, Command>> = {
+  house: {
+    list: {
+      usage: '列出审核中的房间',
+      run: (db) =>
+        (
+          db
+            .prepare(
+              `SELECT r.id, r.title, u.nickname, d.draw_at FROM house_rooms r JOIN users u ON u.id = r.uid
+               JOIN lottery_draws d ON d.id = r.draw_id WHERE r.status = ? ORDER BY r.id`,
+            )
+            .all(REVIEW) as Array<{ id: number; title: string; nickname: string; draw_at: number }>
+        )
+          .map((r) => `${r.id}\t${r.title}\t创建人：${r.nickname}\t开奖：${dateTimeText(r.draw_at)}`)
+          .join('\n') || '没有审核中的房间',
+    },
+    approve: {
+      usage: '<房间ID>  审核通过',
+      run: (db, [id], now) => (approveRoom(db, idOf(id), now), `房间 ${id} 已审核通过`),
+    },
+    reject: {
+      usage: '<房间ID> <驳回原因>  驳回并退回赏品',
+      run: (db, [id, ...why], now) => (
+        rejectRoom(db, idOf(id), why.join(' '), now),
+        `房间 ${id} 已驳回，赏品已退回创建人背包`
+      ),
+    },
+  },
   promoter: {
     list: {
       usage: '列出待审核的推广员申请',

@@ -44,6 +44,9 @@ export interface Settings {
   smsPerMobileDaily: number
   /** Different numbers one IP may ask codes for in an hour. */
   smsMobilesPerIpHourly: number
+  /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
+  houseReview: 'auto' | 'manual'
+  houseReviewDelaySeconds: number
   /** Promoter applications: "auto" approves them after promoterReviewSeconds, "manual" waits for an operator. */
   promoterReview: 'auto' | 'manual'
   promoterReviewSeconds: number
@@ -71,10 +74,10 @@ function text(env: Env, key: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
-function review(env: Env): 'auto' | 'manual' {
-  const v = text(env, 'PROMOTER_REVIEW', 'auto')
-  if (v !== 'auto' && v !== 'manual') throw new Error(`PROMOTER_REVIEW must be auto or manual, got "${v}"`)
-  return v
+function oneOf<T extends string>(env: Env, key: string, values: readonly T[], fallback: T): T {
+  const raw = text(env, key, fallback)
+  if (!values.includes(raw as T)) throw new Error(`${key} must be one of ${values.join(', ')}, got "${raw}"`)
+  return raw as T
 }
 
 function percent(env: Env, key: string, fallback: number): number {
@@ -114,7 +117,9 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
     smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
-    promoterReview: review(env),
+    houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
+    promoterReview: oneOf(env, 'PROMOTER_REVIEW', ['auto', 'manual'] as const, 'auto'),
     promoterReviewSeconds: int(env, 'PROMOTER_REVIEW_SECONDS', 30),
     commissionDirectPercent: percent(env, 'COMMISSION_DIRECT_PERCENT', 5),
     commissionIndirectPercent: percent(env, 'COMMISSION_INDIRECT_PERCENT', 2),

@@ -11,6 +11,7 @@ import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { houseRoutes } from './house'
 import { inviteRoutes } from './invite'
 
 /**
@@ -30,6 +31,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  houseRoutes,
   inviteRoutes,
 ]
 

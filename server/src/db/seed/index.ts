@@ -6,6 +6,7 @@ import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
 import { historySeed } from './history'
+import { houseSeed } from './house'
 import { inviteSeed } from './invite'
 
 export interface SeedModule {
@@ -21,6 +22,7 @@ export const seedModules: SeedModule[] = [
   historySeed,
   mallSeed,
   accountSeed,
+  houseSeed,
   inviteSeed,
 ]
 
