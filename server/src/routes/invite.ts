@@ -23,7 +23,7 @@ export async function inviteRoutes(app: FastifyInstance) {
 
   api(app, 'user/user_share_card', { auth: true }, ({ user, req, ctx, url, now }) => {
     const link = `${originOf(req, ctx)}/pages/index/index?pid=${user.id}`
-    return url('/static/static/newimage/' + shareCardFor(db, settings.uploadDir, user, link, now))
+    return url('/static/static/newimage/' + shareCardFor(db, settings, user, link, now))
   })
 
   api(app, 'user/withdrawl_submit', { auth: true, idempotent: true }, ({ body, user, now }) => {
