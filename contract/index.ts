@@ -12,6 +12,7 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { house } from './house'
+import { wish } from './wish'
 import { invite } from './invite'
 
 export * from './common'
@@ -30,6 +31,7 @@ export const endpoints = {
   ...shop,
   ...coupon,
   ...house,
+  ...wish,
   ...invite,
 }
 

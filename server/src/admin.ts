@@ -9,11 +9,15 @@ import { loadSettings } from './settings'
 import { approveRoom, rejectRoom, REVIEW } from './domain/house'
 import { decideWithdrawal, maskMobile, pendingApplications, pendingWithdrawals, reviewPromoter } from './domain/invite'
 import { yuan } from './domain/money'
+import { messageListing } from './domain/wish'
 
 interface Command {
   usage: string
   run(db: DB, args: string[], now: number): string
 }
+
+// A user's text reaches the operator's terminal: control characters (escape sequences) are dropped.
+const oneLine = (text: string) => text.replace(/\p{Cc}+/gu, ' ')
 
 function idOf(text: string | undefined): number {
   const id = Number(text)
@@ -34,7 +38,7 @@ const commands: Record<string, Record<string, Command>> = {
             )
             .all(REVIEW) as Array<{ id: number; title: string; nickname: string; draw_at: number }>
         )
-          .map((r) => `${r.id}\t${r.title}\t创建人：${r.nickname}\t开奖：${dateTimeText(r.draw_at)}`)
+          .map((r) => `${r.id}\t${oneLine(r.title)}\t创建人：${oneLine(r.nickname)}\t开奖：${dateTimeText(r.draw_at)}`)
           .join('\n') || '没有审核中的房间',
     },
     approve: {
@@ -49,12 +53,29 @@ const commands: Record<string, Record<string, Command>> = {
       ),
     },
   },
+  wish: {
+    messages: {
+      usage: '[页码]  列出许愿留言板的留言（每页50条）',
+      run: (db, [pageText]) => {
+        const page = Math.max(1, Math.floor(Number(pageText)) || 1)
+        const rows = messageListing(db, 50, (page - 1) * 50)
+        return (
+          rows
+            .map((m) => {
+              const pics = m.images.map((n) => '/static/static/newimage/' + n).join(' ')
+              return `${m.id}\t${dateTimeText(m.created_at)}\t${oneLine(m.nickname)}（ID ${m.uid}）\t${oneLine(m.content)}\t${pics}`
+            })
+            .join('\n') || '没有留言'
+        )
+      },
+    },
+  },
   promoter: {
     list: {
       usage: '列出待审核的推广员申请',
       run: (db) =>
         pendingApplications(db)
-          .map((a) => `${a.uid}\t${a.name}\t${maskMobile(a.mobile)}\t申请于 ${dateTimeText(a.applied_at)}`)
+          .map((a) => `${a.uid}\t${oneLine(a.name)}\t${maskMobile(a.mobile)}\t申请于 ${dateTimeText(a.applied_at)}`)
           .join('\n') || '没有待审核的申请',
     },
     approve: {
@@ -71,7 +92,9 @@ const commands: Record<string, Record<string, Command>> = {
       usage: '列出待处理的提现',
       run: (db) =>
         pendingWithdrawals(db)
-          .map((w) => `${w.id}\t用户 ${w.uid}\t${yuan(w.amount_fen)}元\t${w.pay_name}\tnewimage/${w.pay_image}`)
+          .map(
+            (w) => `${w.id}\t用户 ${w.uid}\t${yuan(w.amount_fen)}元\t${oneLine(w.pay_name)}\tnewimage/${w.pay_image}`,
+          )
           .join('\n') || '没有待处理的提现',
     },
     pay: {

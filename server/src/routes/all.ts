@@ -12,6 +12,7 @@ import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 import { houseRoutes } from './house'
+import { wishRoutes } from './wish'
 import { inviteRoutes } from './invite'
 
 /**
@@ -32,6 +33,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   deliveryRoutes,
   couponRoutes,
   houseRoutes,
+  wishRoutes,
   inviteRoutes,
 ]
 

@@ -7,6 +7,7 @@ import { mallSeed } from './mall'
 import { accountSeed } from './account'
 import { historySeed } from './history'
 import { houseSeed } from './house'
+import { wishSeed } from './wish'
 import { inviteSeed } from './invite'
 
 export interface SeedModule {
@@ -23,6 +24,7 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  wishSeed,
   inviteSeed,
 ]
 
