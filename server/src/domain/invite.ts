@@ -110,9 +110,23 @@ export function commissionBalance(db: DB, uid: number): number {
   )
 }
 
+function writeCommission(
+  db: DB,
+  uid: number,
+  amount: number,
+  balance: number,
+  type: string,
+  title: string,
+  now: number,
+) {
+  db.prepare(
+    'INSERT INTO commission_ledger (uid, amount_fen, balance_fen, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(uid, amount, balance, type, title, now)
+}
+
 /**
- * Changes a commission balance by a signed amount in fen and writes its ledger row. A credit first pays
- * off what an earlier reversal could not take back. Refuses to go below zero.
+ * Changes a commission balance by a signed amount in fen and writes its ledger row. A credit then pays
+ * off, in a row of its own, what an earlier reversal could not take back. Refuses to go below zero.
  */
 function changeCommission(db: DB, uid: number, amount: number, type: string, title: string, now: number): number {
   if (!Number.isSafeInteger(amount)) throw new Error(`commission amounts are whole fen, got ${amount}`)
@@ -121,19 +135,17 @@ function changeCommission(db: DB, uid: number, amount: number, type: string, tit
     balance_fen: number
     debt_fen: number
   }
-  let delta = amount
-  let debt = acc.debt_fen
-  if (delta > 0 && debt > 0) {
-    const paid = Math.min(debt, delta)
-    debt -= paid
-    delta -= paid
-  }
-  const balance = acc.balance_fen + delta
+  let balance = acc.balance_fen + amount
   if (balance < 0) refuse('提现金额不足')
+  writeCommission(db, uid, amount, balance, type, title, now)
+  let debt = acc.debt_fen
+  if (amount > 0 && debt > 0) {
+    const paid = Math.min(debt, balance)
+    debt -= paid
+    balance -= paid
+    writeCommission(db, uid, -paid, balance, 'commission_debt', '抵扣已提现的退款佣金', now)
+  }
   db.prepare('UPDATE commission_accounts SET balance_fen = ?, debt_fen = ? WHERE uid = ?').run(balance, debt, uid)
-  db.prepare(
-    'INSERT INTO commission_ledger (uid, amount_fen, balance_fen, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(uid, delta, balance, type, title, now)
   return balance
 }
 
@@ -183,14 +195,13 @@ export function reverseCommission(db: DB, e: DrawOrderEvent, now: number): void 
     .all(e.kind, e.orderNum) as Array<{ id: number; uid: number; level: number; amount_fen: number }>
   for (const r of rows) {
     db.prepare("UPDATE commissions SET status = 'reversed', reversed_at = ? WHERE id = ?").run(now, r.id)
-    const held = commissionBalance(db, r.uid)
-    const taken = Math.min(held, r.amount_fen)
-    if (r.amount_fen > taken)
-      db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen + ? WHERE uid = ?').run(
-        r.amount_fen - taken,
-        r.uid,
-      )
-    if (taken > 0) changeCommission(db, r.uid, -taken, 'commission_reversal', `订单退款，佣金扣回：${e.title}`, now)
+    const taken = Math.min(commissionBalance(db, r.uid), r.amount_fen)
+    const owed = r.amount_fen - taken
+    const title = owed
+      ? `订单退款，佣金扣回：${e.title}（已提现的${yuan(owed)}元由之后的佣金抵扣）`
+      : `订单退款，佣金扣回：${e.title}`
+    changeCommission(db, r.uid, -taken, 'commission_reversal', title, now)
+    if (owed) db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen + ? WHERE uid = ?').run(owed, r.uid)
   }
 }
 

@@ -107,6 +107,14 @@ describe('commission', () => {
     await buy(low.token)
     expect(commission(mid.uid)).toBe(48)
     expect(commissionLedger(mid.uid)).toBe(commission(mid.uid))
+    const rows = db().prepare('SELECT amount_fen, type FROM commission_ledger WHERE uid = ? ORDER BY id').all(mid.uid)
+    expect(rows).toEqual([
+      { amount_fen: 448, type: 'commission' },
+      { amount_fen: -400, type: 'withdraw' },
+      { amount_fen: -48, type: 'commission_reversal' },
+      { amount_fen: 448, type: 'commission' },
+      { amount_fen: -400, type: 'commission_debt' },
+    ])
   })
 })
 
