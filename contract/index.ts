@@ -11,6 +11,7 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { climb } from './climb'
 import { house } from './house'
 import { wish } from './wish'
 import { invite } from './invite'
@@ -30,6 +31,7 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...climb,
   ...house,
   ...wish,
   ...invite,

@@ -8,6 +8,7 @@ import { accountRoutes } from './account'
 import { infiniteRoutes } from './infinite'
 import { shopRoutes } from './shop'
 import { bagRoutes } from './bag'
+import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
@@ -32,6 +33,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  climbRoutes,
   houseRoutes,
   wishRoutes,
   inviteRoutes,

@@ -5,6 +5,7 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
 import { wishSeed } from './wish'
@@ -25,6 +26,7 @@ export const seedModules: SeedModule[] = [
   accountSeed,
   houseSeed,
   wishSeed,
+  climbSeed,
   inviteSeed,
 ]
 
