@@ -15,6 +15,7 @@ import { side } from './side'
 import { climb } from './climb'
 import { house } from './house'
 import { wish } from './wish'
+import { invite } from './invite'
 
 export * from './common'
 
@@ -35,6 +36,7 @@ export const endpoints = {
   ...climb,
   ...house,
   ...wish,
+  ...invite,
 }
 
 export type Endpoints = typeof endpoints

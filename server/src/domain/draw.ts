@@ -5,7 +5,7 @@ import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
-import { FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
+import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import type {
   BulletChat,
   GradeEntry,
@@ -265,6 +265,17 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     const pool = poolRow(db, order.pool_id)
     const won = pickPrizes(prizesOf(db, pool.id), order.prize_num)
     q(db, "UPDATE draw_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
+    drawOrderPaid(
+      db,
+      {
+        kind: DRAW_KIND,
+        orderNum: order.order_num,
+        uid: order.uid,
+        valueFen: order.total_fen - order.coupon_fen,
+        title: `${pool.title} 抽${order.prize_num}发`,
+      },
+      now,
+    )
 
     q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
     let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number

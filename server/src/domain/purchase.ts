@@ -106,3 +106,36 @@ export function giveBack(
       g.orderNum,
     )
 }
+
+/** A draw order once it is paid, as the features that act on paid draws see it. */
+export interface DrawOrderEvent {
+  /** The payment kind of the order (pool draws, floor draws …). */
+  kind: string
+  orderNum: string
+  uid: number
+  /** What the buyer paid for it, stones and money, in fen (a coupon's part left out). */
+  valueFen: number
+  title: string
+}
+
+export interface DrawOrderHook {
+  /** Runs in the transaction that marks the order paid. */
+  paid?(db: DB, e: DrawOrderEvent, now: number): void
+  /** Runs in the transaction that refunds a paid order. */
+  reversed?(db: DB, e: DrawOrderEvent, now: number): void
+}
+
+const drawOrderHooks: DrawOrderHook[] = []
+
+/** Every kind of draw announces its paid orders here, so rewards on draws (commission …) cover them all. */
+export function onDrawOrder(hook: DrawOrderHook): void {
+  if (!drawOrderHooks.includes(hook)) drawOrderHooks.push(hook)
+}
+
+export function drawOrderPaid(db: DB, e: DrawOrderEvent, now: number): void {
+  for (const h of drawOrderHooks) h.paid?.(db, e, now)
+}
+
+export function drawOrderReversed(db: DB, e: DrawOrderEvent, now: number): void {
+  for (const h of drawOrderHooks) h.reversed?.(db, e, now)
+}

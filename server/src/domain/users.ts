@@ -81,7 +81,8 @@ export function userRecord(ctx: RecordContext): Record<string, unknown> {
     mobile: user.mobile.slice(0, 3) + '****' + user.mobile.slice(-4),
     money: user.money,
     money_coin: user.money_coin,
-    pid: user.pid ?? 0,
+    // The code this user's share links carry, so that friends who follow them become this user's invitees.
+    pid: user.id,
     is_share: user.is_share,
     give_status: user.give_status,
     real_is: user.real_is,

@@ -14,6 +14,7 @@ import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 import { houseRoutes } from './house'
 import { wishRoutes } from './wish'
+import { inviteRoutes } from './invite'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -35,6 +36,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   climbRoutes,
   houseRoutes,
   wishRoutes,
+  inviteRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -10,6 +10,7 @@ import { historySeed } from './history'
 import { houseSeed } from './house'
 import { sideSeed } from './side'
 import { wishSeed } from './wish'
+import { inviteSeed } from './invite'
 
 export interface SeedModule {
   name: string
@@ -28,6 +29,7 @@ export const seedModules: SeedModule[] = [
   wishSeed,
   climbSeed,
   sideSeed,
+  inviteSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
