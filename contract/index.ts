@@ -11,6 +11,7 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { house } from './house'
 
 export * from './common'
 
@@ -27,6 +28,7 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...house,
 }
 
 export type Endpoints = typeof endpoints

@@ -7,6 +7,8 @@ import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
 import { lapseDue } from './domain/payments'
+import { drawDue } from './domain/lottery'
+import { approveDue } from './domain/house'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
@@ -167,6 +169,26 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   sweeper.unref()
   app.addHook('onReady', async () => sweep())
   app.addHook('onClose', async () => clearInterval(sweeper))
+
+  // Draws among participants happen at their time on their own, and after a restart for those
+  // whose time passed while the server was down.
+  const sweepDraws = () => {
+    const now = ctx.now()
+    try {
+      if (settings.houseReview === 'auto') approveDue(db, now, settings.houseReviewDelaySeconds * 1000)
+    } catch (err) {
+      app.log.error(err)
+    }
+    try {
+      drawDue(db, now)
+    } catch (err) {
+      app.log.error(err)
+    }
+  }
+  const drawSweeper = setInterval(sweepDraws, 2_000)
+  drawSweeper.unref()
+  app.addHook('onReady', async () => sweepDraws())
+  app.addHook('onClose', async () => clearInterval(drawSweeper))
 
   await registerRoutes(app)
   await registerStatic(app, settings)

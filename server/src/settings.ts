@@ -44,6 +44,9 @@ export interface Settings {
   smsPerMobileDaily: number
   /** Different numbers one IP may ask codes for in an hour. */
   smsMobilesPerIpHourly: number
+  /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
+  houseReview: 'auto' | 'manual'
+  houseReviewDelaySeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -61,6 +64,12 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
 function text(env: Env, key: string, fallback: string): string {
   const raw = env[key]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+function oneOf<T extends string>(env: Env, key: string, values: readonly T[], fallback: T): T {
+  const raw = text(env, key, fallback)
+  if (!values.includes(raw as T)) throw new Error(`${key} must be one of ${values.join(', ')}, got "${raw}"`)
+  return raw as T
 }
 
 /** Settings from the environment; every value has a safe default. */
@@ -94,5 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
     smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
+    houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
   }
 }

@@ -11,6 +11,7 @@ import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { houseRoutes } from './house'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -29,6 +30,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  houseRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

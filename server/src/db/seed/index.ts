@@ -6,6 +6,7 @@ import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
 import { historySeed } from './history'
+import { houseSeed } from './house'
 
 export interface SeedModule {
   name: string
@@ -13,7 +14,15 @@ export interface SeedModule {
 }
 
 /** Run in this order on an empty database; each feature appends its module. */
-export const seedModules: SeedModule[] = [coreSeed, catalogueSeed, drawSeed, historySeed, mallSeed, accountSeed]
+export const seedModules: SeedModule[] = [
+  coreSeed,
+  catalogueSeed,
+  drawSeed,
+  historySeed,
+  mallSeed,
+  accountSeed,
+  houseSeed,
+]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
