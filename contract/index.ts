@@ -11,6 +11,7 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { vip } from './vip'
 import { house } from './house'
 
 export * from './common'
@@ -28,6 +29,7 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...vip,
   ...house,
 }
 

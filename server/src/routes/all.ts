@@ -11,6 +11,7 @@ import { bagRoutes } from './bag'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
 
 /**
@@ -30,6 +31,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  vipRoutes,
   houseRoutes,
 ]
 

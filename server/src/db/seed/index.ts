@@ -7,6 +7,7 @@ import { mallSeed } from './mall'
 import { accountSeed } from './account'
 import { historySeed } from './history'
 import { houseSeed } from './house'
+import { vipSeed } from './vip'
 
 export interface SeedModule {
   name: string
@@ -22,6 +23,7 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  vipSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
