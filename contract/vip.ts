@@ -177,10 +177,7 @@ export const vip = {
   'vip/vip_index': endpoint(Empty, VipIndexData),
   /** Goods of a level; 0 for the member's own level. */
   'vip/vip_prize': endpoint(Type.Object({ vip_id: LevelId }), PagedOf(VipGoods)),
-  'vip/vip_goods_buy': endpoint(
-    Type.Object({ id: Id, num: Num }),
-    Type.Object({ order_num: Str, money_coin: Int }),
-  ),
+  'vip/vip_goods_buy': endpoint(Type.Object({ id: Id, num: Num }), Type.Object({ order_num: Str, money_coin: Int })),
   'vip/vip_welfare': endpoint(Empty, VipWelfareData),
   /** 1 the coin room's run (coins, a ticket on day 7), 2 the member sign-in (stones). */
   'vip/sign_submit': endpoint(Type.Object({ type: SignType }), SignReward),

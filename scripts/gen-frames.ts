@@ -42,5 +42,6 @@ ${gem}
 }
 
 mkdirSync(OUT, { recursive: true })
-for (const [name, light, dark, label, gems] of FRAMES) writeFileSync(join(OUT, `${name}.svg`), frame(light, dark, label, gems))
+for (const [name, light, dark, label, gems] of FRAMES)
+  writeFileSync(join(OUT, `${name}.svg`), frame(light, dark, label, gems))
 console.log(`wrote ${FRAMES.length} frames to ${OUT}`)

@@ -21,8 +21,7 @@ interface RunRow {
 
 function signOn(db: DB, uid: number, day: string): RunRow | undefined {
   return db.prepare('SELECT day, streak FROM coin_room_signs WHERE uid = ? AND day = ?').get(uid, day) as
-    | RunRow
-    | undefined
+    RunRow | undefined
 }
 
 /** How many days of the run are signed as it stands today, and whether today is one of them. */
@@ -58,22 +57,33 @@ export function roomSignIn(db: DB, uid: number, now: number): { money: number; t
 }
 
 // What the coin room's tasks count, from the member tables.
-registerCounter('room_sign_days', (db, uid, _since, sinceDay) =>
-  db.prepare('SELECT COUNT(*) FROM coin_room_signs WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
+registerCounter(
+  'room_sign_days',
+  (db, uid, _since, sinceDay) =>
+    db.prepare('SELECT COUNT(*) FROM coin_room_signs WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
 )
-registerCounter('member_sign_days', (db, uid, _since, sinceDay) =>
-  db.prepare('SELECT COUNT(*) FROM member_sign_ins WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
+registerCounter(
+  'member_sign_days',
+  (db, uid, _since, sinceDay) =>
+    db.prepare('SELECT COUNT(*) FROM member_sign_ins WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
 )
-registerCounter('coin_buys', (db, uid, since) =>
-  db.prepare('SELECT COUNT(*) FROM vip_goods_orders WHERE uid = ? AND created_at >= ?').pluck().get(uid, since) as number,
+registerCounter(
+  'coin_buys',
+  (db, uid, since) =>
+    db
+      .prepare('SELECT COUNT(*) FROM vip_goods_orders WHERE uid = ? AND created_at >= ?')
+      .pluck()
+      .get(uid, since) as number,
 )
-registerCounter('house_joins', (db, uid, since) =>
-  db
-    .prepare(
-      `SELECT COUNT(*) FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
+registerCounter(
+  'house_joins',
+  (db, uid, since) =>
+    db
+      .prepare(
+        `SELECT COUNT(*) FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
        WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ?`,
-    )
-    .pluck()
-    .get(uid, since) as number,
+      )
+      .pluck()
+      .get(uid, since) as number,
 )
 registerCounter('turnover_yuan', (db, uid, since) => turnoverYuan(db, uid, since, Number.MAX_SAFE_INTEGER))

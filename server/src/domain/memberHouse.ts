@@ -79,9 +79,7 @@ export function openNextHouse(db: DB, now: number): HouseRow | undefined {
     const plans = db.prepare('SELECT * FROM member_house_plans ORDER BY sort, id').all() as PlanRow[]
     if (!plans.length) return undefined
     const last = db.prepare('SELECT plan_id FROM member_houses ORDER BY id DESC LIMIT 1').pluck().get() as
-      | number
-      | null
-      | undefined
+      number | null | undefined
     const at = plans.findIndex((p) => p.id === last)
     const plan = plans[(at + 1) % plans.length]
     const prizes = (JSON.parse(plan.prizes) as Array<[number, number]>).map(([item, count]) => ({ item, count }))
@@ -131,7 +129,11 @@ export function houseInfo(db: DB, uid: number, now: number, url: MediaUrl): Hous
   if (!house) return null
   const draw = drawById(db, house.draw_id)!
   return {
-    goodslist: piecesOf(db, house.draw_id).map((p) => ({ imgurl: url(p.imgurl), title: p.title, price: yuan(p.price) })),
+    goodslist: piecesOf(db, house.draw_id).map((p) => ({
+      imgurl: url(p.imgurl),
+      title: p.title,
+      price: yuan(p.price),
+    })),
     house: {
       id: house.id,
       title: house.title,
@@ -167,7 +169,12 @@ interface PersonRow {
 }
 
 /** 1: who joined the running house; 2: who won the last house drawn. */
-export function houseUsers(db: DB, houseId: number, type: 1 | 2, url: MediaUrl): { count: number; data: HousePerson[] } {
+export function houseUsers(
+  db: DB,
+  houseId: number,
+  type: 1 | 2,
+  url: MediaUrl,
+): { count: number; data: HousePerson[] } {
   if (type === 1) {
     const house = houseById(db, houseId) ?? refuse('福利屋不存在')
     const rows = db

@@ -113,7 +113,9 @@ export function collectDaily(db: DB, uid: number, dailyId: number, now: number):
     const { level } = memberView(db, uid, now)
     if (level.level < row.level) refuse(`该优惠券需LV${row.level}及以上会员领取，快去升级吧`)
     const day = dateText(now)
-    if (db.prepare('SELECT 1 FROM daily_coupon_claims WHERE uid = ? AND daily_id = ? AND day = ?').get(uid, row.id, day))
+    if (
+      db.prepare('SELECT 1 FROM daily_coupon_claims WHERE uid = ? AND daily_id = ? AND day = ?').get(uid, row.id, day)
+    )
       refuse('今天已经领取过了，明天再来吧')
     const coupon = Number(
       db
@@ -197,7 +199,9 @@ export function buyGoods(db: DB, uid: number, goodsId: number, num: number, now:
     if (taken.changes !== 1) refuse('库存不足')
     const orderNum = 'V' + dateText(now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
     const coins = g.price * num
-    const prize = db.prepare('SELECT id AS prize_id, pool_id, shang_id FROM pool_prizes WHERE id = ?').get(g.prize_id) as {
+    const prize = db
+      .prepare('SELECT id AS prize_id, pool_id, shang_id FROM pool_prizes WHERE id = ?')
+      .get(g.prize_id) as {
       prize_id: number
       pool_id: number
       shang_id: number
@@ -216,7 +220,9 @@ export function buyGoods(db: DB, uid: number, goodsId: number, num: number, now:
       now,
       record: () =>
         db
-          .prepare('INSERT INTO vip_goods_orders (order_num, uid, goods_id, num, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO vip_goods_orders (order_num, uid, goods_id, num, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
           .run(orderNum, uid, g.id, num, coins, now),
       fulfil: () => putLine(db, uid, prize, num, IN_BAG, 'vip_goods', orderNum, now),
     })
