@@ -31,9 +31,9 @@ const DAILY: Array<[number, string, number, number, number]> = [
 
 // [level, coins, limit per person, stock]; the goods are distinct catalogue prizes, cheapest first
 const GOODS: Array<[number, number, number, number]> = [
-  [1, 80, 2, 200],
-  [1, 120, 1, 150],
-  [1, 150, 3, 100],
+  [1, 50, 2, 200],
+  [1, 80, 1, 150],
+  [1, 120, 3, 100],
   [2, 200, 2, 120],
   [2, 260, 1, 80],
   [3, 300, 2, 60],
