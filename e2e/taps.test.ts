@@ -28,6 +28,8 @@ interface Screen {
   tab?: string
   /** What a user does first (the new-user coupons popup on the first visit). */
   first?: (page: Page) => Promise<void>
+  /** A later call the screen makes on its own (with the loading overlay) that must have ended first. */
+  later?: string
 }
 
 async function takeNewUserCoupons(page: Page) {
@@ -65,8 +67,15 @@ const SCREENS: Screen[] = [
   },
   { name: 'backpack', path: () => '/pages/index/beibao', ready: '.index-beibao' },
   { name: 'mall', path: () => '/pages/index/shangcheng', ready: '.shop-list__cell' },
-  { name: 'product detail', path: () => '/pages/shop/detail?id=1', ready: '.shop-detail__html' },
+  {
+    name: 'product detail',
+    path: () => '/pages/shop/detail?id=1',
+    ready: '.shop-detail__html',
+    later: 'shop/goods_detail_spec',
+  },
   { name: 'my page', path: () => '/pages/index/my', ready: '.index-my__headimg' },
+  { name: 'welfare rooms', path: () => '/pages/fuliwu/index', ready: '.room-card' },
+  { name: 'welfare room', path: () => '/pages/fuliwu/detail?id=6', ready: '.fuliwu-detail__cell' },
 ]
 
 /** Marks every element that gets a click handler, before the app's own code runs. */
@@ -74,10 +83,15 @@ function watchClickHandlers() {
   const marked = new WeakSet<EventTarget>()
   ;(window as unknown as { __tapTargets: WeakSet<EventTarget> }).__tapTargets = marked
   const add = EventTarget.prototype.addEventListener
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
     if (type === 'click' && this instanceof Element) marked.add(this)
-    return add.call(this, type, ...rest)
-  } as typeof EventTarget.prototype.addEventListener
+    return add.call(this, type, listener, options)
+  }
 }
 
 /** The controls on screen whose centre is taken by something else, described for the report. */
@@ -162,10 +176,15 @@ describe('every visible control of the main screens takes a tap at its centre', 
   for (const s of SCREENS) {
     it.each(SIZES)(`${s.name} at %i × %i`, async (width, height) => {
       await page.setViewportSize({ width, height })
+      const later = s.later && page.waitForResponse((r) => r.url().endsWith('/api/' + s.later))
       await page.goto(server.origin + s.path(poolIds))
       if (s.first) await s.first(page)
       if (s.tab) await page.getByRole('tab', { name: s.tab }).click()
       await page.locator(s.ready).first().waitFor()
+      if (later) {
+        await later
+        await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+      }
       // carousels and popups in, images laid out
       await page.waitForLoadState('networkidle')
       if (width === 375) await phone.shot(`taps-${s.name.replace(/[^\w]+/g, '-')}`)

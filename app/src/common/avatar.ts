@@ -1,6 +1,7 @@
-import { $img } from './config'
+import { DEFAULT_AVATAR } from '@contract/user'
+import { serverOrigin } from './config'
 
-/** A user's avatar picture, or the default one for a user who has none. */
+/** A user's avatar picture, or the server's default one for a user who has none. */
 export function avatarSrc(headimg: unknown): string {
-  return typeof headimg === 'string' && headimg.trim() !== '' ? headimg : $img('avatar/default.svg')
+  return typeof headimg === 'string' && headimg.trim() !== '' ? headimg : serverOrigin() + DEFAULT_AVATAR
 }

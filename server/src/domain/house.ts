@@ -377,18 +377,20 @@ export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now
 
 // ---------- reading ----------
 
-function rowOf(db: DB, room: Room, url: Url): RoomRow {
+/** What every room card shows. */
+function cardOf(db: DB, room: Room, url: Url) {
   const pieces = piecesOf(db, room.draw_id)
   return {
     id: room.id,
     imgurl: url(room.imgurl),
     title: room.title,
-    type: room.type,
     join_count: joinCount(db, room.draw_id),
     count: pieceCount(pieces),
     goodslist: pictures(pieces, url),
   }
 }
+
+const rowOf = (db: DB, room: Room, url: Url): RoomRow => ({ ...cardOf(db, room, url), type: room.type })
 
 /** Running rooms (type 1) soonest draw first, or ended rooms (2) latest first. */
 export function roomPage(db: DB, type: 1 | 2, page: number, now: number, url: Url): RoomRow[] {
@@ -415,7 +417,9 @@ function drawDueRooms(db: DB, now: number) {
 }
 
 export function roomDetail(db: DB, id: number, uid: number | null, now: number, url: Url): RoomDetail {
-  const room = drawIfDue(db, visibleRoom(db, id, uid), now)
+  drawIfDue(db, visibleRoom(db, id, uid), now)
+  // Drawing may have rejected a room that was still under review.
+  const room = visibleRoom(db, id, uid)
   const draw = drawById(db, room.draw_id)!
   const pieces = piecesOf(db, room.draw_id)
   const joined =
@@ -546,8 +550,5 @@ export function myRooms(db: DB, uid: number, tab: number, page: number, now: num
   const rooms = db
     .prepare('SELECT * FROM house_rooms WHERE uid = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(uid, CREATED_STATUS[tab] ?? REVIEW, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
-  return rooms.map((r) => {
-    const { type: _type, ...row } = rowOf(db, r, url)
-    return { ...row, status: r.status, reject_content: r.reject_content }
-  })
+  return rooms.map((r) => ({ ...cardOf(db, r, url), status: r.status, reject_content: r.reject_content }))
 }
