@@ -99,7 +99,7 @@ export function dailyCoupons(db: DB, uid: number, now: number): { vip_name: stri
       id: r.id,
       coupon_name: r.coupon_name,
       money: yuan(r.money).replace(/\.00$/, ''),
-      use_vip: `LV${r.level} ${names.get(r.level) ?? ''}及以上可领`,
+      use_vip: `LV${r.level} ${names.get(r.level) ?? ''}专享`,
       use_money: useMoneyText(r.min_money),
       is_use: got.has(r.id) ? 2 : level.level >= r.level ? 1 : 3,
     })),

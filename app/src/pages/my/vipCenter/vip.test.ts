@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
+import { fire, getCurrentPages } from '@/platform/navigation'
 import { clickNum, splitCountdown } from '@/common/vip'
 import type { SignDay } from '@contract/account'
 import type { VipGoods, VipIndexData, VipWelfareData, JinbiRoomData } from '@contract/vip'
@@ -481,5 +482,24 @@ describe('member welfare house', () => {
     expect(cards[1]).toContain('已获得')
     expect(cards[1]).toContain('蓝牙耳机')
     expect(cards[1]).toContain('件数:6')
+  })
+
+  it('loads the next page of past houses at the bottom of that tab only', async () => {
+    const backend = scriptedBackend({
+      'vip/house_index': { data: house(1) },
+      'vip/house_users': { data: { count: 0, data: [] } },
+      'vip/house_list': { data: { data: [] } },
+    })
+    app = await mountApp('/pages/my/vipCenter/fuliwu', pages, session())
+    const bottom = async () => {
+      fire(getCurrentPages().at(-1)!, 'reachBottom')
+      await settle()
+    }
+    await bottom()
+    expect(backend.sent('vip/house_list')).toHaveLength(0)
+    await app.tap('往期福利')
+    await bottom()
+    expect(backend.sent('vip/house_list').map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }])
+    expect(app.text()).toContain('暂无数据')
   })
 })
