@@ -13,6 +13,7 @@ import { address } from './address'
 import { delivery } from './delivery'
 import { vip } from './vip'
 import { house } from './house'
+import { wish } from './wish'
 
 export * from './common'
 
@@ -31,6 +32,7 @@ export const endpoints = {
   ...coupon,
   ...vip,
   ...house,
+  ...wish,
 }
 
 export type Endpoints = typeof endpoints

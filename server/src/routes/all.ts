@@ -13,6 +13,7 @@ import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
+import { wishRoutes } from './wish'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -33,6 +34,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   couponRoutes,
   vipRoutes,
   houseRoutes,
+  wishRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -8,6 +8,7 @@ import { accountSeed } from './account'
 import { historySeed } from './history'
 import { houseSeed } from './house'
 import { vipSeed } from './vip'
+import { wishSeed } from './wish'
 
 export interface SeedModule {
   name: string
@@ -24,6 +25,7 @@ export const seedModules: SeedModule[] = [
   accountSeed,
   houseSeed,
   vipSeed,
+  wishSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
