@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, harness, T0, type Harness } from '../test/harness'
 import { chinaInstant, weekStart } from '../clock'
-import { changeTickets, levelFor, levelTable, nextWeek, settleMember } from '../domain/member'
+import { changeTickets, levelFor, levelTable, memberView, nextWeek, settleMember } from '../domain/member'
+import { openDatabase } from '../db'
+import { migrate } from '../db/migrate'
+import { seedIfEmpty } from '../db/seed'
 import { drawDue, drawOne, verifyDraw } from '../domain/lottery'
 import { change } from '../domain/wallet'
 
@@ -398,5 +401,21 @@ describe('the seeded demo accounts', () => {
     expect(db().prepare('SELECT COUNT(*) FROM vip_goods').pluck().get()).toBe(12)
     for (const uid of db().prepare("SELECT id FROM users WHERE mobile LIKE '1380000000%'").pluck().all() as number[])
       ledgersAgree(uid)
+  })
+
+  it.each([
+    ['a Monday just after midnight', chinaInstant(2026, 3, 2, 0, 30)],
+    ['a Thursday morning', chinaInstant(2026, 3, 5, 10)],
+    ['a Sunday night', chinaInstant(2026, 3, 8, 23)],
+  ])('seeded on %s, 13800000001 is LV3 and short of its week', (_when, at) => {
+    const fresh = openDatabase(':memory:')
+    migrate(fresh)
+    seedIfEmpty(fresh, at)
+    const uid = fresh.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
+    const view = memberView(fresh, uid, at)
+    expect(view.level.level).toBe(3)
+    expect(view.weekYuan).toBeLessThan(view.vip_guarantee)
+    expect(view.endtime).toBeGreaterThan(0)
+    fresh.close()
   })
 })

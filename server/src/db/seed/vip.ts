@@ -3,7 +3,7 @@ import { dateText, weekStart } from '../../clock'
 import { recordPaidOrder } from '../../domain/draw'
 import { IN_SAFE } from '../../domain/bag'
 import { findOpenByMobile } from '../../domain/users'
-import { changeTickets, settleMember } from '../../domain/member'
+import { changeTickets, settleMember, turnoverYuan } from '../../domain/member'
 import { drawOne, enter, moveDraw } from '../../domain/lottery'
 import { drawTimeAfter, openNextHouse } from '../../domain/memberHouse'
 import { change } from '../../domain/wallet'
@@ -158,7 +158,9 @@ export const vipSeed: SeedModule = {
       [3, 9],
     ])
       pay(poolOf('数码狂欢 无限赏'), n, week - days * DAY)
-    pay(poolOf('新春福袋 无限赏'), 2, week + Math.floor((now - week) / 2))
+    // the history's own draw may fall in this week too; either way the week stays under its 50
+    if (turnoverYuan(db, lead.id, week, now + 1) + 18 < 50)
+      pay(poolOf('新春福袋 无限赏'), 2, week + Math.floor((now - week) / 2))
     settleMember(db, lead.id, now)
     settleMember(db, second.id, now)
 
