@@ -15,7 +15,7 @@ const pages = {
   'pages/my/vipCenter/everydayCoupon': () => import('./everydayCoupon.vue'),
   'pages/my/vipCenter/avatarFrame': () => import('./avatarFrame.vue'),
   'pages/my/vipCenter/jinbiRoom': () => import('./jinbiRoom.vue'),
-  'pages/my/vipCenter/jinbiRecords': blank('jinbi-records'),
+  'pages/my/vipCenter/jinbiRecords': () => import('./jinbiRecords.vue'),
   'pages/my/vipCenter/fuliwu': () => import('./fuliwu.vue'),
   'pages/my/vipCenter/shopList': () => import('./shopList.vue'),
 }
@@ -329,6 +329,32 @@ describe('coin room', () => {
     await app.tap('已签到')
     expect(ui.toasts).toContain('今天已经签到过了，明天再来吧')
     expect(backend.sent('vip/sign_submit')).toHaveLength(1)
+  })
+})
+
+describe('coin records', () => {
+  it('shows the balance of the user record, gains with "+", and the next page at the bottom', async () => {
+    const row = (id: number, change: number) => ({
+      id,
+      content: '金币小屋签到第1天',
+      addtime: '2026-01-15 10:00:00',
+      change_money: change,
+      money: 300,
+    })
+    const backend = scriptedBackend({
+      'user/coin_list': (data) => ({
+        data: { data: Number(data.page) === 1 ? [row(1, 10), row(2, -50)] : [], money_coin: 300 },
+      }),
+      'user/user': { data: { userinfo, recharge_config: [] } },
+    })
+    app = await mountApp('/pages/my/vipCenter/jinbiRecords', pages, session())
+    expect(app.top().querySelector('.vipCenter-jinbiRecords__head')?.textContent).toContain('300金币余量')
+    const changes = [...app.top().querySelectorAll('.wallet-record__change')].map((c) => c.textContent?.trim())
+    expect(changes).toEqual(['+10', '-50'])
+    fire(getCurrentPages().at(-1)!, 'reachBottom')
+    await settle()
+    expect(backend.sent('user/coin_list').map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }])
+    expect(app.top().querySelectorAll('.wallet-record')).toHaveLength(2)
   })
 })
 
