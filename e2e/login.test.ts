@@ -40,7 +40,10 @@ describe('logging in with an SMS code', () => {
     await phone.shot('login-filled')
     await page.getByText('立即登录').click()
 
-    await tab.waitForFunction(() => !!localStorage.getItem('token'))
+    // the token is stored first, the user record once "user/user" has answered
+    await tab.waitForFunction(
+      () => !!localStorage.getItem('token') && !!JSON.parse(localStorage.getItem('userinfo') || '{}').uid,
+    )
     const stored = await tab.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
       user: JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number; mobile?: string },
