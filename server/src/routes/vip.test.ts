@@ -394,8 +394,12 @@ describe('the seeded demo accounts', () => {
     expect(index.endtime).toBeGreaterThan(0)
     expect(index.vip_guarantee).toBe(50)
     expect((await h.call('vip/house_index', {}, lead)).data.info.house_card).toBe(2)
-    const past = (await h.call('vip/house_list', { page: 1 }, lead)).data.data as Array<{ is_join: number }>
+    const past = (await h.call('vip/house_list', { page: 1 }, lead)).data.data as Array<{
+      is_join: number
+      join_data?: unknown
+    }>
     expect(past.map((p) => p.is_join)).toEqual(expect.arrayContaining([0, 1]))
+    expect(past.find((p) => p.is_join === 1)?.join_data).toBeDefined()
     const second = await h.login('13800000002')
     expect((await h.call('vip/vip_index', {}, second)).data).toMatchObject({ vip_name: '萌新玩家', endtime: 0 })
     expect(db().prepare('SELECT COUNT(*) FROM vip_goods').pluck().get()).toBe(12)

@@ -197,7 +197,8 @@ export const vipSeed: SeedModule = {
       enter(db, drawId, uid, at)
     }
     const first = openNextHouse(db, now - 3 * DAY)!
-    for (const uid of [lead.id, ...players.slice(0, 6)]) join(uid, first.draw_id, now - 3 * DAY + HOUR)
+    // no more joiners than pieces, so the demo account surely shows a prize it won
+    for (const uid of [lead.id, ...players.slice(0, 4)]) join(uid, first.draw_id, now - 3 * DAY + HOUR)
     moveDraw(db, first.draw_id, now - 2 * DAY)
     drawOne(db, first.draw_id, now - 2 * DAY)
     const previous = db.prepare('SELECT * FROM member_houses WHERE status = 1').get() as { draw_id: number }
