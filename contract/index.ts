@@ -12,6 +12,7 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { vip } from './vip'
+import { climb } from './climb'
 import { house } from './house'
 import { wish } from './wish'
 
@@ -31,6 +32,7 @@ export const endpoints = {
   ...shop,
   ...coupon,
   ...vip,
+  ...climb,
   ...house,
   ...wish,
 }

@@ -8,6 +8,7 @@ import { accountRoutes } from './account'
 import { infiniteRoutes } from './infinite'
 import { shopRoutes } from './shop'
 import { bagRoutes } from './bag'
+import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
@@ -33,6 +34,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   deliveryRoutes,
   couponRoutes,
   vipRoutes,
+  climbRoutes,
   houseRoutes,
   wishRoutes,
 ]

@@ -5,6 +5,7 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
 import { vipSeed } from './vip'
@@ -26,6 +27,7 @@ export const seedModules: SeedModule[] = [
   houseSeed,
   vipSeed,
   wishSeed,
+  climbSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
