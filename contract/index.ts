@@ -12,6 +12,7 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { side } from './side'
+import { vip } from './vip'
 import { climb } from './climb'
 import { house } from './house'
 import { wish } from './wish'
@@ -33,6 +34,7 @@ export const endpoints = {
   ...shop,
   ...coupon,
   ...side,
+  ...vip,
   ...climb,
   ...house,
   ...wish,

@@ -1,5 +1,4 @@
 import type { DB } from '../db'
-import { memberState } from './member'
 
 export interface UserRow {
   id: number
@@ -61,6 +60,8 @@ export interface RecordContext {
   user: UserRow
   /** Turns a stored "/static/..." path into a full address. */
   url: (path: string) => string
+  /** the clock reading of the call */
+  now?: number
 }
 
 /**
@@ -86,7 +87,6 @@ export function userRecord(ctx: RecordContext): Record<string, unknown> {
     is_share: user.is_share,
     give_status: user.give_status,
     real_is: user.real_is,
-    ...memberState(user.vip_integral),
   }
   for (const part of userRecordParts) Object.assign(record, part(ctx))
   return record

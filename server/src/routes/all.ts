@@ -12,6 +12,7 @@ import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
 import { wishRoutes } from './wish'
 import { inviteRoutes } from './invite'
@@ -33,6 +34,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  vipRoutes,
   climbRoutes,
   houseRoutes,
   wishRoutes,

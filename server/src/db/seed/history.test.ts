@@ -49,7 +49,9 @@ describe('the demo accounts', () => {
     expect(paid).toBe(3)
     // the draws the history paid with stones (others were paid by payment apps)
     const draw = h.app.ctx.db
-      .prepare('SELECT prize_num, use_money, status FROM draw_orders WHERE uid = ? AND pay_type = 0')
+      .prepare(
+        "SELECT prize_num, use_money, status FROM draw_orders WHERE uid = ? AND pay_type = 0 AND pool_id = (SELECT id FROM pools WHERE title = '萌宠乐园 无限赏')",
+      )
       .all(uid) as Array<{ prize_num: number; use_money: number; status: string }>
     expect(draw).toEqual([{ prize_num: 3, use_money: 387, status: 'paid' }])
     const ledgerDraw = h.app.ctx.db

@@ -9,6 +9,7 @@ import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
 import { sideSeed } from './side'
+import { vipSeed } from './vip'
 import { wishSeed } from './wish'
 import { inviteSeed } from './invite'
 
@@ -26,6 +27,7 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  vipSeed,
   wishSeed,
   climbSeed,
   sideSeed,
