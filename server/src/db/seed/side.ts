@@ -1,6 +1,7 @@
 import type { SeedModule } from './index'
 import { recordPaidOrder } from '../../domain/draw'
 import { IN_SAFE } from '../../domain/bag'
+import { weekStart } from '../../clock'
 
 const MINUTE = 60 * 1000
 
@@ -53,8 +54,10 @@ export const sideSeed: SeedModule = {
       ? (db.prepare('SELECT MIN(num) FROM pool_worlds WHERE pool_id = ? AND num > 0').pluck().get(box) as number | null)
       : null
     if (!demo || !box || !need) return
+    // Charged last week, so this week's member turnover stays the member seed's own.
+    const before = weekStart(now)
     for (let left = need - 1, k = 0; left > 0; left -= 10, k++) {
-      const orderNum = recordPaidOrder(db, demo, box, Math.min(10, left), now - (3 * 24 * 60 - k * 30) * MINUTE)
+      const orderNum = recordPaidOrder(db, demo, box, Math.min(10, left), before - (2 * 24 * 60 - k * 30) * MINUTE)
       // kept in the safe, so the demo backpack starts empty
       db.prepare('UPDATE bag_items SET status = ? WHERE source_order = ?').run(IN_SAFE, orderNum)
     }
