@@ -32,7 +32,10 @@ describe('account and wallet', () => {
     await page.locator('.index-login__tick').click()
     await page.getByText('立即登录').click()
 
-    await page.waitForFunction(() => !!localStorage.getItem('token'))
+    // Logging in ends by closing the login screen, which steps the browser history back; a
+    // navigation started before that step lands would be cancelled by it.
+    await page.locator('.index-login').waitFor({ state: 'detached' })
+    await page.waitForURL(server.origin + '/pages/index/index')
     await page.goto(server.origin + '/pages/index/my')
     await top().getByText('欧气小队长').waitFor()
     await top().getByText('我的钱袋').waitFor()
@@ -107,8 +110,8 @@ describe('account and wallet', () => {
 
     // A pool page leaves its price line out while prices are hidden.
     await page.goto(server.origin + '/pages/wuxian/index?id=1')
-    await page.locator('.pool-pictures__title').waitFor()
-    await page.waitForTimeout(300)
+    // The price line is drawn in the same pass as the pool's title.
+    await page.locator('.pool-pictures__title', { hasText: /\S/ }).waitFor()
     expect(await page.locator('.wuxian-index__head-price').count()).toBe(0)
     await phone.shot('account-pool-hidden')
 

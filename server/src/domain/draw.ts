@@ -5,7 +5,7 @@ import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
-import { FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
+import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import type {
   BulletChat,
   GradeEntry,
@@ -24,9 +24,10 @@ import { type MediaUrl } from './money'
 export const DRAW_KIND = 'draw'
 /** Grades that count as big prizes. */
 export const RARE_GRADES = [100, 101, 102]
-const VIDEO_GRADES = [101, 102]
-const LUCKY_POOL = 5
-const LORD_POOL = 6
+/** Grades whose buyer becomes the lord of a lord pool. */
+export const VIDEO_GRADES = [101, 102]
+export const LUCKY_POOL = 5
+export const LORD_POOL = 6
 
 export interface PoolRow {
   id: number
@@ -47,6 +48,8 @@ export interface PrizeRow {
   imgurl: string
   price: number
   weight: number
+  /** 0 an ordinary prize; on a tower floor 2 promotes and 3 demotes */
+  goods_type?: number
 }
 
 export interface DrawOrderRow {
@@ -79,7 +82,8 @@ function q(db: DB, sql: string): Statement<unknown[]> {
 
 interface PoolCache {
   version: number
-  pools: Map<number, PoolRow>
+  /** every pool read since the last change, on sale or not */
+  pools: Map<number, { row: PoolRow; enabled: boolean }>
   prizes: Map<number, readonly PrizeRow[]>
 }
 
@@ -94,18 +98,36 @@ function poolCache(db: DB): PoolCache {
   return c
 }
 
-export function poolById(db: DB, id: number): PoolRow {
+function cachedPool(db: DB, id: number): { row: PoolRow; enabled: boolean } | undefined {
   const c = poolCache(db)
-  let pool = c.pools.get(id)
-  if (!pool) {
-    pool = q(
-      db,
-      'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1',
-    ).get(id) as PoolRow | undefined
-    if (!pool) refuse('奖池不存在')
-    c.pools.set(id, Object.freeze(pool))
+  let hit = c.pools.get(id)
+  if (!hit) {
+    const r = q(db, 'SELECT id, type, title, imgurl, price, play_type, is_world, enabled FROM pools WHERE id = ?').get(
+      id,
+    ) as (PoolRow & { enabled: number }) | undefined
+    // Unknown ids are not kept: anyone may ask for any number.
+    if (!r) return undefined
+    const { enabled, ...row } = r
+    c.pools.set(id, (hit = { row: Object.freeze(row), enabled: enabled === 1 }))
   }
-  return pool
+  return hit
+}
+
+/** A pool on sale by itself (listed, drawn from its own page). */
+export function poolById(db: DB, id: number): PoolRow {
+  const hit = cachedPool(db, id)
+  if (!hit?.enabled) refuse('奖池不存在')
+  return hit.row
+}
+
+/**
+ * Any pool, on sale by itself or not: an order already paid is drawn even when its pool has been
+ * taken off sale since, and a tower floor's pool is sold only through its season.
+ */
+export function poolRow(db: DB, id: number): PoolRow {
+  const hit = cachedPool(db, id)
+  if (!hit) throw new Error(`no pool ${id}`)
+  return hit.row
 }
 
 /** The pool's prizes in display order; shared, so never changed by a caller. */
@@ -179,17 +201,18 @@ function checkCount(n: number) {
   if (!Number.isInteger(n) || n < 1 || n > 50) refuse('抽奖次数须为1到50的整数')
 }
 
-function quote(db: DB, o: OrderInput): Quote {
+/** Prices an order of the pool `o.poolId` on sale, or of `pool` when the caller has looked it up itself. */
+function quote(db: DB, o: OrderInput, pool?: PoolRow): Quote {
   checkCount(o.prizeNum)
-  const pool = poolById(db, o.poolId)
+  pool ??= poolById(db, o.poolId)
   const totalFen = pool.price * o.prizeNum
   const coupon = o.couponId ? applicableCoupon(db, o.uid, o.couponId, totalFen, o.now) : null
   const couponFen = coupon ? Math.min(coupon.money, totalFen) : 0
   return { pool, totalFen, coupon, couponFen, ...splitStones(db, o.uid, totalFen - couponFen, o.useMoney) }
 }
 
-export function previewOrder(db: DB, o: OrderInput, url: MediaUrl): OrderPreview {
-  const qt = quote(db, o)
+export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRow): OrderPreview {
+  const qt = quote(db, o, pool)
   return {
     goods: { imgurl: url(qt.pool.imgurl), title: qt.pool.title, price: yuan(qt.totalFen), prize_num: o.prizeNum },
     use_money: qt.stones,
@@ -210,22 +233,35 @@ export interface PurchaseInput extends OrderInput, PayContext {
   payType: number
 }
 
+/** How another kind of draw sells through the same order path (the tower floors). */
+export interface DrawSale {
+  /** The pool drawn from, looked up by the caller. */
+  pool: PoolRow
+  /** The payment kind whose fulfiller completes the order. */
+  kind: string
+  ledgerType: string
+  /** Runs in the order's transaction once its row exists. */
+  placed(orderId: number, orderNum: string): void
+  /** Runs after the draw when stones and coupon covered the order, in the same transaction. */
+  drawn(orderId: number): void
+}
+
 /**
  * Creates an order: checks and takes the stones and the coupon in one transaction. Covered in full,
  * it is drawn at once; otherwise an unpaid payment is opened for the rest and the draw waits for it.
  */
-export function purchase(db: DB, p: PurchaseInput): OrderBought {
+export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought {
   return inTransaction(db, () => {
-    const qt = quote(db, p)
+    const qt = quote(db, p, sale?.pool)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
     const orderNum = newOrderNum(p.now)
     let orderId = 0
     return settle(db, {
       ...p,
-      kind: DRAW_KIND,
+      kind: sale?.kind ?? DRAW_KIND,
       orderNum,
       title: `${qt.pool.title} 抽${p.prizeNum}发`,
-      ledgerType: 'draw',
+      ledgerType: sale?.ledgerType ?? 'draw',
       stones: qt.stones,
       couponId: qt.coupon?.id,
       payFen: qt.payFen,
@@ -250,8 +286,12 @@ export function purchase(db: DB, p: PurchaseInput): OrderBought {
           p.now,
         )
         orderId = Number(info.lastInsertRowid)
+        sale?.placed(orderId, orderNum)
       },
-      fulfil: () => fulfilOrder(db, orderId, p.now),
+      fulfil: () => {
+        fulfilOrder(db, orderId, p.now)
+        sale?.drawn(orderId)
+      },
     })
   })
 }
@@ -262,9 +302,20 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return
-    const pool = poolById(db, order.pool_id)
+    const pool = poolRow(db, order.pool_id)
     const won = pickPrizes(prizesOf(db, pool.id), order.prize_num)
     q(db, "UPDATE draw_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
+    drawOrderPaid(
+      db,
+      {
+        kind: DRAW_KIND,
+        orderNum: order.order_num,
+        uid: order.uid,
+        valueFen: order.total_fen - order.coupon_fen,
+        title: `${pool.title} 抽${order.prize_num}发`,
+      },
+      now,
+    )
 
     q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
     let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number
@@ -292,7 +343,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       `INSERT INTO draw_results (order_id, seq, pool_id, uid, prize_id, shang_id, bag_id, luck_diff, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    let lastBig: { resultId: number; shang: number } | null = null
+    const results: PaidDraw['results'] = []
     won.forEach((prize, seq) => {
       draws += 1
       let luck = 0
@@ -318,51 +369,43 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
         luck,
         now,
       )
-      if (VIDEO_GRADES.includes(prize.shang_id))
-        lastBig = { resultId: Number(r.lastInsertRowid), shang: prize.shang_id }
+      results.push({ id: Number(r.lastInsertRowid), prize })
     })
     q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
-    const n = order.prize_num
-    if (pool.type === 'kx' && pool.is_world === 1) bump(db, 'world_charges', order.uid, pool.id, n)
-    if (pool.play_type === LUCKY_POOL) bump(db, 'lucky_stars', order.uid, pool.id, n)
-    if (pool.play_type === LORD_POOL) {
-      const big = lastBig as { resultId: number } | null
-      if (big) {
-        q(
-          db,
-          `INSERT INTO pool_lords (pool_id, uid, result_id, capture_count, since) VALUES (?, ?, ?, 0, ?)
-           ON CONFLICT (pool_id) DO UPDATE SET uid = excluded.uid, result_id = excluded.result_id, capture_count = 0, since = excluded.since`,
-        ).run(pool.id, order.uid, big.resultId, now)
-      } else {
-        // Draws by others while a lord holds the pool.
-        q(db, 'UPDATE pool_lords SET capture_count = capture_count + ? WHERE pool_id = ? AND uid != ?').run(
-          n,
-          pool.id,
-          order.uid,
-        )
-      }
-    }
+    const paid: PaidDraw = { order: { ...order, status: 'paid', paid_at: now }, pool, results }
+    for (const hook of paidDrawHooks) hook(db, paid, now)
   })
 }
 
-function bump(db: DB, table: 'world_charges' | 'lucky_stars', uid: number, poolId: number, n: number) {
-  q(
-    db,
-    `INSERT INTO ${table} (uid, pool_id, num) VALUES (?, ?, ?) ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
-  ).run(uid, poolId, n)
+/** A paid draw order as its hooks see it: the order, its pool and each result with its prize. */
+export interface PaidDraw {
+  order: DrawOrderRow
+  pool: PoolRow
+  results: Array<{ id: number; prize: PrizeRow }>
+}
+export type PaidDrawHook = (db: DB, paid: PaidDraw, now: number) => void
+
+const paidDrawHooks: PaidDrawHook[] = []
+
+/**
+ * Adds work to the transaction that draws a paid order (charges, side games, commissions …): it
+ * commits with the draw or not at all, and runs once per order. Hooks run in registration order.
+ */
+export function onDrawPaid(hook: PaidDrawHook): void {
+  paidDrawHooks.push(hook)
 }
 
-function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
+export function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
   return q(db, 'SELECT * FROM draw_orders WHERE order_num = ?').get(orderNum) as DrawOrderRow | undefined
 }
 
 /** An unpaid order whose payment failed: the stones and the coupon go back. */
-function releaseOrder(db: DB, orderNum: string, now: number) {
+export function releaseOrder(db: DB, orderNum: string, now: number) {
   const order = orderByNum(db, orderNum)
   if (!order || order.status !== 'unpaid') return
   q(db, "UPDATE draw_orders SET status = 'cancelled' WHERE id = ?").run(order.id)
-  const title = order.use_money > 0 ? `${poolById(db, order.pool_id).title} 抽${order.prize_num}发 支付未完成退回` : ''
+  const title = order.use_money > 0 ? `${poolRow(db, order.pool_id).title} 抽${order.prize_num}发 支付未完成退回` : ''
   giveBack(
     db,
     {
@@ -469,38 +512,62 @@ function lastWinner(db: DB, pool: PoolRow, url: MediaUrl): PoolDetail['lucky'] {
        JOIN draw_results r ON r.id = l.result_id JOIN pool_prizes p ON p.id = r.prize_id WHERE l.pool_id = ?`,
     ).get(pool.id) as WinnerRow | undefined
   } else {
+    // The winner of the newest lucky-star round and its prize.
     row = q(
       db,
-      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM draw_results r JOIN users u ON u.id = r.uid
-       JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? AND r.shang_id IN (101, 102) ORDER BY r.id DESC LIMIT 1`,
+      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM lucky_rounds r JOIN users u ON u.id = r.winner_uid
+       JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? AND r.status = 'drawn' ORDER BY r.luck_no DESC LIMIT 1`,
     ).get(pool.id) as WinnerRow | undefined
   }
   if (!row) return {}
   return { nickname: row.nickname, headimg: url(row.headimg), prize_title: row.title, prize_imgurl: url(row.imgurl) }
 }
 
+export interface GradeGroup {
+  shang_id: number
+  shang_title: string
+  /** The grade's share of the weights in percent: the chance the engine draws it with. */
+  real_pro: string
+  prizes: PrizeRow[]
+}
+
+/** A pool's prizes by grade, rarest first, with each grade's chance. */
+export function gradesOf(prizes: readonly PrizeRow[]): GradeGroup[] {
+  const total = prizes.reduce((s, p) => s + p.weight, 0)
+  const grades = new Map<number, GradeGroup & { weight: number }>()
+  for (const p of prizes) {
+    const g = grades.get(p.shang_id) ?? {
+      shang_id: p.shang_id,
+      shang_title: p.shang_title,
+      real_pro: '',
+      weight: 0,
+      prizes: [],
+    }
+    g.weight += p.weight
+    g.prizes.push(p)
+    grades.set(p.shang_id, g)
+  }
+  return [...grades.values()]
+    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
+    .map(({ weight, ...g }) => ({ ...g, real_pro: ((weight * 100) / total).toFixed(2) }))
+}
+
+/** Every prize of a pool, rarest grade first. */
+export function poolItems(prizes: readonly PrizeRow[], url: MediaUrl): PoolItem[] {
+  return [...prizes]
+    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
+    .map((p) => ({ id: p.id, title: p.title, imgurl: url(p.imgurl), shang_id: p.shang_id, price: yuan(p.price) }))
+}
+
 /** The pool page: pool, prizes by grade, the caller's charge, the last winner and recent wins. */
 export function poolDetail(db: DB, uid: number | null, poolId: number, url: MediaUrl): PoolDetail {
   const pool = poolById(db, poolId)
   const prizes = prizesOf(db, pool.id)
-  const grades = new Map<number, { title: string; weight: number; list: PrizeRow[] }>()
-  for (const p of prizes) {
-    const g = grades.get(p.shang_id) ?? { title: p.shang_title, weight: 0, list: [] }
-    g.weight += p.weight
-    g.list.push(p)
-    grades.set(p.shang_id, g)
-  }
-  const goodslist: GradeEntry[] = [...grades.entries()]
-    .sort((a, b) => gradeRank(a[0]) - gradeRank(b[0]))
-    .map(([shang_id, g]) => ({
-      shang_id,
-      shang_title: g.title,
-      real_pro: (g.weight / 100).toFixed(2),
-      goods_list: g.list.map((p) => ({ id: p.id, imgurl: url(p.imgurl), title: p.title })),
-    }))
-  const goodslist_all: PoolItem[] = [...prizes]
-    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
-    .map((p) => ({ id: p.id, title: p.title, imgurl: url(p.imgurl), shang_id: p.shang_id, price: yuan(p.price) }))
+  const goodslist: GradeEntry[] = gradesOf(prizes).map(({ prizes: list, ...g }) => ({
+    ...g,
+    goods_list: list.map((p) => ({ id: p.id, imgurl: url(p.imgurl), title: p.title })),
+  }))
+  const goodslist_all = poolItems(prizes, url)
   const world_num =
     uid && pool.is_world === 1
       ? ((q(db, 'SELECT num FROM world_charges WHERE uid = ? AND pool_id = ?').pluck().get(uid, pool.id) as
@@ -540,15 +607,28 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Medi
 
 const LOG_LIMIT = 50
 
-/** The records of a pool: tabs by grade and the newest wins, optionally one grade or the caller's own. */
+/**
+ * The records of a pool: tabs by grade and the newest wins, optionally one grade, the caller's own,
+ * or the other-world openings instead of the draws.
+ */
 export function shangLog(
   db: DB,
   uid: number | null,
   poolId: number,
-  opts: { shangId: number; mine: boolean },
+  opts: { shangId: number; mine: boolean; world?: boolean },
   url: MediaUrl,
 ): ShangLog {
-  const pool = poolById(db, poolId)
+  return poolLog(db, uid, poolById(db, poolId), opts, url)
+}
+
+/** The records of any pool the caller has already looked up (a tower floor's too). */
+export function poolLog(
+  db: DB,
+  uid: number | null,
+  pool: PoolRow,
+  opts: { shangId: number; mine: boolean; world?: boolean },
+  url: MediaUrl,
+): ShangLog {
   const grades = q(
     db,
     'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id',
@@ -567,10 +647,15 @@ export function shangLog(
     args.push(uid)
   }
   args.push(LOG_LIMIT)
+  // Openings keep their prize on the order; they have no luck count.
+  const from = opts.world
+    ? `(SELECT id, pool_id, uid, prize_id, 0 AS luck_diff, paid_at AS created_at, (SELECT shang_id FROM pool_prizes
+         WHERE id = w.prize_id) AS shang_id FROM world_orders w WHERE status = 'paid')`
+    : 'draw_results'
   const rows = q(
     db,
     `SELECT r.shang_id, r.luck_diff, r.created_at, u.nickname, u.headimg, u.headimg_img, p.shang_title, p.title, p.imgurl
-     FROM draw_results r JOIN users u ON u.id = r.uid JOIN pool_prizes p ON p.id = r.prize_id
+     FROM ${from} r JOIN users u ON u.id = r.uid JOIN pool_prizes p ON p.id = r.prize_id
      WHERE ${where.join(' AND ')} ORDER BY r.id DESC LIMIT ?`,
   ).all(...args) as Array<{
     shang_id: number

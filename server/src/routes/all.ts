@@ -8,11 +8,14 @@ import { accountRoutes } from './account'
 import { infiniteRoutes } from './infinite'
 import { shopRoutes } from './shop'
 import { bagRoutes } from './bag'
+import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
 import { wishRoutes } from './wish'
+import { inviteRoutes } from './invite'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -31,8 +34,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  vipRoutes,
+  climbRoutes,
   houseRoutes,
   wishRoutes,
+  inviteRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -5,9 +5,13 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
+import { sideSeed } from './side'
+import { vipSeed } from './vip'
 import { wishSeed } from './wish'
+import { inviteSeed } from './invite'
 
 export interface SeedModule {
   name: string
@@ -23,7 +27,11 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  vipSeed,
   wishSeed,
+  climbSeed,
+  sideSeed,
+  inviteSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
