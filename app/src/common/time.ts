@@ -1,22 +1,23 @@
 // Times the app shows are China time, like the server's, whatever zone the phone is set to.
 
-const china = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-})
+// China has kept UTC+8 all year since 1991: its clock is the UTC clock eight hours on, which spares
+// loading a time-zone table while the first screen starts.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** [year, month 1-12, day, hour, minute, second] on the China clock. */
 export function chinaClock(at: number | Date = Date.now()): number[] {
-  const by = Object.fromEntries(china.formatToParts(at).map((p) => [p.type, Number(p.value)]))
-  return [by.year, by.month, by.day, by.hour, by.minute, by.second]
+  const d = new Date(Number(at) + CHINA_OFFSET_MS)
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid time value')
+  return [
+    d.getUTCFullYear(),
+    d.getUTCMonth() + 1,
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+    d.getUTCSeconds(),
+  ]
 }
 
 /** "2026年03月05日" */
