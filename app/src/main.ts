@@ -17,6 +17,7 @@ import {
 import { ApiError } from '@/common/api'
 import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
+import { installDialogs } from '@/platform/dialogs'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'
 import { useSession } from './store'
@@ -37,6 +38,7 @@ installWebPayment({
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
+installDialogs()
 
 /** The entry page, or the first tab with a screen while the entry is not there. */
 function entryUrl(): string {
