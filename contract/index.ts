@@ -11,7 +11,9 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { climb } from './climb'
 import { house } from './house'
+import { wish } from './wish'
 
 export * from './common'
 
@@ -28,7 +30,9 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...climb,
   ...house,
+  ...wish,
 }
 
 export type Endpoints = typeof endpoints

@@ -6,18 +6,18 @@ export const PrizeNum = Type.Union(
   [Type.Integer({ minimum: 1, maximum: 50 }), Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' })],
   { title: '抽奖次数' },
 )
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], {
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], {
   title: '欧气石抵扣',
 })
 /** A coupon id, or nothing chosen. */
-const CouponId = Type.Union([Id, Type.Literal(''), Type.Literal(0), Type.Literal('0')], { title: '优惠券' })
+export const CouponId = Type.Union([Id, Type.Literal(''), Type.Literal(0), Type.Literal('0')], { title: '优惠券' })
 /** 0 asks to pay with stones and coupon only. */
-const PayType = Type.Union(
+export const PayType = Type.Union(
   [0, 2, 3, 5, 7, 8, 9].flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]),
   { title: '支付方式' },
 )
-const OrderNum = Type.String({ pattern: '^[A-Za-z0-9]{6,40}$', title: '订单号' })
-const Grade = Type.Optional(
+export const OrderNum = Type.String({ pattern: '^[A-Za-z0-9]{6,40}$', title: '订单号' })
+export const Grade = Type.Optional(
   Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^[0-9]{0,3}$' })], {
     title: '赏品等级',
   }),

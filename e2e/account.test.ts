@@ -32,7 +32,10 @@ describe('account and wallet', () => {
     await page.locator('.index-login__tick').click()
     await page.getByText('立即登录').click()
 
-    await page.waitForFunction(() => !!localStorage.getItem('token'))
+    // Logging in ends by closing the login screen, which steps the browser history back; a
+    // navigation started before that step lands would be cancelled by it.
+    await page.locator('.index-login').waitFor({ state: 'detached' })
+    await page.waitForURL(server.origin + '/pages/index/index')
     await page.goto(server.origin + '/pages/index/my')
     await top().getByText('欧气小队长').waitFor()
     await top().getByText('我的钱袋').waitFor()

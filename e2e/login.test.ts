@@ -40,7 +40,12 @@ describe('logging in with an SMS code', () => {
     await phone.shot('login-filled')
     await page.getByText('立即登录').click()
 
-    await tab.waitForFunction(() => !!localStorage.getItem('token'))
+    // The token is stored first and the user record once it has been fetched: wait for both.
+    await tab.waitForFunction(
+      () =>
+        !!localStorage.getItem('token') &&
+        !!(JSON.parse(localStorage.getItem('userinfo') || '{}') as { uid?: number }).uid,
+    )
     const stored = await tab.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
       user: JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number; mobile?: string },

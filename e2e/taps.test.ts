@@ -76,6 +76,8 @@ const SCREENS: Screen[] = [
   { name: 'my page', path: () => '/pages/index/my', ready: '.index-my__headimg' },
   { name: 'welfare rooms', path: () => '/pages/fuliwu/index', ready: '.room-card' },
   { name: 'welfare room', path: () => '/pages/fuliwu/detail?id=6', ready: '.fuliwu-detail__cell' },
+  { name: 'wish pool', path: () => '/pages/xuyuan/index', ready: '.wish-row' },
+  { name: 'wishing', path: () => '/pages/xuyuan/xuyuanActive?id=1&active=1&index=0', ready: '.wish-card' },
 ]
 
 /** Marks every element that gets a click handler, before the app's own code runs. */

@@ -2,16 +2,19 @@
 //   npx tsx server/src/admin.ts house list
 //   npx tsx server/src/admin.ts house approve <room id>
 //   npx tsx server/src/admin.ts house reject <room id> <reason>
+//   npx tsx server/src/admin.ts wish messages [page]
 import { prepareDatabase } from './app'
 import { Refusal } from './envelope'
 import { approveRoom, rejectRoom, REVIEW } from './domain/house'
+import { messageListing } from './domain/wish'
 import { dateTimeText } from './clock'
 import { loadSettings } from './settings'
 
 const USAGE = `用法:
   npx tsx server/src/admin.ts house list                     列出审核中的房间
   npx tsx server/src/admin.ts house approve <房间ID>          审核通过
-  npx tsx server/src/admin.ts house reject <房间ID> <驳回原因>  驳回并退回赏品`
+  npx tsx server/src/admin.ts house reject <房间ID> <驳回原因>  驳回并退回赏品
+  npx tsx server/src/admin.ts wish messages [页码]            列出许愿留言板的留言（每页50条）`
 
 function fail(msg: string): never {
   console.error(msg)
@@ -19,12 +22,25 @@ function fail(msg: string): never {
 }
 
 const [group, action, idText, ...rest] = process.argv.slice(2)
-if (group !== 'house' || !action) fail(USAGE)
+if (!(group === 'house' && action) && !(group === 'wish' && action === 'messages')) fail(USAGE)
+
+// A user's text reaches the operator's terminal: control characters (escape sequences) are dropped.
+const oneLine = (text: string) => text.replace(/\p{Cc}+/gu, ' ')
 
 const db = prepareDatabase(loadSettings())
 try {
   const now = Date.now()
-  if (action === 'list') {
+  if (group === 'wish') {
+    const page = Math.max(1, Math.floor(Number(idText)) || 1)
+    const rows = messageListing(db, 50, (page - 1) * 50)
+    if (!rows.length) console.log('没有留言')
+    for (const m of rows) {
+      const pics = m.images.map((n) => '/static/static/newimage/' + n).join(' ')
+      console.log(
+        `${m.id}\t${dateTimeText(m.created_at)}\t${oneLine(m.nickname)}（ID ${m.uid}）\t${oneLine(m.content)}\t${pics}`,
+      )
+    }
+  } else if (action === 'list') {
     const rows = db
       .prepare(
         `SELECT r.id, r.title, u.nickname, d.draw_at FROM house_rooms r JOIN users u ON u.id = r.uid

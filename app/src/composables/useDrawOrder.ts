@@ -34,8 +34,8 @@ export interface DrawOrderOptions<Preview, Results> {
   clearOrderOnReturn?: boolean
   /** Adjusts a successful preview before it is kept. */
   adaptPreview?: (data: Preview) => Preview
-  /** Receives the results; the flow then clears the coupon and the order number. */
-  onResults: (data: Results) => void | Promise<void>
+  /** Receives the results and their order; the flow then clears the coupon and the order number. */
+  onResults: (data: Results, orderNum: string) => void | Promise<void>
 }
 
 /** Reads the leading digits of a typed count; NaN when there are none. */
@@ -125,7 +125,7 @@ export function useDrawOrder<Preview = unknown, Results = unknown>(opts: DrawOrd
         data: { order_num: orderNum } as never,
         loading: true,
       })) as ApiResponse<Results>
-      await opts.onResults(res.data)
+      await opts.onResults(res.data, orderNum)
       payInfo.couponInfo = null
     } catch {
       // nothing to show

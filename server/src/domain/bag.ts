@@ -103,6 +103,32 @@ export function takeChoice(db: DB, uid: number, choice: Choice[], status: number
   })
 }
 
+/**
+ * The lines a user may spend as wish material, as a condition on `bag_items b`: in the backpack (not
+ * the safe) with pieces left. A delivery or a welfare-house room takes its pieces off the line while it
+ * holds them, so what the line still counts is free; a hold that leaves its pieces on the line adds its
+ * exclusion here, and the material list and the wish both follow.
+ */
+export const SPENDABLE_LINE = `b.status = ${IN_BAG} AND b.count > 0`
+
+/** Takes the chosen counts off the user's spendable lines, inside the caller's transaction; all or nothing. */
+export function takeSpendable(db: DB, uid: number, choice: Choice[]): Taken[] {
+  return inTransaction(db, () => {
+    const find = db.prepare(`SELECT b.* FROM bag_items b WHERE b.prize_code = ? AND b.uid = ? AND ${SPENDABLE_LINE}`)
+    const taken = choice.map((c) => {
+      const line = find.get(c.prize_code, uid) as BagRow | undefined
+      if (!line) refuse('赏品不存在或已不在背包中')
+      if (line.count < c.prize_num) refuse('赏品数量不足')
+      return { line, count: c.prize_num }
+    })
+    const dec = db.prepare('UPDATE bag_items SET count = count - ? WHERE id = ? AND count >= ?')
+    for (const t of taken) {
+      if (dec.run(t.count, t.line.id, t.count).changes !== 1) refuse('赏品数量不足')
+    }
+    return taken
+  })
+}
+
 export const newPrizeCode = () => 'P' + randomBytes(8).toString('hex').toUpperCase()
 
 /** Adds counts of a prize to a line of the user: the line of the same prize and origin, or a new one. */

@@ -47,6 +47,8 @@ export interface PrizeRow {
   imgurl: string
   price: number
   weight: number
+  /** 0 an ordinary prize; on a tower floor 2 promotes and 3 demotes */
+  goods_type?: number
 }
 
 export interface DrawOrderRow {
@@ -77,12 +79,24 @@ function q(db: DB, sql: string): Statement<unknown[]> {
   return s
 }
 
+/** A pool on sale by itself (listed, drawn from its own page). */
 export function poolById(db: DB, id: number): PoolRow {
   const pool = q(
     db,
     'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ? AND enabled = 1',
   ).get(id) as PoolRow | undefined
   if (!pool) refuse('奖池不存在')
+  return pool
+}
+
+/**
+ * Any pool, on sale by itself or not: an order already paid is drawn even when its pool has been
+ * taken off sale since, and a tower floor's pool is sold only through its season.
+ */
+export function poolRow(db: DB, id: number): PoolRow {
+  const pool = q(db, 'SELECT id, type, title, imgurl, price, play_type, is_world FROM pools WHERE id = ?').get(id) as
+    PoolRow | undefined
+  if (!pool) throw new Error(`no pool ${id}`)
   return pool
 }
 
@@ -146,17 +160,18 @@ function checkCount(n: number) {
   if (!Number.isInteger(n) || n < 1 || n > 50) refuse('抽奖次数须为1到50的整数')
 }
 
-function quote(db: DB, o: OrderInput): Quote {
+/** Prices an order of the pool `o.poolId` on sale, or of `pool` when the caller has looked it up itself. */
+function quote(db: DB, o: OrderInput, pool?: PoolRow): Quote {
   checkCount(o.prizeNum)
-  const pool = poolById(db, o.poolId)
+  pool ??= poolById(db, o.poolId)
   const totalFen = pool.price * o.prizeNum
   const coupon = o.couponId ? applicableCoupon(db, o.uid, o.couponId, totalFen, o.now) : null
   const couponFen = coupon ? Math.min(coupon.money, totalFen) : 0
   return { pool, totalFen, coupon, couponFen, ...splitStones(db, o.uid, totalFen - couponFen, o.useMoney) }
 }
 
-export function previewOrder(db: DB, o: OrderInput, url: MediaUrl): OrderPreview {
-  const qt = quote(db, o)
+export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRow): OrderPreview {
+  const qt = quote(db, o, pool)
   return {
     goods: { imgurl: url(qt.pool.imgurl), title: qt.pool.title, price: yuan(qt.totalFen), prize_num: o.prizeNum },
     use_money: qt.stones,
@@ -177,22 +192,35 @@ export interface PurchaseInput extends OrderInput, PayContext {
   payType: number
 }
 
+/** How another kind of draw sells through the same order path (the tower floors). */
+export interface DrawSale {
+  /** The pool drawn from, looked up by the caller. */
+  pool: PoolRow
+  /** The payment kind whose fulfiller completes the order. */
+  kind: string
+  ledgerType: string
+  /** Runs in the order's transaction once its row exists. */
+  placed(orderId: number, orderNum: string): void
+  /** Runs after the draw when stones and coupon covered the order, in the same transaction. */
+  drawn(orderId: number): void
+}
+
 /**
  * Creates an order: checks and takes the stones and the coupon in one transaction. Covered in full,
  * it is drawn at once; otherwise an unpaid payment is opened for the rest and the draw waits for it.
  */
-export function purchase(db: DB, p: PurchaseInput): OrderBought {
+export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought {
   return inTransaction(db, () => {
-    const qt = quote(db, p)
+    const qt = quote(db, p, sale?.pool)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
     const orderNum = newOrderNum(p.now)
     let orderId = 0
     return settle(db, {
       ...p,
-      kind: DRAW_KIND,
+      kind: sale?.kind ?? DRAW_KIND,
       orderNum,
       title: `${qt.pool.title} 抽${p.prizeNum}发`,
-      ledgerType: 'draw',
+      ledgerType: sale?.ledgerType ?? 'draw',
       stones: qt.stones,
       couponId: qt.coupon?.id,
       payFen: qt.payFen,
@@ -217,8 +245,12 @@ export function purchase(db: DB, p: PurchaseInput): OrderBought {
           p.now,
         )
         orderId = Number(info.lastInsertRowid)
+        sale?.placed(orderId, orderNum)
       },
-      fulfil: () => fulfilOrder(db, orderId, p.now),
+      fulfil: () => {
+        fulfilOrder(db, orderId, p.now)
+        sale?.drawn(orderId)
+      },
     })
   })
 }
@@ -229,7 +261,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return
-    const pool = poolById(db, order.pool_id)
+    const pool = poolRow(db, order.pool_id)
     const won = pickPrizes(prizesOf(db, pool.id), order.prize_num)
     q(db, "UPDATE draw_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
 
@@ -320,16 +352,16 @@ function bump(db: DB, table: 'world_charges' | 'lucky_stars', uid: number, poolI
   ).run(uid, poolId, n)
 }
 
-function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
+export function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
   return q(db, 'SELECT * FROM draw_orders WHERE order_num = ?').get(orderNum) as DrawOrderRow | undefined
 }
 
 /** An unpaid order whose payment failed: the stones and the coupon go back. */
-function releaseOrder(db: DB, orderNum: string, now: number) {
+export function releaseOrder(db: DB, orderNum: string, now: number) {
   const order = orderByNum(db, orderNum)
   if (!order || order.status !== 'unpaid') return
   q(db, "UPDATE draw_orders SET status = 'cancelled' WHERE id = ?").run(order.id)
-  const title = order.use_money > 0 ? `${poolById(db, order.pool_id).title} 抽${order.prize_num}发 支付未完成退回` : ''
+  const title = order.use_money > 0 ? `${poolRow(db, order.pool_id).title} 抽${order.prize_num}发 支付未完成退回` : ''
   giveBack(
     db,
     {
@@ -446,28 +478,51 @@ function lastWinner(db: DB, pool: PoolRow, url: MediaUrl): PoolDetail['lucky'] {
   return { nickname: row.nickname, headimg: url(row.headimg), prize_title: row.title, prize_imgurl: url(row.imgurl) }
 }
 
+export interface GradeGroup {
+  shang_id: number
+  shang_title: string
+  /** The grade's share of the weights in percent: the chance the engine draws it with. */
+  real_pro: string
+  prizes: PrizeRow[]
+}
+
+/** A pool's prizes by grade, rarest first, with each grade's chance. */
+export function gradesOf(prizes: PrizeRow[]): GradeGroup[] {
+  const total = prizes.reduce((s, p) => s + p.weight, 0)
+  const grades = new Map<number, GradeGroup & { weight: number }>()
+  for (const p of prizes) {
+    const g = grades.get(p.shang_id) ?? {
+      shang_id: p.shang_id,
+      shang_title: p.shang_title,
+      real_pro: '',
+      weight: 0,
+      prizes: [],
+    }
+    g.weight += p.weight
+    g.prizes.push(p)
+    grades.set(p.shang_id, g)
+  }
+  return [...grades.values()]
+    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
+    .map(({ weight, ...g }) => ({ ...g, real_pro: ((weight * 100) / total).toFixed(2) }))
+}
+
+/** Every prize of a pool, rarest grade first. */
+export function poolItems(prizes: PrizeRow[], url: MediaUrl): PoolItem[] {
+  return [...prizes]
+    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
+    .map((p) => ({ id: p.id, title: p.title, imgurl: url(p.imgurl), shang_id: p.shang_id, price: yuan(p.price) }))
+}
+
 /** The pool page: pool, prizes by grade, the caller's charge, the last winner and recent wins. */
 export function poolDetail(db: DB, uid: number | null, poolId: number, url: MediaUrl): PoolDetail {
   const pool = poolById(db, poolId)
   const prizes = prizesOf(db, pool.id)
-  const grades = new Map<number, { title: string; weight: number; list: PrizeRow[] }>()
-  for (const p of prizes) {
-    const g = grades.get(p.shang_id) ?? { title: p.shang_title, weight: 0, list: [] }
-    g.weight += p.weight
-    g.list.push(p)
-    grades.set(p.shang_id, g)
-  }
-  const goodslist: GradeEntry[] = [...grades.entries()]
-    .sort((a, b) => gradeRank(a[0]) - gradeRank(b[0]))
-    .map(([shang_id, g]) => ({
-      shang_id,
-      shang_title: g.title,
-      real_pro: (g.weight / 100).toFixed(2),
-      goods_list: g.list.map((p) => ({ id: p.id, imgurl: url(p.imgurl), title: p.title })),
-    }))
-  const goodslist_all: PoolItem[] = [...prizes]
-    .sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
-    .map((p) => ({ id: p.id, title: p.title, imgurl: url(p.imgurl), shang_id: p.shang_id, price: yuan(p.price) }))
+  const goodslist: GradeEntry[] = gradesOf(prizes).map(({ prizes: list, ...g }) => ({
+    ...g,
+    goods_list: list.map((p) => ({ id: p.id, imgurl: url(p.imgurl), title: p.title })),
+  }))
+  const goodslist_all = poolItems(prizes, url)
   const world_num =
     uid && pool.is_world === 1
       ? ((q(db, 'SELECT num FROM world_charges WHERE uid = ? AND pool_id = ?').pluck().get(uid, pool.id) as
@@ -515,7 +570,17 @@ export function shangLog(
   opts: { shangId: number; mine: boolean },
   url: MediaUrl,
 ): ShangLog {
-  const pool = poolById(db, poolId)
+  return poolLog(db, uid, poolById(db, poolId), opts, url)
+}
+
+/** The records of any pool the caller has already looked up (a tower floor's too). */
+export function poolLog(
+  db: DB,
+  uid: number | null,
+  pool: PoolRow,
+  opts: { shangId: number; mine: boolean },
+  url: MediaUrl,
+): ShangLog {
   const grades = q(
     db,
     'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id',

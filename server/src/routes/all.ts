@@ -8,10 +8,12 @@ import { accountRoutes } from './account'
 import { infiniteRoutes } from './infinite'
 import { shopRoutes } from './shop'
 import { bagRoutes } from './bag'
+import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
 import { houseRoutes } from './house'
+import { wishRoutes } from './wish'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -30,7 +32,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  climbRoutes,
   houseRoutes,
+  wishRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -18,8 +18,8 @@ describe('the seed catalogue', () => {
     expect(count('SELECT COUNT(*) FROM mall_categories')).toBe(6)
     expect(count('SELECT COUNT(*) FROM mall_goods')).toBeGreaterThanOrEqual(40)
     expect(count('SELECT COUNT(DISTINCT category_id) FROM mall_goods')).toBe(6)
-    expect(count("SELECT COUNT(*) FROM pools WHERE type = 'wxs'")).toBe(12)
-    expect(count("SELECT COUNT(*) FROM pools WHERE type = 'kx'")).toBe(6)
+    expect(count("SELECT COUNT(*) FROM pools WHERE type = 'wxs' AND enabled = 1")).toBe(12)
+    expect(count("SELECT COUNT(*) FROM pools WHERE type = 'kx' AND enabled = 1")).toBe(6)
     expect(
       all<{ play_type: number }>("SELECT DISTINCT play_type FROM pools WHERE type = 'wxs' ORDER BY 1").map(
         (r) => r.play_type,
@@ -31,7 +31,7 @@ describe('the seed catalogue', () => {
   it('gives every pool 8 to 20 prizes over the four grades, with chances adding up to 100 %', () => {
     const pools = all<{ id: number; n: number; grades: number; total: number }>(
       `SELECT pool_id AS id, COUNT(*) AS n, COUNT(DISTINCT shang_id) AS grades, SUM(weight) AS total
-       FROM pool_prizes GROUP BY pool_id`,
+       FROM pool_prizes WHERE pool_id IN (SELECT id FROM pools WHERE enabled = 1) GROUP BY pool_id`,
     )
     expect(pools).toHaveLength(18)
     for (const p of pools) {

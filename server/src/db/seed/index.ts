@@ -5,8 +5,10 @@ import { catalogueSeed } from './catalogue'
 import { drawSeed } from './draw'
 import { mallSeed } from './mall'
 import { accountSeed } from './account'
+import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
+import { wishSeed } from './wish'
 
 export interface SeedModule {
   name: string
@@ -22,6 +24,8 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  wishSeed,
+  climbSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
