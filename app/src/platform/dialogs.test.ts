@@ -87,6 +87,32 @@ describe('popups as dialogs', () => {
     expect(inner.contains(document.activeElement)).toBe(true)
   })
 
+  it('treats a layer of its own with role dialog the same way', async () => {
+    const Layer = defineComponent({
+      setup() {
+        const show = ref(false)
+        return () =>
+          h('div', [
+            h('button', { class: 'opener', onClick: () => (show.value = true) }, '抽一发'),
+            show.value
+              ? h('div', { class: 'results', role: 'dialog', 'aria-label': '恭喜获得' }, [
+                  h('button', { class: 'inside', onClick: () => (show.value = false) }, '确定'),
+                ])
+              : null,
+          ])
+      },
+    })
+    w = mount(Layer, { attachTo: document.body })
+    const opener = w.get('.opener').element as HTMLButtonElement
+    opener.focus()
+    await w.get('.opener').trigger('click')
+    const layer = () => document.querySelector<HTMLElement>('.results')
+    await vi.waitFor(() => expect(layer()?.getAttribute('aria-modal')).toBe('true'))
+    expect(layer()!.contains(document.activeElement)).toBe(true)
+    await w.get('.inside').trigger('click')
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
   it('closes on Escape as a tap on its overlay would', async () => {
     w = mount(Screen, { attachTo: document.body })
     await w.get('.opener').trigger('click')

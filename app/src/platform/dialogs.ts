@@ -5,7 +5,8 @@
  * popups are dialogs without doing anything.
  */
 
-const POPUP = '.van-popup'
+// Vant's popups, and layers of our own that call themselves dialogs (the draw results).
+const POPUP = '.van-popup, [role="dialog"]'
 const TOAST = 'van-toast'
 const FALLBACK_NAME = '弹窗'
 
@@ -76,6 +77,8 @@ export function syncDialogs(): void {
   hideOverlays()
   const seen = new Set<HTMLElement>()
   document.querySelectorAll<HTMLElement>(POPUP).forEach((el) => {
+    // a dialog inside a popup is looked after with its popup
+    if (!el.classList.contains('van-popup') && el.parentElement?.closest('.van-popup')) return
     if (!isShown(el)) return
     seen.add(el)
     if (!open.has(el)) onOpen(el)
