@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
+          // A screen's first lazy import is transformed on demand; a busy machine can take seconds for it.
+          testTimeout: 20000,
           // Vant ships its styles as .css imports inside its modules.
           server: { deps: { inline: [/vant/] } },
         },

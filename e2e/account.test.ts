@@ -110,8 +110,8 @@ describe('account and wallet', () => {
 
     // A pool page leaves its price line out while prices are hidden.
     await page.goto(server.origin + '/pages/wuxian/index?id=1')
-    await page.locator('.pool-pictures__title').waitFor()
-    await page.waitForTimeout(300)
+    // The price line is drawn in the same pass as the pool's title.
+    await page.locator('.pool-pictures__title', { hasText: /\S/ }).waitFor()
     expect(await page.locator('.wuxian-index__head-price').count()).toBe(0)
     await phone.shot('account-pool-hidden')
 

@@ -56,8 +56,9 @@ describe('logging in with an SMS code', () => {
 
     // The code never travelled back in a reply, and a reload keeps the session.
     // Logging in goes back to the screen the user came from.
+    // The screen leaves before the browser's history step back lands and names the home page.
     await tab.locator('.index-login').waitFor({ state: 'detached' })
-    expect(new URL(tab.url()).pathname).toBe('/pages/index/index')
+    await tab.waitForURL(server.origin + '/pages/index/index')
     await tab.reload()
     const uid = await tab.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '""') as { uid?: number }).uid)
     expect(uid).toBe(stored.user.uid)

@@ -133,8 +133,12 @@ export function fakeUi(answer: (o: Required<ModalOptions>) => boolean = () => tr
 }
 
 /** Lets replies, posted toasts and page hooks run. */
+// Screens load lazily; on a busy machine the first import of one takes longer than a few ticks.
+const loading = new Set<Promise<unknown>>()
+
 export async function settle(rounds = 3) {
   for (let i = 0; i < rounds; i++) {
+    while (loading.size) await Promise.allSettled([...loading])
     await flushPromises()
     if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
     else await new Promise((r) => setTimeout(r, 0))
@@ -168,7 +172,19 @@ export async function mountApp(
   setStorageBackend(mem)
   resetNavigation()
   clearPages()
-  registerPages(pages)
+  registerPages(
+    Object.fromEntries(
+      Object.entries(pages).map(([path, load]) => [
+        path,
+        () => {
+          const p = load()
+          loading.add(p)
+          void p.finally(() => loading.delete(p)).catch(() => {})
+          return p
+        },
+      ]),
+    ),
+  )
   const pinia = createPinia()
   setActivePinia(pinia)
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })

@@ -12,8 +12,10 @@ import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { couponRoutes } from './coupon'
+import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
 import { wishRoutes } from './wish'
+import { inviteRoutes } from './invite'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -32,9 +34,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   couponRoutes,
+  vipRoutes,
   climbRoutes,
   houseRoutes,
   wishRoutes,
+  inviteRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {
