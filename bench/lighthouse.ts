@@ -49,6 +49,11 @@ try {
         output: 'json',
         logLevel: 'error',
       })
+      // A run that failed to measure (no paint seen) scores nothing; it is reported, not counted.
+      if (lhr.runtimeError || lhr.categories.performance.score == null) {
+        console.log(`${name}: a run failed (${lhr.runtimeError?.code ?? 'no score'})`)
+        continue
+      }
       const a = lhr.audits
       runs.push({
         score: Math.round(lhr.categories.performance.score * 100),
@@ -58,8 +63,9 @@ try {
         cls: a['cumulative-layout-shift'].numericValue,
       })
     }
+    if (!runs.length) continue
     // The median of each figure over the runs.
-    const mid = (k: keyof (typeof runs)[number]) => runs.map((r) => r[k]).sort((x, y) => x - y)[(RUNS - 1) >> 1]
+    const mid = (k: keyof (typeof runs)[number]) => runs.map((r) => r[k]).sort((x, y) => x - y)[(runs.length - 1) >> 1]
     const ms = (k: 'fcp' | 'lcp' | 'tbt') => (Math.round(mid(k)) + ' ms').padEnd(9)
     console.log(
       `${name.padEnd(25)} ${String(mid('score')).padEnd(7)} ${ms('fcp')}${ms('lcp')}${ms('tbt')}${mid('cls').toFixed(3)}   (${runs.map((r) => r.score).join(' ')})`,
