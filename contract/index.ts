@@ -11,6 +11,7 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { fair } from './fair'
 import { climb } from './climb'
 import { house } from './house'
 import { wish } from './wish'
@@ -22,6 +23,7 @@ export const endpoints = {
   ...bag,
   ...address,
   ...delivery,
+  ...fair,
   ...user,
   ...index,
   ...sandbox,

@@ -18,6 +18,7 @@ interface Setup {
   zhonglist: ReturnType<typeof won>
   big_award?: ReturnType<typeof won>
   animationType?: number
+  orderNum?: string
 }
 
 let app: AppHarness
@@ -39,6 +40,7 @@ async function open(s: Setup) {
             zhonglist: s.zhonglist,
             big_award: s.big_award ?? [],
             animationType: s.animationType ?? 1,
+            orderNum: s.orderNum,
             onClosePop: (v: unknown) => events.push(['closePop', v]),
             onSubmit: () => events.push(['submit', null]),
           }),
@@ -51,6 +53,7 @@ async function open(s: Setup) {
     'pages/wuxian/index': async () => host,
     'pages/wuxian/videoPlay': blank('video'),
     'pages/index/beibao': blank('bag'),
+    'pages/my/fair': blank('fair'),
   })
   vi.useFakeTimers()
   app.top().querySelector<HTMLElement>('.go')!.click()
@@ -185,6 +188,18 @@ describe('the results list', () => {
     await app.tap('去背包')
     expect(events.at(-1)).toEqual(['closePop', { show: false }])
     expect(app.paths()).toEqual(['pages/index/beibao'])
+  })
+
+  it('links to the fairness check of the order, and shows no link without one', async () => {
+    await open({ zhonglist: won([1]) })
+    await app.tap('跳过')
+    expect(has('公平性验证')).toBe(false)
+    app.unmount()
+    await open({ zhonglist: won([1]), orderNum: 'D12AB34' })
+    await app.tap('跳过')
+    await app.tap('公平性验证')
+    expect(app.paths()).toEqual(['pages/wuxian/index', 'pages/my/fair'])
+    expect(app.text()).toBe('fair')
   })
 
   it('shows a value line only for items with a value, and none with the price flag cleared', async () => {

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
@@ -6,6 +6,8 @@ import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
+import { takeDraws, weightsText } from './fair'
+import { sumWeights, weightBand } from '@contract/fairDraw'
 import type {
   BulletChat,
   GradeEntry,
@@ -104,17 +106,17 @@ export function prizesOf(db: DB, poolId: number): PrizeRow[] {
   return q(db, 'SELECT * FROM pool_prizes WHERE pool_id = ? ORDER BY sort, id').all(poolId) as PrizeRow[]
 }
 
-/** Picks `n` prizes by weight with a cryptographic random source. */
-export function pickPrizes(prizes: PrizeRow[], n: number, rand: (max: number) => number = randomInt): PrizeRow[] {
-  const total = prizes.reduce((s, p) => s + p.weight, 0)
-  if (!prizes.length || total <= 0) throw new Error('a pool without prizes cannot be drawn')
+/**
+ * Picks `n` prizes by weight: the k-th call of `rand` gives a number below the total weight, and the
+ * prize whose band of the cumulative weights holds it is drawn. In use `rand` is always the buyer's
+ * verifiable source (`takeDraws` in fair.ts), one nonce per prize.
+ */
+export function pickPrizes(prizes: PrizeRow[], n: number, rand: (max: number) => number): PrizeRow[] {
+  const weights = prizes.map((p) => p.weight)
+  const total = prizes.length ? sumWeights(weights) : 0
+  if (total <= 0) throw new Error('a pool without prizes cannot be drawn')
   const out: PrizeRow[] = []
-  for (let i = 0; i < n; i++) {
-    let r = rand(total)
-    let k = 0
-    while (r >= prizes[k].weight) r -= prizes[k++].weight
-    out.push(prizes[k])
-  }
+  for (let i = 0; i < n; i++) out.push(prizes[weightBand(weights, rand(total))])
   return out
 }
 
@@ -262,8 +264,22 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return
     const pool = poolRow(db, order.pool_id)
-    const won = pickPrizes(prizesOf(db, pool.id), order.prize_num)
-    q(db, "UPDATE draw_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
+    const prizes = prizesOf(db, pool.id)
+    const fair = takeDraws(db, order.uid, order.prize_num, now)
+    const won = pickPrizes(prizes, order.prize_num, fair.rand)
+    q(
+      db,
+      `UPDATE draw_orders SET status = 'paid', paid_at = ?, fair_seed_id = ?, fair_seed_hash = ?, fair_client_seed = ?,
+         fair_nonce = ?, fair_weights = ? WHERE id = ?`,
+    ).run(
+      now,
+      fair.record.seedId,
+      fair.record.seedHash,
+      fair.record.clientSeed,
+      fair.record.nonce,
+      weightsText(prizes),
+      order.id,
+    )
 
     q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
     let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number

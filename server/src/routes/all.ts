@@ -11,6 +11,7 @@ import { bagRoutes } from './bag'
 import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
+import { fairRoutes } from './fair'
 import { couponRoutes } from './coupon'
 import { houseRoutes } from './house'
 import { wishRoutes } from './wish'
@@ -31,6 +32,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   bagRoutes,
   addressRoutes,
   deliveryRoutes,
+  fairRoutes,
   couponRoutes,
   climbRoutes,
   houseRoutes,
