@@ -7,24 +7,28 @@ export function fairMessage(clientSeed: string, nonce: number, round: number): s
   return round === 0 ? `${clientSeed}:${nonce}` : `${clientSeed}:${nonce}:${round}`
 }
 
-const TWO_32 = 2 ** 32
+// Numbers are read 48 bits at a time: any total weight up to 2^48 is drawn exactly, and every such
+// number is exact in a JavaScript double.
+const CHUNK_BYTES = 6
+const SPAN = 2 ** 48
 
 /**
- * A whole number below `max`, without modulo bias. The 32 bytes of a round are read as eight
- * big-endian 32-bit numbers in order; a number at or above the largest multiple of `max` that fits in
- * 32 bits is skipped, and the first one below it gives its remainder by `max`. When a round's eight
- * numbers are all skipped, the next round's bytes are asked for.
+ * A whole number below `max`, without modulo bias. The 32 bytes of a round are read as five
+ * big-endian 48-bit numbers in order (the last two bytes unused); a number at or above the largest
+ * multiple of `max` that fits in 48 bits is skipped, and the first one below it gives its remainder by
+ * `max`. When a round's five numbers are all skipped, the next round's bytes are asked for.
  *
  * A generator so that a synchronous and an asynchronous HMAC can drive it alike: it yields the round
  * whose bytes it needs and is sent those bytes back.
  */
 export function* uniformBelow(max: number): Generator<number, number, Uint8Array> {
-  if (!Number.isSafeInteger(max) || max < 1 || max > TWO_32) throw new Error(`cannot draw below ${max}`)
-  const limit = Math.floor(TWO_32 / max) * max
+  if (!Number.isSafeInteger(max) || max < 1 || max > SPAN) throw new Error(`cannot draw below ${max}`)
+  const limit = Math.floor(SPAN / max) * max
   for (let round = 0; ; round++) {
     const bytes: Uint8Array = yield round
-    for (let at = 0; at + 4 <= bytes.length; at += 4) {
-      const v = bytes[at] * 2 ** 24 + bytes[at + 1] * 2 ** 16 + bytes[at + 2] * 2 ** 8 + bytes[at + 3]
+    for (let at = 0; at + CHUNK_BYTES <= bytes.length; at += CHUNK_BYTES) {
+      let v = 0
+      for (let i = 0; i < CHUNK_BYTES; i++) v = v * 256 + bytes[at + i]
       if (v < limit) return v % max
     }
   }

@@ -33,6 +33,8 @@ export const PoolRecord = Type.Object({
   price: Str,
   play_type: Int,
   is_world: Int,
+  /** Open-box pools: pictures of their prizes, the most precious first. */
+  goods_list: Type.Optional(Type.Array(Str)),
 })
 export type PoolRecord = Static<typeof PoolRecord>
 

@@ -12,9 +12,12 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { fair } from './fair'
+import { side } from './side'
+import { vip } from './vip'
 import { climb } from './climb'
 import { house } from './house'
 import { wish } from './wish'
+import { invite } from './invite'
 
 export * from './common'
 
@@ -32,9 +35,12 @@ export const endpoints = {
   ...account,
   ...shop,
   ...coupon,
+  ...side,
+  ...vip,
   ...climb,
   ...house,
   ...wish,
+  ...invite,
 }
 
 export type Endpoints = typeof endpoints

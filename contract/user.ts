@@ -26,7 +26,7 @@ export const UserRecord = Type.Object({
   money: Opt(Int),
   /** wallet coins */
   money_coin: Opt(Int),
-  /** inviter's uid, 0 for none */
+  /** the user's own invitation code, which share links carry as `pid` */
   pid: Opt(Int),
   is_share: Opt(Int),
   give_status: Opt(Int),

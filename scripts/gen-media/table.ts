@@ -645,6 +645,18 @@ function myFiles(): PictureEntry[] {
     pic('my/gzh.png', 160, 'new-user task icon: bell', () => P.benefit('bell', '#8CB8FF', '#3D7BFF')),
     pic('my/jb.png', 160, 'task icon: gold coin', P.coin),
     pic('my/hbshare.jpg', 500, 'red envelope share picture 欧气红包', P.redEnvelope, 'jpg'),
+    // Drawn over the share card the server makes for each promoter (QR code and code are its own).
+    pic('my/posterText.png', 600, 'share card lettering: title, scan hint, code label, footer', () =>
+      svg(
+        600,
+        860,
+        text(300, 62, '邀请好友 一起赢好礼', 44, { spacing: 2 }) +
+          text(300, 580, '扫码注册，领取新人福利', 26, { fill: BRAND.ink, weight: 400 }) +
+          text(300, 632, '我的邀请码', 22, { fill: '#8A7FC7', weight: 400 }) +
+          text(300, 742, '好友抽赏 你得佣金', 24, { fill: BRAND.main, weight: 700 }) +
+          text(300, 826, 'Torvane · 全球热门实物潮物', 22, { weight: 400, opacity: 0.85 }),
+      ),
+    ),
     pic('my/jinbiRoom.png', 660, 'room card 金币小屋', () =>
       P.roomCard('金币小屋', '金币兑换好礼', 'home', '#FFC56B', '#F08A00'),
     ),

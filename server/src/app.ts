@@ -9,6 +9,7 @@ import { installSecret } from './domain/meta'
 import { lapseDue } from './domain/payments'
 import { drawDue } from './domain/lottery'
 import { approveDue } from './domain/house'
+import { sweepInvite } from './domain/invite'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
@@ -181,6 +182,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     try {
       drawDue(db, now)
+    } catch (err) {
+      app.log.error(err)
+    }
+    // promoter reviews and envelope expiry come due on the same clock
+    try {
+      sweepInvite(db, now, settings)
     } catch (err) {
       app.log.error(err)
     }

@@ -47,6 +47,14 @@ export interface Settings {
   /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
   houseReview: 'auto' | 'manual'
   houseReviewDelaySeconds: number
+  /** Promoter applications: "auto" approves them after promoterReviewSeconds, "manual" waits for an operator. */
+  promoterReview: 'auto' | 'manual'
+  promoterReviewSeconds: number
+  /** Commission on a paid draw order of a direct and of an indirect invitee, in percent of what was paid. */
+  commissionDirectPercent: number
+  commissionIndirectPercent: number
+  /** A red envelope not fully received by then gives the rest back to its owner. */
+  redEnvelopeHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -70,6 +78,12 @@ function oneOf<T extends string>(env: Env, key: string, values: readonly T[], fa
   const raw = text(env, key, fallback)
   if (!values.includes(raw as T)) throw new Error(`${key} must be one of ${values.join(', ')}, got "${raw}"`)
   return raw as T
+}
+
+function percent(env: Env, key: string, fallback: number): number {
+  const n = int(env, key, fallback)
+  if (n > 50) throw new Error(`${key} must be at most 50, got ${n}`)
+  return n
 }
 
 /** Settings from the environment; every value has a safe default. */
@@ -105,5 +119,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
     houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
     houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
+    promoterReview: oneOf(env, 'PROMOTER_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    promoterReviewSeconds: int(env, 'PROMOTER_REVIEW_SECONDS', 30),
+    commissionDirectPercent: percent(env, 'COMMISSION_DIRECT_PERCENT', 5),
+    commissionIndirectPercent: percent(env, 'COMMISSION_INDIRECT_PERCENT', 2),
+    redEnvelopeHours: int(env, 'RED_ENVELOPE_HOURS', 24, 1),
   }
 }

@@ -39,6 +39,49 @@ describe('createSound', () => {
   })
 })
 
+describe('a sound the browser will not start before a tap', () => {
+  function blockedAudio() {
+    const created: HTMLAudioElement[] = []
+    let allowed = false
+    vi.stubGlobal(
+      'Audio',
+      class extends window.Audio {
+        constructor(src?: string) {
+          super(src)
+          this.play = vi.fn(() =>
+            allowed ? Promise.resolve() : Promise.reject(new DOMException('', 'NotAllowedError')),
+          )
+          created.push(this)
+        }
+      },
+    )
+    return { created, allow: () => (allowed = true) }
+  }
+  const tap = () => document.dispatchEvent(new Event('pointerdown'))
+
+  it('starts on the first tap after the refusal, once, without a word', async () => {
+    const audio = blockedAudio()
+    const sound = createSound('/bgm.mp3', { loop: true })
+    sound.play()
+    await Promise.resolve()
+    audio.allow()
+    tap()
+    tap()
+    expect(audio.created[0].play).toHaveBeenCalledTimes(2)
+  })
+
+  it('stays silent on that tap when it was paused meanwhile', async () => {
+    const audio = blockedAudio()
+    const sound = createSound('/bgm.mp3', { loop: true })
+    sound.play()
+    await Promise.resolve()
+    sound.pause()
+    audio.allow()
+    tap()
+    expect(audio.created[0].play).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('chooseImage', () => {
   const picker = () => document.querySelector<HTMLInputElement>('input[type=file]')!
 

@@ -22,6 +22,8 @@ export interface MediaBackend {
   chooseImage(): Promise<PickedImage | null>
 }
 
+const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const
+
 function createAudioSound(src: string, { loop }: { loop: boolean }): Sound {
   let audio: HTMLAudioElement | undefined = new Audio(src)
   audio.loop = loop
@@ -29,20 +31,35 @@ function createAudioSound(src: string, { loop }: { loop: boolean }): Sound {
   const ended: Array<() => void> = []
   const onEnded = () => ended.forEach((fn) => fn())
   audio.addEventListener('ended', onEnded)
+  /** A play was asked for and no pause since. */
+  let wanted = false
+  const unarm = () => GESTURES.forEach((g) => document.removeEventListener(g, onGesture, true))
+  function onGesture() {
+    unarm()
+    if (wanted) audio?.play()?.catch(() => undefined)
+  }
   return {
     play() {
-      // Autoplay rules may refuse a sound that no tap started; the page goes on silently.
-      audio?.play()?.catch(() => undefined)
+      wanted = true
+      // Autoplay rules refuse a sound before the user's first tap: it starts on that tap, silently.
+      audio?.play()?.catch(() => {
+        unarm()
+        GESTURES.forEach((g) => document.addEventListener(g, onGesture, true))
+      })
     },
     pause() {
+      wanted = false
       audio?.pause()
     },
     stop() {
+      wanted = false
       if (!audio) return
       audio.pause()
       audio.currentTime = 0
     },
     destroy() {
+      wanted = false
+      unarm()
       if (!audio) return
       audio.pause()
       audio.removeEventListener('ended', onEnded)

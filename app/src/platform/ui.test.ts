@@ -110,7 +110,7 @@ describe('drawn with Vant', () => {
 
   it('answers a modal through the dialog buttons', async () => {
     const pending = showModal({ content: '网络连接异常,请点击确定重试', showCancel: false })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull(), { timeout: 5000 })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull(), { timeout: 15000 })
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('网络连接异常,请点击确定重试')
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()

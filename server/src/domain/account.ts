@@ -235,7 +235,7 @@ function periodOf(grp: number, now: number): string {
   return ''
 }
 
-type Counter = (db: DB, uid: number, since: number, sinceDay: string) => number
+export type Counter = (db: DB, uid: number, since: number, sinceDay: string) => number
 
 const counters: Record<string, Counter> = {
   sign_days: (db, uid, _since, sinceDay) =>
@@ -258,6 +258,11 @@ const counters: Record<string, Counter> = {
       .prepare('SELECT COUNT(*) FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ?')
       .pluck()
       .get(uid, since) as number,
+}
+
+/** Adds a metric tasks may count, read from the feature's own tables. */
+export function registerCounter(metric: string, counter: Counter) {
+  counters[metric] = counter
 }
 
 function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
@@ -289,8 +294,9 @@ export function taskItem(db: DB, uid: number, task: TaskRow, now: number): TaskI
   }
 }
 
-export function taskLists(db: DB, uid: number, now: number): TaskItem[][] {
-  const tasks = db.prepare('SELECT * FROM tasks ORDER BY grp, sort, id').all() as TaskRow[]
+/** The tasks of one board (the sign-in center's or the coin room's), by group. */
+export function taskLists(db: DB, uid: number, now: number, board = 'center'): TaskItem[][] {
+  const tasks = db.prepare('SELECT * FROM tasks WHERE board = ? ORDER BY grp, sort, id').all(board) as TaskRow[]
   const groups: TaskItem[][] = [[], [], [], []]
   for (const t of tasks) groups[t.grp].push(taskItem(db, uid, t, now))
   return groups

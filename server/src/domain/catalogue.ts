@@ -48,8 +48,22 @@ export function poolPage(db: DB, type: 'wxs' | 'kx', order: PoolOrder, page: num
        WHERE type = ? AND enabled = 1 ORDER BY ${keys.join(', ')} LIMIT ? OFFSET ?`,
     )
     .all(type, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<Omit<PoolRecord, 'price'> & { price: number }>
-  return rows.map((p) => ({ ...p, imgurl: url(p.imgurl), price: yuan(p.price) }))
+  if (type !== 'kx') return rows.map((p) => ({ ...p, imgurl: url(p.imgurl), price: yuan(p.price) }))
+  // Open-box rows show a strip of their prizes, the rarest grades first.
+  const prizes = db.prepare(
+    `SELECT imgurl FROM pool_prizes WHERE pool_id = ?
+     ORDER BY CASE shang_id WHEN 101 THEN 0 WHEN 102 THEN 1 WHEN 100 THEN 2 ELSE 3 END, sort, id LIMIT ?`,
+  )
+  return rows.map((p) => ({
+    ...p,
+    imgurl: url(p.imgurl),
+    price: yuan(p.price),
+    goods_list: (prizes.pluck().all(p.id, PRIZE_STRIP) as string[]).map(url),
+  }))
 }
+
+/** Prize pictures in an open-box row. */
+const PRIZE_STRIP = 5
 
 /** Seasons of a kind that are running now, the one that ends first first. */
 export function runningSeasons(db: DB, seasonType: number, now: number): SeasonRecord[] {

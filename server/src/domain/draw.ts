@@ -5,7 +5,7 @@ import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
-import { FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
+import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { sumWeights, weightBand } from '@contract/fairDraw'
 import type {
@@ -26,9 +26,10 @@ import { type MediaUrl } from './money'
 export const DRAW_KIND = 'draw'
 /** Grades that count as big prizes. */
 export const RARE_GRADES = [100, 101, 102]
-const VIDEO_GRADES = [101, 102]
-const LUCKY_POOL = 5
-const LORD_POOL = 6
+/** Grades whose buyer becomes the lord of a lord pool. */
+export const VIDEO_GRADES = [101, 102]
+export const LUCKY_POOL = 5
+export const LORD_POOL = 6
 
 export interface PoolRow {
   id: number
@@ -280,6 +281,17 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       weightsText(prizes),
       order.id,
     )
+    drawOrderPaid(
+      db,
+      {
+        kind: DRAW_KIND,
+        orderNum: order.order_num,
+        uid: order.uid,
+        valueFen: order.total_fen - order.coupon_fen,
+        title: `${pool.title} 抽${order.prize_num}发`,
+      },
+      now,
+    )
 
     q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
     let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number
@@ -307,7 +319,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       `INSERT INTO draw_results (order_id, seq, pool_id, uid, prize_id, shang_id, bag_id, luck_diff, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    let lastBig: { resultId: number; shang: number } | null = null
+    const results: PaidDraw['results'] = []
     won.forEach((prize, seq) => {
       draws += 1
       let luck = 0
@@ -333,39 +345,31 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
         luck,
         now,
       )
-      if (VIDEO_GRADES.includes(prize.shang_id))
-        lastBig = { resultId: Number(r.lastInsertRowid), shang: prize.shang_id }
+      results.push({ id: Number(r.lastInsertRowid), prize })
     })
     q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
-    const n = order.prize_num
-    if (pool.type === 'kx' && pool.is_world === 1) bump(db, 'world_charges', order.uid, pool.id, n)
-    if (pool.play_type === LUCKY_POOL) bump(db, 'lucky_stars', order.uid, pool.id, n)
-    if (pool.play_type === LORD_POOL) {
-      const big = lastBig as { resultId: number } | null
-      if (big) {
-        q(
-          db,
-          `INSERT INTO pool_lords (pool_id, uid, result_id, capture_count, since) VALUES (?, ?, ?, 0, ?)
-           ON CONFLICT (pool_id) DO UPDATE SET uid = excluded.uid, result_id = excluded.result_id, capture_count = 0, since = excluded.since`,
-        ).run(pool.id, order.uid, big.resultId, now)
-      } else {
-        // Draws by others while a lord holds the pool.
-        q(db, 'UPDATE pool_lords SET capture_count = capture_count + ? WHERE pool_id = ? AND uid != ?').run(
-          n,
-          pool.id,
-          order.uid,
-        )
-      }
-    }
+    const paid: PaidDraw = { order: { ...order, status: 'paid', paid_at: now }, pool, results }
+    for (const hook of paidDrawHooks) hook(db, paid, now)
   })
 }
 
-function bump(db: DB, table: 'world_charges' | 'lucky_stars', uid: number, poolId: number, n: number) {
-  q(
-    db,
-    `INSERT INTO ${table} (uid, pool_id, num) VALUES (?, ?, ?) ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
-  ).run(uid, poolId, n)
+/** A paid draw order as its hooks see it: the order, its pool and each result with its prize. */
+export interface PaidDraw {
+  order: DrawOrderRow
+  pool: PoolRow
+  results: Array<{ id: number; prize: PrizeRow }>
+}
+export type PaidDrawHook = (db: DB, paid: PaidDraw, now: number) => void
+
+const paidDrawHooks: PaidDrawHook[] = []
+
+/**
+ * Adds work to the transaction that draws a paid order (charges, side games, commissions …): it
+ * commits with the draw or not at all, and runs once per order. Hooks run in registration order.
+ */
+export function onDrawPaid(hook: PaidDrawHook): void {
+  paidDrawHooks.push(hook)
 }
 
 export function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {
@@ -484,10 +488,11 @@ function lastWinner(db: DB, pool: PoolRow, url: MediaUrl): PoolDetail['lucky'] {
        JOIN draw_results r ON r.id = l.result_id JOIN pool_prizes p ON p.id = r.prize_id WHERE l.pool_id = ?`,
     ).get(pool.id) as WinnerRow | undefined
   } else {
+    // The winner of the newest lucky-star round and its prize.
     row = q(
       db,
-      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM draw_results r JOIN users u ON u.id = r.uid
-       JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? AND r.shang_id IN (101, 102) ORDER BY r.id DESC LIMIT 1`,
+      `SELECT u.nickname, u.headimg, p.title, p.imgurl FROM lucky_rounds r JOIN users u ON u.id = r.winner_uid
+       JOIN pool_prizes p ON p.id = r.prize_id WHERE r.pool_id = ? AND r.status = 'drawn' ORDER BY r.luck_no DESC LIMIT 1`,
     ).get(pool.id) as WinnerRow | undefined
   }
   if (!row) return {}
@@ -578,12 +583,15 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Medi
 
 const LOG_LIMIT = 50
 
-/** The records of a pool: tabs by grade and the newest wins, optionally one grade or the caller's own. */
+/**
+ * The records of a pool: tabs by grade and the newest wins, optionally one grade, the caller's own,
+ * or the other-world openings instead of the draws.
+ */
 export function shangLog(
   db: DB,
   uid: number | null,
   poolId: number,
-  opts: { shangId: number; mine: boolean },
+  opts: { shangId: number; mine: boolean; world?: boolean },
   url: MediaUrl,
 ): ShangLog {
   return poolLog(db, uid, poolById(db, poolId), opts, url)
@@ -594,7 +602,7 @@ export function poolLog(
   db: DB,
   uid: number | null,
   pool: PoolRow,
-  opts: { shangId: number; mine: boolean },
+  opts: { shangId: number; mine: boolean; world?: boolean },
   url: MediaUrl,
 ): ShangLog {
   const grades = q(
@@ -615,10 +623,15 @@ export function poolLog(
     args.push(uid)
   }
   args.push(LOG_LIMIT)
+  // Openings keep their prize on the order; they have no luck count.
+  const from = opts.world
+    ? `(SELECT id, pool_id, uid, prize_id, 0 AS luck_diff, paid_at AS created_at, (SELECT shang_id FROM pool_prizes
+         WHERE id = w.prize_id) AS shang_id FROM world_orders w WHERE status = 'paid')`
+    : 'draw_results'
   const rows = q(
     db,
     `SELECT r.shang_id, r.luck_diff, r.created_at, u.nickname, u.headimg, u.headimg_img, p.shang_title, p.title, p.imgurl
-     FROM draw_results r JOIN users u ON u.id = r.uid JOIN pool_prizes p ON p.id = r.prize_id
+     FROM ${from} r JOIN users u ON u.id = r.uid JOIN pool_prizes p ON p.id = r.prize_id
      WHERE ${where.join(' AND ')} ORDER BY r.id DESC LIMIT ?`,
   ).all(...args) as Array<{
     shang_id: number

@@ -163,17 +163,29 @@ interface FairOrderRow {
   revealed_at: number | null
 }
 
+// Every kind of order drawn by the derivation, and how to read its prizes in draw order.
+const FAIR_ORDERS = [
+  { table: 'draw_orders', results: 'SELECT prize_id FROM draw_results WHERE order_id = ? ORDER BY seq' },
+  { table: 'world_orders', results: 'SELECT prize_id FROM world_orders WHERE id = ? AND prize_id IS NOT NULL' },
+] as const
+
 /** The caller's own drawn order with what it was derived from; the server seed only once public. */
 export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder {
-  const row = db
-    .prepare(
-      `SELECT o.id, o.uid, o.order_num, o.status, p.title AS pool_title, o.fair_seed_id, o.fair_seed_hash,
-         o.fair_client_seed, o.fair_nonce, o.fair_weights, s.server_seed, s.revealed_at
-       FROM draw_orders o JOIN pools p ON p.id = o.pool_id LEFT JOIN fair_seeds s ON s.id = o.fair_seed_id
-       WHERE o.order_num = ?`,
-    )
-    .get(orderNum) as FairOrderRow | undefined
-  if (!row || row.uid !== uid) refuse('订单不存在')
+  let row: FairOrderRow | undefined
+  let source: (typeof FAIR_ORDERS)[number] | undefined
+  for (const s of FAIR_ORDERS) {
+    row = db
+      .prepare(
+        `SELECT o.id, o.uid, o.order_num, o.status, p.title AS pool_title, o.fair_seed_id, o.fair_seed_hash,
+           o.fair_client_seed, o.fair_nonce, o.fair_weights, s.server_seed, s.revealed_at
+         FROM ${s.table} o JOIN pools p ON p.id = o.pool_id LEFT JOIN fair_seeds s ON s.id = o.fair_seed_id
+         WHERE o.order_num = ?`,
+      )
+      .get(orderNum) as FairOrderRow | undefined
+    source = s
+    if (row) break
+  }
+  if (!row || !source || row.uid !== uid) refuse('订单不存在')
   if (row.status !== 'paid') refuse(row.status === 'unpaid' ? '订单未支付，尚未抽奖' : '订单已失效')
   if (row.fair_seed_id === null || !row.fair_weights) refuse('该订单没有可验证的抽奖记录')
   const pairs = JSON.parse(row.fair_weights) as Array<[number, number]>
@@ -184,10 +196,7 @@ export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder 
         .all(...pairs.map((p) => p[0])) as Array<{ id: number; title: string; shang_title: string }>
     ).map((p) => [p.id, p]),
   )
-  const results = db
-    .prepare('SELECT prize_id FROM draw_results WHERE order_id = ? ORDER BY seq')
-    .pluck()
-    .all(row.id) as number[]
+  const results = db.prepare(source.results).pluck().all(row.id) as number[]
   return {
     order_num: row.order_num,
     pool_title: row.pool_title,

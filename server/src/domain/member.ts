@@ -1,34 +1,224 @@
-/** Member levels by points (turnover in stones); the first level needs none. */
-export const MEMBER_LEVELS: ReadonlyArray<{ level: number; name: string; points: number }> = [
-  { level: 1, name: '萌新玩家', points: 0 },
-  { level: 2, name: '青铜会员', points: 500 },
-  { level: 3, name: '白银会员', points: 2000 },
-  { level: 4, name: '黄金会员', points: 5000 },
-  { level: 5, name: '铂金会员', points: 12000 },
-  { level: 6, name: '钻石会员', points: 30000 },
-  { level: 7, name: '星耀会员', points: 60000 },
-  { level: 8, name: '王者会员', points: 120000 },
-  { level: 9, name: '传奇会员', points: 250000 },
-  { level: 10, name: '至尊会员', points: 500000 },
-]
+// Member levels. Level points are the yuan of turnover (paid draw orders) less what drops forfeited;
+// a level is held by reaching its weekly minimum in each China-time week (Monday 00:00 to Monday
+// 00:00). A week that ends below the minimum of the level held at its end drops the member two levels
+// (never below LV1), once: the drop sets the points to the new level's threshold, so the progress
+// made above it is gone. Weeks are settled on the member's next read, in order, each exactly once.
+import type { DB } from '../db'
+import { inTransaction } from '../db'
+import { refuse } from '../envelope'
+import { dateText, weekStart } from '../clock'
+import { change } from './wallet'
+import { userRecordParts } from './users'
 
-export interface MemberState {
-  vip: number
-  vip_name: string
-  vip_integral: number
-  /** points the next level needs; the top level shows its own threshold */
-  vip_up: number
-  /** percent toward the next level, 0–100 */
-  vip_up_progress: number
+const DAY = 86_400_000
+export const TOP_LEVEL = 10
+
+export interface LevelRow {
+  level: number
+  name: string
+  up_yuan: number
+  keep_yuan: number
+  sign_stones: number
 }
 
-export function memberState(points: number): MemberState {
-  let i = 0
-  while (i + 1 < MEMBER_LEVELS.length && points >= MEMBER_LEVELS[i + 1]!.points) i++
-  const cur = MEMBER_LEVELS[i]!
-  const next = MEMBER_LEVELS[i + 1]
-  if (!next)
-    return { vip: cur.level, vip_name: cur.name, vip_integral: points, vip_up: cur.points, vip_up_progress: 100 }
-  const progress = Math.floor(((points - cur.points) * 100) / (next.points - cur.points))
-  return { vip: cur.level, vip_name: cur.name, vip_integral: points, vip_up: next.points, vip_up_progress: progress }
+export interface MemberStateRow {
+  uid: number
+  forfeit_yuan: number
+  week_start: number
+  tickets: number
+}
+
+export function levelTable(db: DB): LevelRow[] {
+  return db.prepare('SELECT * FROM member_levels ORDER BY level').all() as LevelRow[]
+}
+
+/** The highest level whose threshold the points reach (LV1 needs none). */
+export function levelFor(levels: LevelRow[], points: number): LevelRow {
+  let found = levels[0]
+  for (const l of levels) if (points >= l.up_yuan) found = l
+  return found
+}
+
+/** Turnover in fen of a user's paid orders in [from, to). Other order kinds register their own. */
+export type TurnoverSource = (db: DB, uid: number, from: number, to: number) => number
+
+export const turnoverSources: TurnoverSource[] = [
+  // What the member paid for draws, in stones or money; a coupon's part is no turnover.
+  (db, uid, from, to) =>
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(total_fen - coupon_fen), 0) FROM draw_orders
+         WHERE uid = ? AND status = 'paid' AND paid_at >= ? AND paid_at < ?`,
+      )
+      .pluck()
+      .get(uid, from, to) as number,
+]
+
+export function registerTurnover(source: TurnoverSource) {
+  turnoverSources.push(source)
+}
+
+/** Whole yuan of turnover in [from, to). */
+export function turnoverYuan(db: DB, uid: number, from: number, to: number): number {
+  const fen = turnoverSources.reduce((s, f) => s + f(db, uid, from, to), 0)
+  return Math.floor(fen / 100)
+}
+
+/** Monday midnight after the week that starts at `start`. */
+export function nextWeek(start: number): number {
+  return weekStart(start + 7 * DAY + DAY / 2)
+}
+
+function stateOf(db: DB, uid: number): MemberStateRow | undefined {
+  return db.prepare('SELECT * FROM member_state WHERE uid = ?').get(uid) as MemberStateRow | undefined
+}
+
+/**
+ * Brings a member's state up to the week holding `now`: every week that ended since is judged in
+ * order, a drop written at most once per week. A member first seen starts in the running week.
+ */
+export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
+  return inTransaction(db, () => {
+    const current = weekStart(now)
+    let state = stateOf(db, uid)
+    if (!state) {
+      db.prepare('INSERT INTO member_state (uid, week_start) VALUES (?, ?)').run(uid, current)
+      state = stateOf(db, uid)!
+    }
+    if (state.week_start < current) {
+      const levels = levelTable(db)
+      let forfeit = state.forfeit_yuan
+      let week = state.week_start
+      while (week < current) {
+        const end = nextWeek(week)
+        const total = turnoverYuan(db, uid, 0, end)
+        const held = levelFor(levels, total - forfeit)
+        const weekYuan = turnoverYuan(db, uid, week, end)
+        if (held.level > 1 && weekYuan < held.keep_yuan) {
+          const to = levels[Math.max(1, held.level - 2) - 1]
+          const wrote = db
+            .prepare(
+              `INSERT OR IGNORE INTO member_drops (uid, week_start, from_level, to_level, week_yuan, keep_yuan, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(uid, week, held.level, to.level, weekYuan, held.keep_yuan, now)
+          if (wrote.changes === 1) forfeit = total - to.up_yuan
+        }
+        week = end
+      }
+      db.prepare('UPDATE member_state SET forfeit_yuan = ?, week_start = ? WHERE uid = ? AND week_start = ?').run(
+        forfeit,
+        current,
+        uid,
+        state.week_start,
+      )
+      state = stateOf(db, uid)!
+    }
+    grantLevelFrames(db, uid, memberLevelOf(db, uid, state, now).level, now)
+    return state
+  })
+}
+
+function memberLevelOf(db: DB, uid: number, state: MemberStateRow, now: number): LevelRow {
+  return levelFor(levelTable(db), turnoverYuan(db, uid, 0, now + 1) - state.forfeit_yuan)
+}
+
+/** Frames are kept once got, also after a drop. */
+function grantLevelFrames(db: DB, uid: number, level: number, now: number) {
+  db.prepare(
+    `INSERT OR IGNORE INTO user_frames (uid, frame_id, created_at)
+     SELECT ?, id, ? FROM avatar_frames WHERE level IS NOT NULL AND level <= ?`,
+  ).run(uid, now, level)
+}
+
+/** Everything the member screens show, from one settled state. */
+export interface MemberView {
+  level: LevelRow
+  next: LevelRow | null
+  points: number
+  /** turnover of the running week */
+  weekYuan: number
+  /** seconds to the end of the running week; 0 where nothing is to keep (LV1) */
+  endtime: number
+  vip_up: number
+  vip_up_progress: number
+  vip_up_count: string
+  vip_guarantee: number
+  /** percent of the week's minimum reached */
+  keepProgress: number
+  tickets: number
+}
+
+const percent = (part: number, whole: number) =>
+  whole <= 0 ? 100 : Math.max(0, Math.min(100, Math.floor((part * 100) / whole)))
+
+export function memberView(db: DB, uid: number, now: number): MemberView {
+  const state = settleMember(db, uid, now)
+  const levels = levelTable(db)
+  const points = turnoverYuan(db, uid, 0, now + 1) - state.forfeit_yuan
+  const level = levelFor(levels, points)
+  const next = levels[level.level] ?? null
+  const weekYuan = turnoverYuan(db, uid, state.week_start, now + 1)
+  const keep = level.level > 1 ? level.keep_yuan : 0
+  return {
+    level,
+    next,
+    points,
+    weekYuan,
+    endtime: keep > 0 ? Math.max(0, Math.floor((nextWeek(state.week_start) - now) / 1000)) : 0,
+    vip_up: next ? next.up_yuan : level.up_yuan,
+    vip_up_progress: next ? percent(points - level.up_yuan, next.up_yuan - level.up_yuan) : 100,
+    vip_up_count: next ? `${next.up_yuan - points}元流水` : '0元流水',
+    vip_guarantee: keep,
+    keepProgress: percent(weekYuan, keep),
+    tickets: state.tickets,
+  }
+}
+
+userRecordParts.push(({ db, user, now }) => {
+  const m = memberView(db, user.id, now ?? Date.now())
+  return {
+    vip: m.level.level,
+    vip_name: m.level.name,
+    vip_integral: m.points,
+    vip_up: m.vip_up,
+    vip_up_progress: m.vip_up_progress,
+  }
+})
+
+// ---------------------------------------------------------------- member sign-in
+
+export function memberSigned(db: DB, uid: number, now: number): boolean {
+  return !!db.prepare('SELECT 1 FROM member_sign_ins WHERE uid = ? AND day = ?').get(uid, dateText(now))
+}
+
+/** Once a China day: the stones of the member's level, with their ledger row. */
+export function memberSignIn(db: DB, uid: number, now: number): number {
+  return inTransaction(db, () => {
+    const { level } = memberView(db, uid, now)
+    const day = dateText(now)
+    const put = db
+      .prepare('INSERT OR IGNORE INTO member_sign_ins (uid, day, level, stones, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(uid, day, level.level, level.sign_stones, now)
+    if (put.changes !== 1) refuse('今天已经签到过了，明天再来吧')
+    change(db, uid, 'money', level.sign_stones, 'member_sign', `会员每日签到（LV${level.level}）`, now)
+    return level.sign_stones
+  })
+}
+
+// ---------------------------------------------------------------- tickets
+
+/** Changes a member's welfare-house tickets with a ledger row; never below zero. */
+export function changeTickets(db: DB, uid: number, amount: number, type: string, title: string, now: number) {
+  if (!Number.isSafeInteger(amount)) throw new Error(`ticket amounts are whole numbers, got ${amount}`)
+  return inTransaction(db, () => {
+    const state = settleMember(db, uid, now)
+    const balance = state.tickets + amount
+    if (balance < 0) refuse('参与券不足，金币小屋签到即可获得参与券')
+    db.prepare('UPDATE member_state SET tickets = ? WHERE uid = ?').run(balance, uid)
+    db.prepare(
+      'INSERT INTO ticket_ledger (uid, amount, balance, title, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uid, amount, balance, title, type, now)
+    return balance
+  })
 }

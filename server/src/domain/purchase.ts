@@ -1,5 +1,5 @@
-// The tail every purchase shares, whatever is bought (pool draws, mall goods, and the kinds to come):
-// stones and a coupon taken in the order's own transaction, then either fulfilled at once when they
+// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, and the
+// kinds to come): coins, stones and a coupon taken in the order's own transaction, then either fulfilled at once when they
 // cover it, or an unpaid payment opened for the rest; and, when that payment fails, the same things
 // given back.
 import type { DB } from '../db'
@@ -42,9 +42,11 @@ export interface Settlement extends PayContext {
   orderNum: string
   /** Shown in the stone records and on the payment. */
   title: string
-  /** The stone-ledger type of the spending. */
+  /** The ledger type of the spending. */
   ledgerType: string
   stones: number
+  /** Wallet coins the order costs (coin-shop goods); never paid otherwise. */
+  coins?: number
   couponId?: number | null
   payFen: number
   /** The pay type chosen for the rest. */
@@ -64,6 +66,7 @@ export interface Bought {
 
 /** Runs inside the caller's transaction, after the order's own checks and holds. */
 export function settle(db: DB, s: Settlement): Bought {
+  if (s.coins && s.coins > 0) change(db, s.uid, 'money_coin', -s.coins, s.ledgerType, s.title, s.now)
   if (s.stones > 0) change(db, s.uid, 'money', -s.stones, s.ledgerType, s.title, s.now)
   if (s.couponId) {
     const used = db
@@ -105,4 +108,37 @@ export function giveBack(
       g.couponId,
       g.orderNum,
     )
+}
+
+/** A draw order once it is paid, as the features that act on paid draws see it. */
+export interface DrawOrderEvent {
+  /** The payment kind of the order (pool draws, floor draws …). */
+  kind: string
+  orderNum: string
+  uid: number
+  /** What the buyer paid for it, stones and money, in fen (a coupon's part left out). */
+  valueFen: number
+  title: string
+}
+
+export interface DrawOrderHook {
+  /** Runs in the transaction that marks the order paid. */
+  paid?(db: DB, e: DrawOrderEvent, now: number): void
+  /** Runs in the transaction that refunds a paid order. */
+  reversed?(db: DB, e: DrawOrderEvent, now: number): void
+}
+
+const drawOrderHooks: DrawOrderHook[] = []
+
+/** Every kind of draw announces its paid orders here, so rewards on draws (commission …) cover them all. */
+export function onDrawOrder(hook: DrawOrderHook): void {
+  if (!drawOrderHooks.includes(hook)) drawOrderHooks.push(hook)
+}
+
+export function drawOrderPaid(db: DB, e: DrawOrderEvent, now: number): void {
+  for (const h of drawOrderHooks) h.paid?.(db, e, now)
+}
+
+export function drawOrderReversed(db: DB, e: DrawOrderEvent, now: number): void {
+  for (const h of drawOrderHooks) h.reversed?.(db, e, now)
 }

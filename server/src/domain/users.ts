@@ -1,5 +1,4 @@
 import type { DB } from '../db'
-import { memberState } from './member'
 
 export interface UserRow {
   id: number
@@ -61,6 +60,8 @@ export interface RecordContext {
   user: UserRow
   /** Turns a stored "/static/..." path into a full address. */
   url: (path: string) => string
+  /** the clock reading of the call */
+  now?: number
 }
 
 /**
@@ -81,11 +82,11 @@ export function userRecord(ctx: RecordContext): Record<string, unknown> {
     mobile: user.mobile.slice(0, 3) + '****' + user.mobile.slice(-4),
     money: user.money,
     money_coin: user.money_coin,
-    pid: user.pid ?? 0,
+    // The code this user's share links carry, so that friends who follow them become this user's invitees.
+    pid: user.id,
     is_share: user.is_share,
     give_status: user.give_status,
     real_is: user.real_is,
-    ...memberState(user.vip_integral),
   }
   for (const part of userRecordParts) Object.assign(record, part(ctx))
   return record

@@ -13,8 +13,10 @@ import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { fairRoutes } from './fair'
 import { couponRoutes } from './coupon'
+import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
 import { wishRoutes } from './wish'
+import { inviteRoutes } from './invite'
 
 /**
  * Every endpoint group; a new feature adds its plugin here. Each is a Fastify plugin of its own,
@@ -34,9 +36,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   deliveryRoutes,
   fairRoutes,
   couponRoutes,
+  vipRoutes,
   climbRoutes,
   houseRoutes,
   wishRoutes,
+  inviteRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -130,6 +130,31 @@ describe('fair/order and fair/rotate', () => {
   })
 })
 
+describe('other-world openings', () => {
+  it('draw their prize by the same derivation, on the next nonce', async () => {
+    const box = db()
+      .prepare("SELECT id FROM pools WHERE type = 'kx' AND is_world = 1 ORDER BY id LIMIT 1")
+      .pluck()
+      .get()
+    db()
+      .prepare(
+        `INSERT INTO world_charges (uid, pool_id, num, cycle) VALUES (?, ?, 1000, 1)
+         ON CONFLICT (uid, pool_id) DO UPDATE SET num = excluded.num`,
+      )
+      .run(uid, box)
+    await buy(2)
+    const b = await h.call('infinite/world_order_buy', { goods_id: box, world_id: 1, pay_type: 2 }, token)
+    expect(b.status, b.msg).toBe(1)
+    expect((await h.call('sandbox/confirm', { ref: b.data.pay_data.prepayid }, token)).status).toBe(1)
+    await h.call('fair/rotate', {}, token)
+    const f = (await h.call('fair/order', { order_num: b.data.order_num }, token)).data
+    expect(f).toMatchObject({ nonce: 2, results: [expect.any(Number)] })
+    // Only the epic box's own prizes are in the draw.
+    expect(f.weights.every((w: { shang_title: string }) => w.shang_title === f.weights[0].shang_title)).toBe(true)
+    expect(rederive(f, 1)).toEqual(f.results)
+  })
+})
+
 describe('stored draws', () => {
   it('re-derives 10,000 stored draws from their revealed seeds', () => {
     const d = db()

@@ -61,7 +61,7 @@ beforeEach(async () => {
   token = await h.login('13800000001')
   uid = await uidOf(token)
   // These cases count the account's own draws: the demo's past ones are set aside.
-  for (const table of ['draw_results', 'bag_items', 'draw_orders'])
+  for (const table of ['draw_results', 'bag_items', 'draw_orders', 'world_charges'])
     db().prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid)
 })
 afterEach(() => h.close())

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../endpoint'
 import { orderResults, poolDetail, previewOrder, purchase, shangLog, type OrderInput } from '../domain/draw'
+import { kingInfo } from '../domain/lord'
+import { luckyInfo } from '../domain/lucky'
+import { buyWorld, previewWorld, worldResults } from '../domain/world'
 
 const couponOf = (v: unknown) => (v === undefined || v === '' || Number(v) === 0 ? null : Number(v))
 
@@ -30,7 +33,7 @@ export async function infiniteRoutes(app: FastifyInstance) {
       db,
       user?.id ?? null,
       Number(body.goods_id),
-      { shangId: Number(body.shang_id || 0), mine: Number(body.is_my) === 1 },
+      { shangId: Number(body.shang_id || 0), mine: Number(body.is_my) === 1, world: Number(body.prize_type) === 10 },
       url,
     ),
   )
@@ -51,5 +54,34 @@ export async function infiniteRoutes(app: FastifyInstance) {
 
   api(app, 'infinite/order_log', { auth: true }, ({ body, user, url }) =>
     orderResults(db, user.id, body.order_num, url),
+  )
+
+  api(app, 'infinite/world_order_money', { auth: true }, ({ body, user, url }) =>
+    previewWorld(db, user.id, Number(body.goods_id), Number(body.world_id), url),
+  )
+
+  api(app, 'infinite/world_order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+    buyWorld(db, {
+      uid: user.id,
+      poolId: Number(body.goods_id),
+      worldId: Number(body.world_id),
+      payType: Number(body.pay_type),
+      now,
+      url,
+      secret: ctx.secret,
+      holdMs: ctx.paymentHoldMs,
+    }),
+  )
+
+  api(app, 'infinite/world_order_log', { auth: true }, ({ body, user, url }) =>
+    worldResults(db, user.id, body.order_num, url),
+  )
+
+  api(app, 'infinite/lucky', { auth: false }, ({ body, user, url }) =>
+    luckyInfo(db, user?.id ?? null, Number(body.goods_id), url),
+  )
+
+  api(app, 'infinite/king', { auth: false }, ({ body, user, now, url }) =>
+    kingInfo(db, user?.id ?? null, Number(body.goods_id), Number(body.type), now, url),
   )
 }

@@ -8,6 +8,8 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 const NEW = '13900001234'
+const inviterOf = (mobile: string) =>
+  h.app.ctx.db.prepare('SELECT pid FROM users WHERE mobile = ? AND closed = 0').pluck().get(mobile)
 
 describe('sending a login code', () => {
   it('sends six digits and never puts them in the reply or the database', async () => {
@@ -115,7 +117,7 @@ describe('logging in with the code', () => {
     const token = await h.login(NEW)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const { userinfo } = (await h.call('user/user', {}, token)).data
-    expect(userinfo).toMatchObject({ nickname: '用户1234', money: 0, money_coin: 0, pid: 0, real_is: 0 })
+    expect(userinfo).toMatchObject({ nickname: '用户1234', money: 0, money_coin: 0, pid: userinfo.uid, real_is: 0 })
     expect(userinfo.uid).toBeGreaterThan(2)
     expect(userinfo.headimg).toMatch(/^http:\/\/.+\/static\/static\//)
   })
@@ -133,13 +135,13 @@ describe('logging in with the code', () => {
     ['no number at all', 'abc', 0],
     ['zero', 0, 0],
   ])('records the inviter for %s', async (_name, pid, expected) => {
-    const token = await h.login(NEW, { pid })
-    expect((await h.call('user/user', {}, token)).data.userinfo.pid).toBe(expected)
+    await h.login(NEW, { pid })
+    expect(inviterOf(NEW)).toBe(expected || null)
   })
 
   it('keeps the inviter of an existing account', async () => {
-    const token = await h.login('13800000001', { pid: '2' })
-    expect((await h.call('user/user', {}, token)).data.userinfo.pid).toBe(0)
+    await h.login('13800000001', { pid: '2' })
+    expect(inviterOf('13800000001')).toBe(null)
   })
 
   it('stores only a hash of the token', async () => {

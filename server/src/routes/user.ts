@@ -10,11 +10,11 @@ import { consumeCode, issueCode } from '../domain/sms'
 import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
 
 export async function userRoutes(app: FastifyInstance) {
-  api(app, 'user/user', { auth: false }, ({ ctx, user, url }) => {
+  api(app, 'user/user', { auth: false }, ({ ctx, user, url, now }) => {
     const recharge_config = rechargePackages(ctx.db)
     if (!user) return { userinfo: {}, recharge_config }
     return {
-      userinfo: userRecord({ db: ctx.db, user, url }),
+      userinfo: userRecord({ db: ctx.db, user, url, now }),
       recharge_config,
       popularize_examine: user.popularize_examine,
     }

@@ -15,9 +15,9 @@ const pages = {
 const SEED = 'a3f1c2'.repeat(10) + 'beef'
 const sha = (t: string) => createHash('sha256').update(t).digest('hex')
 const weights = [
-  { prize_id: 11, title: '限定手办', shang_title: '神话', weight: 5 },
-  { prize_id: 12, title: '徽章礼盒', shang_title: '史诗', weight: 95 },
-  { prize_id: 13, title: '贴纸', shang_title: '普通', weight: 900 },
+  { prize_id: 11, title: '限定手办', shang_title: '神话', weight: 300 },
+  { prize_id: 12, title: '徽章礼盒', shang_title: '史诗', weight: 300 },
+  { prize_id: 13, title: '贴纸', shang_title: '普通', weight: 400 },
 ]
 
 /** An order as the server would have drawn it from SEED, worked out here with node:crypto. */

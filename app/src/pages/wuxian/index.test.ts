@@ -224,7 +224,7 @@ describe('the prize pool page', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('asks the records with the tick in box mode: is_my 1 when set, 0 when cleared', async () => {
+  it("asks the records with the tick in box mode: the caller's openings (is_my 1, prize_type 10) when set", async () => {
     await openPool('/pages/wuxian/index?id=1&type=openBox', {
       goods: { id: 1, title: '深海宝箱', imgurl: '', price: '19.90', play_type: 1, is_world: 1 },
       world_shishi: box(30, 100),
@@ -237,9 +237,9 @@ describe('the prize pool page', () => {
     await app.tap('异世界')
     await app.tap('异世界')
     expect(backend.sent('infinite/shang_log').map((c) => c.data)).toEqual([
-      { goods_id: '1', is_my: 0, shang_id: 0 },
-      { goods_id: '1', is_my: 1, shang_id: 0 },
-      { goods_id: '1', is_my: 0, shang_id: 0 },
+      { goods_id: '1', is_my: 0, shang_id: 0, prize_type: '' },
+      { goods_id: '1', is_my: 1, shang_id: 0, prize_type: 10 },
+      { goods_id: '1', is_my: 0, shang_id: 0, prize_type: '' },
     ])
     expect(app.text()).toContain('暂无数据')
   })

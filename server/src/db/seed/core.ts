@@ -37,6 +37,8 @@ export const DEMO_USERS: Array<{ mobile: string; nickname: string; points: numbe
       { kind: 'money_coin', amount: 20, type: 'sign_in', title: '连续签到第2天奖励', ago: 1 * DAY },
       { kind: 'money_coin', amount: 50, type: 'task', title: '完成任务：邀请好友', ago: 20 * HOUR },
       { kind: 'money_coin', amount: -30, type: 'coin_room', title: '参与金币房间：周末福利场', ago: 10 * HOUR },
+      // the stones of the demo red envelopes (./invite)
+      { recharge: 68, ago: 31 * HOUR },
     ],
   },
   {

@@ -39,14 +39,19 @@ describe('the demo accounts', () => {
       { amount: 200, type: 'recharge_bonus', title: '充值128元赠送' },
       { amount: 300, type: 'recharge', title: '充值30元' },
       { amount: 30, type: 'recharge_bonus', title: '充值30元赠送' },
+      { amount: 680, type: 'recharge', title: '充值68元' },
+      { amount: 80, type: 'recharge_bonus', title: '充值68元赠送' },
     ])
     const paid = h.app.ctx.db
       .prepare("SELECT COUNT(*) FROM recharge_orders WHERE uid = ? AND status = 'paid'")
       .pluck()
       .get(uid)
-    expect(paid).toBe(2)
+    expect(paid).toBe(3)
+    // the draws the history paid with stones (others were paid by payment apps)
     const draw = h.app.ctx.db
-      .prepare('SELECT prize_num, use_money, status FROM draw_orders WHERE uid = ?')
+      .prepare(
+        "SELECT prize_num, use_money, status FROM draw_orders WHERE uid = ? AND pay_type = 0 AND pool_id = (SELECT id FROM pools WHERE title = '萌宠乐园 无限赏')",
+      )
       .all(uid) as Array<{ prize_num: number; use_money: number; status: string }>
     expect(draw).toEqual([{ prize_num: 3, use_money: 387, status: 'paid' }])
     const ledgerDraw = h.app.ctx.db

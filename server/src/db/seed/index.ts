@@ -8,7 +8,10 @@ import { accountSeed } from './account'
 import { climbSeed } from './climb'
 import { historySeed } from './history'
 import { houseSeed } from './house'
+import { sideSeed } from './side'
+import { vipSeed } from './vip'
 import { wishSeed } from './wish'
+import { inviteSeed } from './invite'
 
 export interface SeedModule {
   name: string
@@ -24,8 +27,11 @@ export const seedModules: SeedModule[] = [
   mallSeed,
   accountSeed,
   houseSeed,
+  vipSeed,
   wishSeed,
   climbSeed,
+  sideSeed,
+  inviteSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
