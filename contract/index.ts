@@ -12,6 +12,7 @@ import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
 import { fair } from './fair'
+import { limit } from './limit'
 import { side } from './side'
 import { vip } from './vip'
 import { climb } from './climb'
@@ -27,6 +28,7 @@ export const endpoints = {
   ...address,
   ...delivery,
   ...fair,
+  ...limit,
   ...user,
   ...index,
   ...sandbox,

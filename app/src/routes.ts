@@ -75,6 +75,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/set/index', title: '设置' },
   { path: 'pages/my/set/problem', title: '常见问题' },
   { path: 'pages/my/set/about', title: '关于我们' },
+  { path: 'pages/my/set/limits', title: '消费限额' },
   { path: 'pages/my/xieyi', title: '协议' },
 ]
 

@@ -7,6 +7,7 @@ import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
+import { limitTip } from './limits'
 import { sumWeights, weightBand } from '@contract/fairDraw'
 import type {
   BulletChat,
@@ -183,6 +184,7 @@ export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRo
     coupon_money: yuan(qt.couponFen),
     order_total: yuan(qt.totalFen),
     pay_money: yuan(qt.payFen),
+    limit_tip: limitTip(db, o.uid, o.now),
   }
 }
 

@@ -18,6 +18,7 @@ import { yuan, type MediaUrl } from './money'
 import { endPayment, paymentOfOrder, registerFulfiller, type PaymentRow } from './payments'
 import { FEN_PER_STONE, settle, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
+import { limitTip } from './limits'
 import { balance } from './wallet'
 
 export const WORLD_KIND = 'world'
@@ -91,7 +92,14 @@ function checkOpening(db: DB, uid: number, poolId: number, worldId: number) {
   return { pool, world, need, charge }
 }
 
-export function previewWorld(db: DB, uid: number, poolId: number, worldId: number, url: MediaUrl): OrderPreview {
+export function previewWorld(
+  db: DB,
+  uid: number,
+  poolId: number,
+  worldId: number,
+  url: MediaUrl,
+  now: number,
+): OrderPreview {
   const { pool, world } = checkOpening(db, uid, poolId, worldId)
   const price = yuan(WORLD_PRICE_FEN)
   return {
@@ -102,6 +110,7 @@ export function previewWorld(db: DB, uid: number, poolId: number, worldId: numbe
     coupon_money: '0.00',
     order_total: price,
     pay_money: price,
+    limit_tip: limitTip(db, uid, now),
   }
 }
 

@@ -12,6 +12,7 @@ import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { fairRoutes } from './fair'
+import { limitRoutes } from './limit'
 import { couponRoutes } from './coupon'
 import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
@@ -35,6 +36,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   addressRoutes,
   deliveryRoutes,
   fairRoutes,
+  limitRoutes,
   couponRoutes,
   vipRoutes,
   climbRoutes,
