@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
@@ -14,7 +15,8 @@ function copyAppStatic(): Plugin {
   return {
     name: 'torvane-app-static',
     apply: 'build',
-    closeBundle() {
+    // before closeBundle, where the service worker lists the files to keep offline
+    writeBundle() {
       cpSync(r('./app/static'), join(outDir, 'static'), { recursive: true })
     },
   }
@@ -57,6 +59,55 @@ export default defineConfig({
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
     copyAppStatic(),
+    VitePWA({
+      // The app registers the worker itself (platform/offline.ts), only in a built app.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Torvane 潮玩欧气赏',
+        short_name: 'Torvane',
+        description: 'Torvane 潮玩欧气赏：抽赏、商城、背包发货一站搞定',
+        lang: 'zh-CN',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F8F8F8',
+        theme_color: '#F8F8F8',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The shell, every route's chunk and the files shipped with the app: any screen opens offline.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png,webp,svg}', 'static/**/*.{png,webp,svg,json,mp3}'],
+        globIgnores: ['static/icons/**'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // A new version takes over at once; its screens' chunks are all in its own precache.
+        skipWaiting: true,
+        clientsClaim: true,
+        navigateFallback: '/index.html',
+        // Calls, the sandbox pay page and files are never answered with the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/sandbox\//, /^\/static\//, /\.[A-Za-z0-9]{1,8}$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Pictures and sounds of the catalogue: shown from the cache offline, refreshed when online.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/static/'),
+            handler: 'StaleWhileRevalidate',
+            method: 'GET',
+            options: {
+              cacheName: 'torvane-media',
+              expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: {

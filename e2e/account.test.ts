@@ -101,7 +101,7 @@ describe('account and wallet', () => {
     // Hide prices.
     await top().getByText('设置', { exact: true }).click()
     await top().getByText('隐藏价格').waitFor()
-    await top().getByRole('switch').click()
+    await top().getByRole('switch', { name: '隐藏价格' }).click()
     await phone.shot('account-settings')
     await page.goBack()
     await top().locator('.index-my__amount').first().waitFor()

@@ -202,8 +202,11 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium page (375 × 812). */
-export async function openPhone(): Promise<Phone> {
+/**
+ * A phone-sized Chromium page (375 × 812). The app's service worker is blocked unless asked for, so a
+ * journey sees every request on the network as it is sent.
+ */
+export async function openPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -222,6 +225,7 @@ export async function openPhone(): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   mkdirSync(screenshotDir, { recursive: true })

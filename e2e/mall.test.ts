@@ -81,6 +81,8 @@ describe('buying in the mall', () => {
     await order.getByRole('button', { name: '确认购买' }).click()
     await tab.getByText('确认支付').click()
     await order.waitFor({ state: 'detached' })
+    // the stack's step back in the browser history must land before a new address is opened
+    await tab.waitForURL((u) => !u.pathname.includes('submitOrder'))
 
     await tab.goto(server.origin + '/pages/index/my')
     await tab.locator('.index-my').getByText('商城订单').click()

@@ -48,7 +48,7 @@ describe('server HTML', () => {
   it.each(cases)(
     'is shown on %s (%s, in %s) without anything that runs or covers the page, with the %s sanitizer',
     async (_where, path, box, kind) => {
-      const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 } })
+      const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' })
       const page = await context.newPage()
       if (kind === 'fallback')
         await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
@@ -76,7 +76,7 @@ describe('server HTML', () => {
     ['the product detail', '/pages/shop/detail?id=2', '.shop-detail__html'],
   ] as const
   it.each(marqueePages)('with marquee handlers keeps the tab alive and runs none on %s', async (_where, path, box) => {
-    const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 } })
+    const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' })
     const page = await context.newPage()
     let crashed = false
     page.on('crash', () => (crashed = true))

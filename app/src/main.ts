@@ -8,6 +8,7 @@ import {
   attachHistory,
   hasPage,
   initialUrl,
+  PageLoadError,
   openAbove,
   parseUrl,
   reLaunch,
@@ -17,13 +18,16 @@ import {
 import { ApiError } from '@/common/api'
 import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
+import { installDialogs } from '@/platform/dialogs'
+import { registerServiceWorker } from '@/platform/offline'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'
 import { useSession } from './store'
 
 // Failed calls have already been shown to the user.
 window.addEventListener('unhandledrejection', (e) => {
-  if (e.reason instanceof ApiError || e.reason instanceof PaymentError) e.preventDefault()
+  if (e.reason instanceof ApiError || e.reason instanceof PaymentError || e.reason instanceof PageLoadError)
+    e.preventDefault()
 })
 
 // The platform layer knows nothing of the app: it gets the routes, the overlay layer and the API here.
@@ -37,6 +41,8 @@ installWebPayment({
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
+installDialogs()
+if (import.meta.env.PROD) registerServiceWorker()
 
 /** The entry page, or the first tab with a screen while the entry is not there. */
 function entryUrl(): string {

@@ -87,7 +87,7 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#BFBFBF',
+  color: '#757575',
   selectedColor: '#5F4BF2',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -18,6 +18,9 @@ export function securityHeaders(framedBy: "'none'" | "'self'" = "'none'"): Fasti
         mediaSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
+        // the app's own service worker and manifest
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

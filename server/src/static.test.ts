@@ -15,6 +15,8 @@ describe('serving the built app', () => {
     writeFileSync(join(app, 'index.html'), INDEX)
     writeFileSync(join(app, 'index.html.gz'), gzipSync(INDEX))
     writeFileSync(join(app, 'assets', 'index-4f2a9c.js'), 'console.log("app")')
+    writeFileSync(join(app, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(app, 'manifest.webmanifest'), '{"name":"Torvane"}')
     h = await harness({ STATIC_DIR: app })
     await probe.app.close()
   })
@@ -38,6 +40,17 @@ describe('serving the built app', () => {
     const res = await h.app.inject({ method: 'GET', url: '/assets/index-4f2a9c.js' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  // A kept copy of either would pin the device to an old build.
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'manifest+json'],
+  ])('serves %s uncached', async (url, type) => {
+    const res = await h.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([

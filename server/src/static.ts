@@ -27,7 +27,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
         // a precompressed sibling stands for the file it was made from
         const path = served.replace(/\.(br|gz)$/, '')
         if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) res.header('cache-control', 'no-cache')
+        // the service worker and the manifest name the current build: never kept stale
+        else if (/\.html$|[\\/]sw\.js$|[\\/]manifest\.webmanifest$/.test(path)) res.header('cache-control', 'no-cache')
         else res.header('cache-control', `public, max-age=${DAY_SECONDS}`)
       },
     })

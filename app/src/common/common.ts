@@ -7,6 +7,7 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  PageLoadError,
   reLaunch,
   switchTab,
   type Animation,
@@ -29,17 +30,22 @@ export { showModal as $showModal } from '@/platform/ui'
 
 export const HOME_URL = '/pages/index/index'
 
+/** A refused route says so; a screen that could not be fetched has already said why. */
+function refused(err: unknown) {
+  if (!(err instanceof PageLoadError)) $showToast('路径参数错误')
+}
+
 export function $navTo(url: string, animation: Animation = 'pop-in', duration = 300): void {
   if (!url) return
-  navigateTo(url, animation, duration).catch(() => $showToast('路径参数错误'))
+  navigateTo(url, animation, duration).catch(refused)
 }
 
 export function $reLaunch(url: string): Promise<void> {
-  return reLaunch(url).catch(() => $showToast('路径参数错误'))
+  return reLaunch(url).catch(refused)
 }
 
 export function $switchTab(url: string): Promise<void> {
-  return switchTab(url).catch(() => $showToast('路径参数错误'))
+  return switchTab(url).catch(refused)
 }
 
 export function $navBack(delta = 1, delaySeconds = 0): void {

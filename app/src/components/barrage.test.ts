@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { setReduceMotion } from '@/platform/motion'
 import Barrage from './barrage.vue'
 
 type BarrageVm = { add(e: { text: string; avatar?: string; color?: string }): void; clear(): void }
@@ -88,5 +89,33 @@ describe('barrage', () => {
     await nextTick()
     expect(items()).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  describe('with reduced motion', () => {
+    beforeEach(() => setReduceMotion(true))
+    afterEach(() => setReduceMotion(false))
+
+    it('shows each entry standing still in the next lane, in place of the one there, for 6 s', async () => {
+      const { w, vm } = setup()
+      const shown = () =>
+        w.findAll('.barrage__item').map((el) => ({
+          text: el.text(),
+          top: (el.element as HTMLElement).style.top,
+          still: el.classes('barrage__item--still') && !el.classes('barrage__item--flying'),
+        }))
+      vm.add({ text: '甲' })
+      vm.add({ text: '乙' })
+      await nextTick()
+      await nextTick()
+      expect(shown()).toEqual([
+        { text: '甲', top: 'calc(0 * var(--rpx))', still: true },
+        { text: '乙', top: 'calc(72 * var(--rpx))', still: true },
+      ])
+      vm.add({ text: '丙' })
+      await nextTick()
+      expect(shown().map((e) => e.text)).toEqual(['乙', '丙'])
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(shown()).toEqual([])
+    })
   })
 })

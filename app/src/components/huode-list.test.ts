@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountApp, fakeUi, settle, type AppHarness } from '@/test/harness'
 import * as media from '@/platform/media'
 import { useSession } from '@/store'
+import { setReduceMotion } from '@/platform/motion'
 import HuodeList from './huode-list.vue'
 
 const pool = Array.from({ length: 7 }, (_, i) => ({ imgurl: `/p${i}.png`, shang_id: 1 }))
@@ -236,5 +237,24 @@ describe('the card flip', () => {
       ['closePop', { show: false }],
       ['submit', null],
     ])
+  })
+})
+
+describe('with reduced motion', () => {
+  beforeEach(() => setReduceMotion(true))
+  afterEach(() => setReduceMotion(false))
+
+  it.each<[string, Setup]>([
+    ['the reel', { zhonglist: won([1, 1]) }],
+    ['the card flip', { zhonglist: won([1, 1]), animationType: 2 }],
+    ['the grand prizes and their video', { zhonglist: won([101]), big_award: won([101]) }],
+  ])('skips %s and shows the results list at once', async (_what, setup) => {
+    await open(setup)
+    expect(has('去背包')).toBe(true)
+    expect(has('跳过')).toBe(false)
+    expect(app.top().querySelector('.huode-list__flip')).toBeNull()
+    expect(app.paths()).toEqual(['pages/wuxian/index'])
+    expect(sounds.played).toBe(0)
+    expect(events).toEqual([['closePop', { show: true }]])
   })
 })

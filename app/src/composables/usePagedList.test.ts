@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ApiError } from '@/common/api'
 import { usePagedList } from './usePagedList'
 
 /** A fetch whose replies the test releases one by one, in any order. */
@@ -145,5 +146,18 @@ describe('usePagedList', () => {
     scroll()
     await flush()
     expect(pages).toEqual([1, 2, 3, 1, 2])
+  })
+})
+
+describe('a first page that fails', () => {
+  it.each([
+    ['for want of a connection', new ApiError('网络连接失败，请检查网络后重试', 'network'), true],
+    ['on a time-out', new ApiError('请求超时，请稍后重试', 'timeout'), true],
+    ['as a refusal', new ApiError('请先登录', 'status'), false],
+  ])('fails %s and counts as answered: %s', async (_when, err, answered) => {
+    const { loaded, list, load } = usePagedList<string>(() => Promise.reject(err))
+    await load()
+    expect(loaded.value).toBe(answered)
+    expect(list.value).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { useReachBottom } from '@/platform/navigation'
+import { ApiError } from '@/common/api'
 
 export interface PagedList<T> {
   page: Ref<number>
@@ -42,8 +43,18 @@ export function usePagedList<T>(
       bottom.reset()
     }
     const mine = generation
-    const rows = await fetchPage(asked).catch(() => undefined)
-    if (mine !== generation || !rows) return
+    let lostConnection = false
+    const rows = await fetchPage(asked).catch((err: unknown) => {
+      lostConnection = err instanceof ApiError && err.kind !== 'status'
+      return undefined
+    })
+    if (mine !== generation) return
+    // Without a connection the first page still counts as answered, so the screen shows its empty
+    // state, which then tells of the connection.
+    if (!rows) {
+      if (lostConnection && asked === 1) loaded.value = true
+      return
+    }
     list.value = asked === 1 ? [...rows] : [...list.value, ...rows]
     loaded.value = true
   }

@@ -1,5 +1,7 @@
 /** JSON requests and multipart uploads to the backend, each with its own time-out. */
 
+import { noteReachable } from './offline'
+
 export const DEFAULT_TIMEOUT = 60000
 
 export interface RequestOptions {
@@ -128,8 +130,15 @@ export function setHttpTransport(next: HttpTransport = fetchTransport): void {
   transport = next
 }
 
-export function request(options: RequestOptions): Promise<RequestResult> {
-  return transport.request(options)
+export async function request(options: RequestOptions): Promise<RequestResult> {
+  try {
+    const res = await transport.request(options)
+    noteReachable(true)
+    return res
+  } catch (err) {
+    if (err instanceof HttpError && err.kind === 'network') noteReachable(false)
+    throw err
+  }
 }
 
 export function uploadFile(options: UploadOptions): Promise<UploadResult> {

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness, type Handler } from '@/test/harness'
 import { HttpError } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
+import { reducedMotion, setReduceMotion } from '@/platform/motion'
 import * as media from '@/platform/media'
 import { useSession } from '@/store'
 import type { SignCenterData, TaskItem } from '@contract/account'
@@ -215,6 +216,24 @@ describe('settings', () => {
     await settle()
     expect(useSession().isShowPrice).toBe(false)
     expect(getStorage('is_show_price')).toBe(false)
+  })
+
+  it('"减少动态效果" reduces motion, is stored, and stays on after logging out', async () => {
+    scriptedBackend({ 'user/logout': { data: {} } })
+    app = await mountApp('/pages/my/set/index', pages, { token: 'tok', userinfo: user })
+    const sw = app.top().querySelector<HTMLElement>('[role="switch"][aria-label="减少动态效果"]')!
+    expect(sw.getAttribute('aria-checked')).toBe('false')
+    sw.click()
+    await settle()
+    expect(sw.getAttribute('aria-checked')).toBe('true')
+    expect(reducedMotion.value).toBe(true)
+    expect(getStorage('reduceMotion')).toBe(true)
+    await app.tap('退出登录')
+    await app.tap('确定')
+    expect(app.paths()).toEqual(['pages/index/login'])
+    expect(getStorage('token')).toBe('')
+    expect(getStorage('reduceMotion')).toBe(true)
+    setReduceMotion(false)
   })
 
   // Log-out needs no connection: it happens at once whatever "user/logout" does, and nothing of that

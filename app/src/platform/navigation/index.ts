@@ -12,6 +12,7 @@ export {
   hasPage,
   navState,
   NavigationError,
+  PageLoadError,
   coverTopPage,
   uncoverTopPage,
   resetNavigation,

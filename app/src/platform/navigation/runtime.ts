@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { parseUrl, buildUrl, type Query } from './url'
+import { showToast } from '../ui'
 
 export type Animation = 'pop-in' | 'zoom-out' | 'none'
 
@@ -24,6 +25,10 @@ export interface PageInstance {
 }
 
 export class NavigationError extends Error {}
+/** A screen's code could not be fetched (no connection); the user has been told. */
+export class PageLoadError extends NavigationError {}
+
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
 type Loader = () => Promise<Component | { default: Component }>
 
@@ -171,7 +176,11 @@ async function createPage(url: string, animation: Animation, duration: number): 
   const route = findRoute(parsed.path)
   const loader = loaders.get(parsed.path)
   if (!route || !loader) throw new NavigationError('no such page: ' + parsed.path)
-  const mod = await loader()
+  const mod = await loader().catch((err: unknown) => {
+    console.warn(err)
+    showToast(PAGE_LOAD_FAILED)
+    throw new PageLoadError('page failed to load: ' + parsed.path)
+  })
   const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
   return {
     id: nextId++,
