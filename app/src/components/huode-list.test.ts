@@ -5,6 +5,7 @@ import * as media from '@/platform/media'
 import { useSession } from '@/store'
 import { setReduceMotion } from '@/platform/motion'
 import HuodeList from './huode-list.vue'
+import { getCurrentPages } from '@/platform/navigation'
 
 const pool = Array.from({ length: 7 }, (_, i) => ({ imgurl: `/p${i}.png`, shang_id: 1 }))
 const won = (grades: number[]) =>
@@ -200,6 +201,7 @@ describe('the results list', () => {
     await app.tap('跳过')
     await app.tap('公平性验证')
     expect(app.paths()).toEqual(['pages/wuxian/index', 'pages/my/fair'])
+    expect(getCurrentPages().at(-1)?.query).toEqual({ order_num: 'D12AB34' })
     expect(app.text()).toBe('fair')
   })
 

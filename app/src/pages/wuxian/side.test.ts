@@ -15,6 +15,7 @@ const pages = {
   'pages/wuxian/mysteryBoxList': () => import('./mysteryBoxList.vue'),
   'pages/wuxian/videoPlay': blank('video'),
   'pages/my/xieyi': blank('agreement'),
+  'pages/my/fair': blank('fair'),
 }
 
 const prizes = (shang_id: number) => [
@@ -186,6 +187,18 @@ describe('other-world page', () => {
     expect(popupShown('史诗奖品1')).toBe(true)
     expect(app.text()).toContain('价值500欧气石')
     expect(app.top().querySelector('.wuxian-shijie-detail__big .pool-button')?.textContent?.trim()).toBe('确定')
+  })
+
+  it('links the prize shown to the fairness check of its opening', async () => {
+    await openWorld('0')
+    buyButton().click()
+    await settle()
+    await app.tap('我已满18周岁，已阅读并同意')
+    await app.tap('立即购买')
+    await app.tap('公平性验证')
+    expect(app.paths().at(-1)).toBe('pages/my/fair')
+    expect(getCurrentPages().at(-1)?.query).toEqual({ order_num: 'W100000' })
+    expect(app.text()).toBe('fair')
   })
 
   it('steps through three prizes with 确定 1/3 … 3/3 and reloads the page after the last', async () => {
