@@ -99,6 +99,16 @@ describe('公平性验证', () => {
     expect(app.top().querySelector('[data-test="old-seed"]')?.textContent).toBe(SEED)
   })
 
+  it('from settings shows the seeds alone, with where to check an order', async () => {
+    fakeUi()
+    const backend = scriptedBackend({ 'fair/seed': { data: state } })
+    app = await mountApp('/pages/index/index', pages, { token: 't', userinfo: { uid: 1 } })
+    await app.push('/pages/my/fair')
+    expect(app.text()).toContain(state.seed_hash)
+    expect(app.text()).toContain('在抽赏结果中点「公平性验证」')
+    expect(backend.sent('fair/order')).toHaveLength(0)
+  })
+
   it('saves the client seed the user types, and keeps it when refused', async () => {
     const { backend, ui } = await open(drawnOrder(), {
       'fair/client_seed': (d: Record<string, unknown>) =>
