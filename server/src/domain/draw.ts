@@ -283,17 +283,6 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       weightsText(prizes),
       order.id,
     )
-    drawOrderPaid(
-      db,
-      {
-        kind: DRAW_KIND,
-        orderNum: order.order_num,
-        uid: order.uid,
-        valueFen: order.total_fen - order.coupon_fen,
-        title: `${pool.title} 抽${order.prize_num}发`,
-      },
-      now,
-    )
 
     q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
     let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number
@@ -351,27 +340,26 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     })
     q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
-    const paid: PaidDraw = { order: { ...order, status: 'paid', paid_at: now }, pool, results }
-    for (const hook of paidDrawHooks) hook(db, paid, now)
+    drawOrderPaid(
+      db,
+      {
+        kind: DRAW_KIND,
+        orderNum: order.order_num,
+        uid: order.uid,
+        valueFen: order.total_fen - order.coupon_fen,
+        title: `${pool.title} 抽${order.prize_num}发`,
+        draw: { order: { ...order, status: 'paid', paid_at: now }, pool, results },
+      },
+      now,
+    )
   })
 }
 
-/** A paid draw order as its hooks see it: the order, its pool and each result with its prize. */
+/** A paid pool draw as the paid-order hooks see it: the order, its pool and each result with its prize. */
 export interface PaidDraw {
   order: DrawOrderRow
   pool: PoolRow
   results: Array<{ id: number; prize: PrizeRow }>
-}
-export type PaidDrawHook = (db: DB, paid: PaidDraw, now: number) => void
-
-const paidDrawHooks: PaidDrawHook[] = []
-
-/**
- * Adds work to the transaction that draws a paid order (charges, side games, commissions …): it
- * commits with the draw or not at all, and runs once per order. Hooks run in registration order.
- */
-export function onDrawPaid(hook: PaidDrawHook): void {
-  paidDrawHooks.push(hook)
 }
 
 export function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {

@@ -4,6 +4,7 @@
 // given back.
 import type { DB } from '../db'
 import { refuse } from '../envelope'
+import type { PaidDraw } from './draw'
 import { createPayment } from './payments'
 import { balance, change } from './wallet'
 import { chargeSpending, releaseSpending } from './limits'
@@ -131,10 +132,15 @@ export interface DrawOrderEvent {
   /** What the buyer paid for it, stones and money, in fen (a coupon's part left out). */
   valueFen: number
   title: string
+  /** A pool draw's order, pool and results; draws of other kinds leave it out. */
+  draw?: PaidDraw
 }
 
 export interface DrawOrderHook {
-  /** Runs in the transaction that marks the order paid. */
+  /**
+   * Runs in the transaction that marks the order paid (and, for a pool draw, draws it): it commits
+   * with the order or not at all, and runs once per order. Hooks run in registration order.
+   */
   paid?(db: DB, e: DrawOrderEvent, now: number): void
   /** Runs in the transaction that refunds a paid order. */
   reversed?(db: DB, e: DrawOrderEvent, now: number): void

@@ -13,10 +13,10 @@ import { refuse } from '../envelope'
 import type { OrderBought, OrderPreview } from '@contract/infinite'
 import type { WorldWon } from '@contract/side'
 import { newPrizeCode } from './bag'
-import { onDrawPaid, pickPrizes, poolById, prizesOf, type PoolRow } from './draw'
+import { pickPrizes, poolById, prizesOf, type PaidDraw, type PoolRow } from './draw'
 import { yuan, type MediaUrl } from './money'
 import { endPayment, paymentOfOrder, registerFulfiller, type PaymentRow } from './payments'
-import { FEN_PER_STONE, settle, type PayContext } from './purchase'
+import { FEN_PER_STONE, onDrawOrder, settle, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { limitTip } from './limits'
 import { balance } from './wallet'
@@ -50,13 +50,19 @@ interface WorldOrderRow {
 
 const isWorldPool = (pool: PoolRow) => pool.type === 'kx' && pool.is_world === 1
 
-onDrawPaid((db, { order, pool }) => {
+onDrawOrder({
+  paid(db, { draw }) {
+    if (draw) chargeWorld(db, draw)
+  },
+})
+
+function chargeWorld(db: DB, { order, pool }: PaidDraw): void {
   if (!isWorldPool(pool)) return
   db.prepare(
     `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, ?)
      ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
   ).run(order.uid, pool.id, order.prize_num)
-})
+}
 
 /** The user's charge on a pool and the cycle it belongs to. */
 export function chargeOf(db: DB, uid: number, poolId: number): { num: number; cycle: number } {

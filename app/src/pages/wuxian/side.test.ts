@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Popup } from 'vant'
-import { mountApp, scriptedBackend, fakeUi, settle, type AppHarness } from '@/test/harness'
+import { mountApp, scriptedBackend, fakeUi, settle, silenceSounds, type AppHarness } from '@/test/harness'
 import { registerPayment } from '@/platform/payment'
 import { coverTopPage, fire, getCurrentPages, uncoverTopPage } from '@/platform/navigation'
-import * as media from '@/platform/media'
 import type { KingInfo } from '@contract/side'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
@@ -56,13 +55,7 @@ let paid: unknown[]
 beforeEach(() => {
   ui = fakeUi()
   paid = []
-  vi.spyOn(media, 'createSound').mockImplementation(() => ({
-    play() {},
-    pause() {},
-    stop() {},
-    destroy() {},
-    onEnded() {},
-  }))
+  silenceSounds()
   registerPayment({
     payment: {
       async requestPayment(_p, info) {
