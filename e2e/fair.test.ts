@@ -40,6 +40,8 @@ beforeAll(async () => {
   const s = await server.login('13800000001')
   token = s.token
   await handSession(tab, server.origin, s, { clear: false })
+  // Straight to the results list: no reel, and no prize video whose timing would vary with the draw.
+  await tab.evaluate(() => localStorage.setItem('reduceMotion', 'true'))
 })
 afterAll(async () => {
   await phone?.close()
@@ -53,15 +55,7 @@ describe('a draw anyone can check, and limits the buyer sets', () => {
     await orderPopup().getByText('我已满18周岁，已阅读并同意').click()
     await orderPopup().getByText('立即购买').click()
     const list = pool().locator('.huode-list__mask').filter({ hasText: '去背包' })
-    const deadline = Date.now() + 20_000
-    while (!(await list.isVisible())) {
-      if (Date.now() > deadline) throw new Error('the results list never showed')
-      for (const skip of [tab.locator('.wuxian-videoPlay__skip'), pool().getByRole('button', { name: '跳过' })])
-        if (await skip.isVisible()) await skip.click()
-      const big = pool().getByRole('button', { name: /^确定 \d+\/\d+$/ })
-      if ((await big.count()) && (await big.isVisible())) await big.click()
-      await tab.waitForTimeout(200)
-    }
+    await list.waitFor()
     await phone.shot('fair-results-link')
     await list.getByText('公平性验证').click()
 
