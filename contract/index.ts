@@ -11,6 +11,8 @@ import { coupon } from './coupon'
 import { bag } from './bag'
 import { address } from './address'
 import { delivery } from './delivery'
+import { fair } from './fair'
+import { limit } from './limit'
 import { side } from './side'
 import { vip } from './vip'
 import { climb } from './climb'
@@ -25,6 +27,8 @@ export const endpoints = {
   ...bag,
   ...address,
   ...delivery,
+  ...fair,
+  ...limit,
   ...user,
   ...index,
   ...sandbox,

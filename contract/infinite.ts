@@ -117,6 +117,8 @@ export const OrderPreview = Type.Object({
   order_total: Str,
   /** Amount in yuan left to pay outside the app. */
   pay_money: Str,
+  /** The buyer's spending limit before they buy ("消费限额：今日还可消费…"); empty when none is set. */
+  limit_tip: Type.Optional(Str),
 })
 export type OrderPreview = Static<typeof OrderPreview>
 

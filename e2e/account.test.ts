@@ -90,9 +90,9 @@ describe('account and wallet', () => {
     await top().getByText('每日签到领好礼').waitFor()
     await top().getByRole('button', { name: '签到', exact: true }).click()
     // the demo account signed the two days before, so today is the third day of its run
-    await top().locator('.my-signCenter__hd', { hasText: '30欧气金币' }).waitFor()
+    await top().locator('.earned-popup__hd', { hasText: '30欧气金币' }).waitFor()
     await phone.shot('account-signed')
-    await top().locator('.my-signCenter__ok').click()
+    await top().locator('.earned-popup__ok').click()
     await top().getByRole('button', { name: '已签到' }).waitFor()
     await top().getByRole('button', { name: '已签到' }).click()
     await page.getByText('今天已经签到过了，明天再来吧').waitFor()

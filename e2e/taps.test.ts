@@ -10,6 +10,7 @@ import { handSession, openPhone, startServer, type Phone, type TestServer } from
 let server: TestServer
 let phone: Phone
 let page: Page
+// pool ids by title, and the running tower season with its bottom floor
 const poolIds: Record<string, number> = {}
 
 const SIZES = [
@@ -81,6 +82,12 @@ const SCREENS: Screen[] = [
   { name: 'welfare room', path: () => '/pages/fuliwu/detail?id=6', ready: '.fuliwu-detail__cell' },
   { name: 'wish pool', path: () => '/pages/xuyuan/index', ready: '.wish-row' },
   { name: 'wishing', path: () => '/pages/xuyuan/xuyuanActive?id=1&active=1&index=0', ready: '.wish-card' },
+  { name: 'tower season', path: (ids) => `/pages/pata/index?id=${ids.season}`, ready: '.pata-index__stage' },
+  {
+    name: 'tower floor',
+    path: (ids) => `/pages/pata/detail?id=${ids.season}&climbId=${ids.floor}`,
+    ready: '.pata-detail__body',
+  },
 ]
 
 /** Marks every element that gets a click handler, before the app's own code runs. */
@@ -167,6 +174,15 @@ beforeAll(async () => {
   try {
     for (const title of ['神话降临 无限赏', '深海宝箱'])
       poolIds[title] = db.prepare('SELECT id FROM pools WHERE title = ?').pluck().get(title) as number
+    const now = Date.now()
+    poolIds.season = db
+      .prepare('SELECT id FROM seasons WHERE season_type = 1 AND start_at <= ? AND end_at > ?')
+      .pluck()
+      .get(now, now) as number
+    poolIds.floor = db
+      .prepare('SELECT id FROM climb_floors WHERE season_id = ? ORDER BY storey_int LIMIT 1')
+      .pluck()
+      .get(poolIds.season) as number
   } finally {
     db.close()
   }

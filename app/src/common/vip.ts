@@ -1,28 +1,5 @@
 import { checkNum } from '@/components/shop-num'
 
-/** The keep-level countdown's start: whole days, hours, minutes and seconds of `endtime` seconds. */
-export interface Hhmmss {
-  day: number
-  hour: number
-  minute: number
-  second: number
-}
-
-export function splitCountdown(endtime: unknown): Hhmmss {
-  const s = Math.max(0, Math.floor(Number(endtime) || 0))
-  return {
-    day: Math.floor(s / 86400),
-    hour: Math.floor((s % 86400) / 3600),
-    minute: Math.floor((s % 3600) / 60),
-    second: s % 60,
-  }
-}
-
-/** The countdown's milliseconds, for the countdown display. */
-export function countdownMs(t: Hhmmss): number {
-  return (((t.day * 24 + t.hour) * 60 + t.minute) * 60 + t.second) * 1000
-}
-
 export type StepKind = 'jian' | 'jia' | 'ipt'
 
 /**

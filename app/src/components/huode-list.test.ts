@@ -5,6 +5,7 @@ import * as media from '@/platform/media'
 import { useSession } from '@/store'
 import { setReduceMotion } from '@/platform/motion'
 import HuodeList from './huode-list.vue'
+import { getCurrentPages } from '@/platform/navigation'
 
 const pool = Array.from({ length: 7 }, (_, i) => ({ imgurl: `/p${i}.png`, shang_id: 1 }))
 const won = (grades: number[]) =>
@@ -19,6 +20,7 @@ interface Setup {
   zhonglist: ReturnType<typeof won>
   big_award?: ReturnType<typeof won>
   animationType?: number
+  orderNum?: string
 }
 
 let app: AppHarness
@@ -40,6 +42,7 @@ async function open(s: Setup) {
             zhonglist: s.zhonglist,
             big_award: s.big_award ?? [],
             animationType: s.animationType ?? 1,
+            orderNum: s.orderNum,
             onClosePop: (v: unknown) => events.push(['closePop', v]),
             onSubmit: () => events.push(['submit', null]),
           }),
@@ -52,6 +55,7 @@ async function open(s: Setup) {
     'pages/wuxian/index': async () => host,
     'pages/wuxian/videoPlay': blank('video'),
     'pages/index/beibao': blank('bag'),
+    'pages/my/fair': blank('fair'),
   })
   vi.useFakeTimers()
   app.top().querySelector<HTMLElement>('.go')!.click()
@@ -186,6 +190,19 @@ describe('the results list', () => {
     await app.tap('去背包')
     expect(events.at(-1)).toEqual(['closePop', { show: false }])
     expect(app.paths()).toEqual(['pages/index/beibao'])
+  })
+
+  it('links to the fairness check of the order, and shows no link without one', async () => {
+    await open({ zhonglist: won([1]) })
+    await app.tap('跳过')
+    expect(has('公平性验证')).toBe(false)
+    app.unmount()
+    await open({ zhonglist: won([1]), orderNum: 'D12AB34' })
+    await app.tap('跳过')
+    await app.tap('公平性验证')
+    expect(app.paths()).toEqual(['pages/wuxian/index', 'pages/my/fair'])
+    expect(getCurrentPages().at(-1)?.query).toEqual({ order_num: 'D12AB34' })
+    expect(app.text()).toBe('fair')
   })
 
   it('shows a value line only for items with a value, and none with the price flag cleared', async () => {

@@ -26,6 +26,17 @@ describe('the pay panel', () => {
     if (!shown) expect(text(w)).not.toContain('抵扣欧气石')
   })
 
+  it.each([
+    ['', 0],
+    ['消费限额：今日还可消费20.10元', 1],
+  ])('shows the spending-limit line %j only when one is set', (tip, lines) => {
+    const w = mount(PopPayInfo, {
+      props: { payInfo: { use_money_is: 1, pay_type: 2 }, yulanInfo: { ...preview, limit_tip: tip } },
+    })
+    expect(w.findAll('.pop-pay-info__limit')).toHaveLength(lines)
+    if (tip) expect(w.text()).toContain(tip)
+  })
+
   it('reads "未选择" without an applied coupon, and leaves out what the screen turns off', () => {
     const w = mount(PopPayInfo, {
       props: { payInfo: { use_money_is: 0, pay_type: 2 }, yulanInfo: { ...preview, coupon_id: 0 } },

@@ -17,6 +17,7 @@ import {
   navigateTo,
 } from '@/platform/navigation'
 import { setStorageBackend, createMemoryStorage } from '@/platform/storage'
+import * as media from '@/platform/media'
 
 export interface RecordedCall {
   url: string
@@ -228,4 +229,15 @@ export async function mountApp(
       setStorageBackend()
     },
   }
+}
+
+/** Sounds that play nothing, for the screens that sound their results. */
+export function silenceSounds() {
+  vi.spyOn(media, 'createSound').mockImplementation(() => ({
+    play() {},
+    pause() {},
+    stop() {},
+    destroy() {},
+    onEnded() {},
+  }))
 }

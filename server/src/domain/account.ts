@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
-import { change } from './wallet'
+import { balance, change } from './wallet'
 import { createPayment, registerFulfiller, type PaymentRow } from './payments'
 import { rechargePackage } from './recharge'
 import { endSessions } from './sessions'
@@ -13,6 +13,7 @@ import {
   nicknameProblem,
   RECHARGE_MAX_YUAN,
   RECHARGE_MIN_YUAN,
+  type SignCenterData,
   type SignDay,
   type TaskItem,
   type WalletRecord,
@@ -300,6 +301,33 @@ export function taskLists(db: DB, uid: number, now: number, board = 'center'): T
   const groups: TaskItem[][] = [[], [], [], []]
   for (const t of tasks) groups[t.grp].push(taskItem(db, uid, t, now))
   return groups
+}
+
+const TASK_TABS = [
+  { id: 1, title: '成长任务' },
+  { id: 2, title: '每日任务' },
+  { id: 3, title: '每月任务' },
+]
+
+/** A sign-in screen's reply (the sign-in center's or the coin room's): coins, sign-in days and the board's tasks. */
+export function signBoard(
+  db: DB,
+  uid: number,
+  now: number,
+  sign: { signIs: number; list: SignDay[] },
+  board = 'center',
+): SignCenterData {
+  const [fresh, small, day, month] = taskLists(db, uid, now, board)
+  return {
+    money_coin: balance(db, uid, 'money_coin'),
+    sign_is: sign.signIs,
+    sign_list: sign.list,
+    new_task_list: fresh,
+    tab_list: TASK_TABS,
+    small_task_list: small,
+    day_task_list: day,
+    month_task_list: month,
+  }
 }
 
 export function claimTask(db: DB, uid: number, taskId: number, now: number): number {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { harness, type Harness } from '../test/harness'
 import { pickPrizes, type PrizeRow } from './draw'
+import { fairRand, newServerSeed } from './fair'
 
 const prize = (id: number, shang_id: number, weight: number): PrizeRow => ({
   id,
@@ -39,10 +40,11 @@ describe('pickPrizes', () => {
     expect(asked).toEqual(Array(7).fill(10000))
   })
 
-  it('draws each grade as often as its probability says over many draws', () => {
+  it('draws each grade as often as its probability says over many draws of the seeded derivation', () => {
     const N = 200_000
     const counts = new Map<number, number>()
-    for (const p of pickPrizes(POOL, N)) counts.set(p.shang_id, (counts.get(p.shang_id) ?? 0) + 1)
+    for (const p of pickPrizes(POOL, N, fairRand(newServerSeed().seed, 'chi-square', 0)))
+      counts.set(p.shang_id, (counts.get(p.shang_id) ?? 0) + 1)
     for (const [grade, pro] of [
       [101, 0.005],
       [102, 0.02],
@@ -57,7 +59,7 @@ describe('pickPrizes', () => {
   })
 
   it('refuses a pool without prizes', () => {
-    expect(() => pickPrizes([], 1)).toThrow()
+    expect(() => pickPrizes([], 1, () => 0)).toThrow()
   })
 })
 

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
@@ -6,6 +6,9 @@ import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
+import { takeDraws, weightsText } from './fair'
+import { limitTip } from './limits'
+import { sumWeights, weightBand } from '@contract/fairDraw'
 import type {
   BulletChat,
   GradeEntry,
@@ -141,21 +144,17 @@ export function prizesOf(db: DB, poolId: number): readonly PrizeRow[] {
   return list
 }
 
-/** Picks `n` prizes by weight with a cryptographic random source. */
-export function pickPrizes(
-  prizes: readonly PrizeRow[],
-  n: number,
-  rand: (max: number) => number = randomInt,
-): PrizeRow[] {
-  const total = prizes.reduce((s, p) => s + p.weight, 0)
-  if (!prizes.length || total <= 0) throw new Error('a pool without prizes cannot be drawn')
+/**
+ * Picks `n` prizes by weight: the k-th call of `rand` gives a number below the total weight, and the
+ * prize whose band of the cumulative weights holds it is drawn. In use `rand` is always the buyer's
+ * verifiable source (`takeDraws` in fair.ts), one nonce per prize.
+ */
+export function pickPrizes(prizes: readonly PrizeRow[], n: number, rand: (max: number) => number): PrizeRow[] {
+  const weights = prizes.map((p) => p.weight)
+  const total = prizes.length ? sumWeights(weights) : 0
+  if (total <= 0) throw new Error('a pool without prizes cannot be drawn')
   const out: PrizeRow[] = []
-  for (let i = 0; i < n; i++) {
-    let r = rand(total)
-    let k = 0
-    while (r >= prizes[k].weight) r -= prizes[k++].weight
-    out.push(prizes[k])
-  }
+  for (let i = 0; i < n; i++) out.push(prizes[weightBand(weights, rand(total))])
   return out
 }
 
@@ -221,6 +220,7 @@ export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRo
     coupon_money: yuan(qt.couponFen),
     order_total: yuan(qt.totalFen),
     pay_money: yuan(qt.payFen),
+    limit_tip: limitTip(db, o.uid, o.now),
   }
 }
 
@@ -303,18 +303,21 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return
     const pool = poolRow(db, order.pool_id)
-    const won = pickPrizes(prizesOf(db, pool.id), order.prize_num)
-    q(db, "UPDATE draw_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
-    drawOrderPaid(
+    const prizes = prizesOf(db, pool.id)
+    const fair = takeDraws(db, order.uid, order.prize_num, now)
+    const won = pickPrizes(prizes, order.prize_num, fair.rand)
+    q(
       db,
-      {
-        kind: DRAW_KIND,
-        orderNum: order.order_num,
-        uid: order.uid,
-        valueFen: order.total_fen - order.coupon_fen,
-        title: `${pool.title} 抽${order.prize_num}发`,
-      },
+      `UPDATE draw_orders SET status = 'paid', paid_at = ?, fair_seed_id = ?, fair_seed_hash = ?, fair_client_seed = ?,
+         fair_nonce = ?, fair_weights = ? WHERE id = ?`,
+    ).run(
       now,
+      fair.record.seedId,
+      fair.record.seedHash,
+      fair.record.clientSeed,
+      fair.record.nonce,
+      weightsText(prizes),
+      order.id,
     )
 
     q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
@@ -373,27 +376,26 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     })
     q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
-    const paid: PaidDraw = { order: { ...order, status: 'paid', paid_at: now }, pool, results }
-    for (const hook of paidDrawHooks) hook(db, paid, now)
+    drawOrderPaid(
+      db,
+      {
+        kind: DRAW_KIND,
+        orderNum: order.order_num,
+        uid: order.uid,
+        valueFen: order.total_fen - order.coupon_fen,
+        title: `${pool.title} 抽${order.prize_num}发`,
+        draw: { order: { ...order, status: 'paid', paid_at: now }, pool, results },
+      },
+      now,
+    )
   })
 }
 
-/** A paid draw order as its hooks see it: the order, its pool and each result with its prize. */
+/** A paid pool draw as the paid-order hooks see it: the order, its pool and each result with its prize. */
 export interface PaidDraw {
   order: DrawOrderRow
   pool: PoolRow
   results: Array<{ id: number; prize: PrizeRow }>
-}
-export type PaidDrawHook = (db: DB, paid: PaidDraw, now: number) => void
-
-const paidDrawHooks: PaidDrawHook[] = []
-
-/**
- * Adds work to the transaction that draws a paid order (charges, side games, commissions …): it
- * commits with the draw or not at all, and runs once per order. Hooks run in registration order.
- */
-export function onDrawPaid(hook: PaidDrawHook): void {
-  paidDrawHooks.push(hook)
 }
 
 export function orderByNum(db: DB, orderNum: string): DrawOrderRow | undefined {

@@ -6,7 +6,8 @@
 import type { DB } from '../db'
 import { refuse } from '../envelope'
 import type { KingInfo, KingRow } from '@contract/side'
-import { LORD_POOL, onDrawPaid, poolById, VIDEO_GRADES } from './draw'
+import { LORD_POOL, poolById, VIDEO_GRADES, type PaidDraw } from './draw'
+import { onDrawOrder } from './purchase'
 import type { MediaUrl } from './money'
 import { change } from './wallet'
 
@@ -26,7 +27,13 @@ const reignOf = (db: DB, poolId: number) =>
 const stonesPerDraw = (db: DB, poolId: number) =>
   db.prepare('SELECT lord_stones FROM pools WHERE id = ?').pluck().get(poolId) as number
 
-onDrawPaid((db, { order, pool, results }, now) => {
+onDrawOrder({
+  paid(db, { draw }, now) {
+    if (draw) lordDraws(db, draw, now)
+  },
+})
+
+function lordDraws(db: DB, { order, pool, results }: PaidDraw, now: number): void {
   if (pool.play_type !== LORD_POOL) return
   const reign = reignOf(db, pool.id)
   const n = order.prize_num
@@ -58,7 +65,7 @@ onDrawPaid((db, { order, pool, results }, now) => {
      ON CONFLICT (pool_id) DO UPDATE SET uid = excluded.uid, result_id = excluded.result_id, capture_count = 0,
        since = excluded.since`,
   ).run(pool.id, order.uid, crowned.id, now)
-})
+}
 
 const LIST_LIMIT = 50
 const hours = (ms: number) => (Math.max(0, ms) / 3_600_000).toFixed(1)

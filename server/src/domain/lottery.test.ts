@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,12 +7,14 @@ import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db'
 import { migrate } from '../db/migrate'
+import { newServerSeed } from './fair'
 import { createUser } from './users'
 import {
   createDraw,
   drawById,
   drawDue,
   drawOne,
+  drawRand,
   enter,
   pickWinners,
   registerLottery,
@@ -61,7 +64,7 @@ describe('pickWinners', () => {
     [1, 4],
   ])('with %i entries and %i pieces nobody wins twice before everyone has won once', (n, pieces) => {
     for (let round = 0; round < 50; round++) {
-      const picks = pickWinners(entries(n), pieces)
+      const picks = pickWinners(entries(n), pieces, drawRand(newServerSeed().seed, round + 1))
       expect(picks).toHaveLength(pieces)
       const wins = Array.from({ length: n }, (_, i) => picks.filter((p) => p === i).length)
       expect(Math.max(...wins) - Math.min(...wins)).toBeLessThanOrEqual(1)
@@ -94,7 +97,7 @@ describe('pickWinners', () => {
   })
 
   it('gives nothing without entries', () => {
-    expect(pickWinners([], 4)).toEqual([])
+    expect(pickWinners([], 4, () => 0)).toEqual([])
   })
 })
 
@@ -185,9 +188,29 @@ describe('a draw', () => {
     drawDue(db, T + 60_000)
     const loser = users.slice(0, 3).find((u) => !winnersOf(db, id).some((w) => w.uid === u))!
     db.prepare('UPDATE lottery_winners SET uid = ? WHERE draw_id = ? AND seq = 1').run(loser, id)
-    expect(verifyDraw(db, id)).toEqual({ ok: false, problems: ['digest does not match'] })
+    expect(verifyDraw(db, id)).toEqual({
+      ok: false,
+      problems: ['digest does not match', 'winners do not follow from the seed'],
+    })
     db.prepare('UPDATE lottery_winners SET uid = ? WHERE draw_id = ? AND seq = 1').run(users[5], id)
     expect(verifyDraw(db, id).problems).toContain(`winner ${users[5]} of piece 1 never entered`)
+  })
+
+  it('commits to its seed when created and draws exactly what the seed gives', () => {
+    const id = newDraw([2, 1])
+    const made = drawById(db, id)!
+    expect(made.seed_hash).toBe(createHash('sha256').update(made.server_seed!).digest('hex'))
+    for (const u of users) enter(db, id, u, T)
+    drawDue(db, T + 60_000)
+    const drawn = drawById(db, id)!
+    expect([drawn.server_seed, drawn.seed_hash]).toEqual([made.server_seed, made.seed_hash])
+    const entries = users.map((uid) => ({ uid, weight: 1 }))
+    const expected = pickWinners(entries, 3, drawRand(made.server_seed!, id)).map((e) => entries[e].uid)
+    expect(winnersOf(db, id).map((w) => w.uid)).toEqual(expected)
+    expect(verifyDraw(db, id)).toEqual({ ok: true, problems: [] })
+    // A seed swapped after the fact no longer matches the hash that was shown.
+    db.prepare('UPDATE lottery_draws SET server_seed = ? WHERE id = ?').run(newServerSeed().seed, id)
+    expect(verifyDraw(db, id).problems).toContain('seed does not match its hash')
   })
 })
 

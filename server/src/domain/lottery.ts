@@ -3,8 +3,13 @@
  *
  * A draw has entries (users, each with a weight, 1 unless said), prize lines (an item with a count
  * of pieces) and a draw time. At the draw time the sweep (`drawDue`) picks a winner for every piece
- * with `crypto.randomInt` and records who won what, together with a digest over entries and
- * winners, so every result can be checked later (`verifyDraw`).
+ * and records who won what, together with a digest over entries and winners, so every result can be
+ * checked later (`verifyDraw`).
+ *
+ * The picks are verifiable: each draw gets its own server seed when it is created, and only the
+ * seed's SHA-256 is kept public until the draw is made; then the seed is public too. Piece k (from 0)
+ * takes its number below the competing entries' total weight from HMAC-SHA256(seed, "drawId:k") by
+ * the mapping of contract/fairDraw.ts, and that number walks the weights in entry order.
  *
  * How a feature plugs in:
  * 1. `registerLottery('my_kind', { settle })` once at start-up. `settle` runs inside the draw's own
@@ -26,7 +31,8 @@
  * more pieces than participants. A draw without entries ends with no winners; its owner decides
  * what becomes of the prizes.
  */
-import { createHash, randomInt } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import { fairRand, newServerSeed, sha256Hex } from './fair'
 import type { DB } from '../db'
 
 export interface DrawRow {
@@ -40,6 +46,9 @@ export interface DrawRow {
   entry_count: number | null
   piece_count: number | null
   digest: string | null
+  /** public once drawn */
+  server_seed: string | null
+  seed_hash: string | null
 }
 
 export interface PrizeLine {
@@ -90,11 +99,14 @@ export interface NewDraw {
 export function createDraw(db: DB, d: NewDraw): number {
   if (!Number.isSafeInteger(d.drawAt)) throw new Error(`bad draw time ${d.drawAt}`)
   if (!d.prizes.length) throw new Error('a draw needs at least one prize')
+  const seed = newServerSeed()
   return immediate(db, () => {
     const id = Number(
       db
-        .prepare('INSERT INTO lottery_draws (kind, ref, draw_at, created_at) VALUES (?, ?, ?, ?)')
-        .run(d.kind, d.ref, d.drawAt, d.now).lastInsertRowid,
+        .prepare(
+          'INSERT INTO lottery_draws (kind, ref, draw_at, created_at, server_seed, seed_hash) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(d.kind, d.ref, d.drawAt, d.now, seed.seed, seed.hash).lastInsertRowid,
     )
     const put = db.prepare('INSERT INTO lottery_prizes (draw_id, item, count, origin, sort) VALUES (?, ?, ?, ?, ?)')
     d.prizes.forEach((p, i) => {
@@ -164,7 +176,7 @@ type Rand = (max: number) => number
  * Picks an entry index for each of `pieces` pieces: always among the entries with the fewest wins
  * so far, by weight. Empty when there are no entries.
  */
-export function pickWinners(entries: Entry[], pieces: number, rand: Rand = randomInt): number[] {
+export function pickWinners(entries: Entry[], pieces: number, rand: Rand): number[] {
   if (!entries.length) return []
   const wins = entries.map(() => 0)
   const out: number[] = []
@@ -187,6 +199,11 @@ export function pickWinners(entries: Entry[], pieces: number, rand: Rand = rando
   return out
 }
 
+/** The random source of a draw's pieces: piece k uses nonce k under the draw's own id. */
+export function drawRand(seed: string, drawId: number): Rand {
+  return fairRand(seed, String(drawId), 0)
+}
+
 function digestOf(
   draw: Pick<DrawRow, 'id' | 'kind' | 'ref' | 'draw_at'>,
   entries: Entry[],
@@ -206,7 +223,7 @@ function digestOf(
  * Draws one draw if it is open and due, and settles it in the same transaction. True when this call
  * made the draw; false when it was not due, already drawn, called off or of a kind not registered.
  */
-export function drawOne(db: DB, drawId: number, now: number, rand: Rand = randomInt): boolean {
+export function drawOne(db: DB, drawId: number, now: number): boolean {
   return immediate(db, () => {
     const draw = drawById(db, drawId)
     if (!draw || draw.status !== 'open' || draw.draw_at > now) return false
@@ -215,7 +232,14 @@ export function drawOne(db: DB, drawId: number, now: number, rand: Rand = random
     const entries = entriesOf(db, drawId)
     const prizes = prizesOf(db, drawId)
     const pieces = prizes.flatMap((p) => Array.from({ length: p.count }, () => p))
-    const picks = pickWinners(entries, pieces.length, rand)
+    // A draw made before draws had seeds gets one now.
+    let seed = draw.server_seed
+    if (!seed) {
+      const made = newServerSeed()
+      seed = made.seed
+      db.prepare('UPDATE lottery_draws SET server_seed = ?, seed_hash = ? WHERE id = ?').run(seed, made.hash, drawId)
+    }
+    const picks = pickWinners(entries, pieces.length, drawRand(seed, drawId))
     const winners: Winner[] = picks.map((e, seq) => ({ seq: seq + 1, prize: pieces[seq], uid: entries[e].uid }))
     const put = db.prepare(
       'INSERT INTO lottery_winners (draw_id, seq, prize_id, uid, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -291,5 +315,10 @@ export function verifyDraw(db: DB, drawId: number): { ok: boolean; problems: str
   if (counts.length && Math.max(...counts) - Math.min(...counts) > 1) problems.push('pieces spread unevenly')
   if (draw.entry_count !== entries.length) problems.push('entries changed after the draw')
   if (draw.digest !== digestOf(draw, entries, prizes, winners)) problems.push('digest does not match')
+  if (!draw.server_seed || draw.seed_hash !== sha256Hex(draw.server_seed)) problems.push('seed does not match its hash')
+  else {
+    const picks = pickWinners(entries, winners.length, drawRand(draw.server_seed, draw.id))
+    if (picks.some((e, k) => entries[e].uid !== winners[k].uid)) problems.push('winners do not follow from the seed')
+  }
   return { ok: problems.length === 0, problems }
 }

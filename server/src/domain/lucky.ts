@@ -7,9 +7,10 @@ import type { DB } from '../db'
 import { refuse } from '../envelope'
 import type { LuckyInfo } from '@contract/side'
 import { newPrizeCode } from './bag'
-import { LUCKY_POOL, onDrawPaid, poolById } from './draw'
+import { LUCKY_POOL, poolById, type PaidDraw } from './draw'
 import { createDraw, drawOne, enter, moveDraw, registerLottery } from './lottery'
 import { yuan, type MediaUrl } from './money'
+import { onDrawOrder } from './purchase'
 
 export const LUCKY_KIND = 'lucky'
 
@@ -116,14 +117,20 @@ export function addStars(db: DB, poolId: number, uid: number, stars: number, now
   }
 }
 
-onDrawPaid((db, { order, pool }, now) => {
+onDrawOrder({
+  paid(db, { draw }, now) {
+    if (draw) countStars(db, draw, now)
+  },
+})
+
+function countStars(db: DB, { order, pool }: PaidDraw, now: number): void {
   if (pool.play_type !== LUCKY_POOL) return
   db.prepare(
     `INSERT INTO lucky_stars (uid, pool_id, num) VALUES (?, ?, ?)
      ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
   ).run(order.uid, pool.id, order.prize_num)
   addStars(db, pool.id, order.uid, order.prize_num, now)
-})
+}
 
 const LOG_LIMIT = 50
 

@@ -225,6 +225,7 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       orderNum,
       title: `商城购物：${q.goods.title}`,
       ledgerType: 'mall',
+      goods: true,
       stones: q.stones,
       payFen: q.payFen,
       record(payType) {

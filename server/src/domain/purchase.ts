@@ -4,8 +4,10 @@
 // given back.
 import type { DB } from '../db'
 import { refuse } from '../envelope'
+import type { PaidDraw } from './draw'
 import { createPayment } from './payments'
 import { balance, change } from './wallet'
+import { chargeSpending, releaseSpending } from './limits'
 
 /** A stone is worth 10 fen. */
 export const FEN_PER_STONE = 10
@@ -56,6 +58,8 @@ export interface Settlement extends PayContext {
   record(payType: number): void
   /** Completes an order that needs no payment. */
   fulfil(): void
+  /** Goods (mall, coin shop) rather than a draw: outside the user's draw-spending limits. */
+  goods?: boolean
 }
 
 export interface Bought {
@@ -66,6 +70,15 @@ export interface Bought {
 
 /** Runs inside the caller's transaction, after the order's own checks and holds. */
 export function settle(db: DB, s: Settlement): Bought {
+  // Every kind of draw is held to the buyer's own limits, in this transaction.
+  if (!s.goods)
+    chargeSpending(db, {
+      uid: s.uid,
+      kind: s.kind,
+      orderRef: s.orderNum,
+      fen: s.stones * FEN_PER_STONE + s.payFen,
+      now: s.now,
+    })
   if (s.coins && s.coins > 0) change(db, s.uid, 'money_coin', -s.coins, s.ledgerType, s.title, s.now)
   if (s.stones > 0) change(db, s.uid, 'money', -s.stones, s.ledgerType, s.title, s.now)
   if (s.couponId) {
@@ -119,10 +132,15 @@ export interface DrawOrderEvent {
   /** What the buyer paid for it, stones and money, in fen (a coupon's part left out). */
   valueFen: number
   title: string
+  /** A pool draw's order, pool and results; draws of other kinds leave it out. */
+  draw?: PaidDraw
 }
 
 export interface DrawOrderHook {
-  /** Runs in the transaction that marks the order paid. */
+  /**
+   * Runs in the transaction that marks the order paid (and, for a pool draw, draws it): it commits
+   * with the order or not at all, and runs once per order. Hooks run in registration order.
+   */
   paid?(db: DB, e: DrawOrderEvent, now: number): void
   /** Runs in the transaction that refunds a paid order. */
   reversed?(db: DB, e: DrawOrderEvent, now: number): void
@@ -140,5 +158,6 @@ export function drawOrderPaid(db: DB, e: DrawOrderEvent, now: number): void {
 }
 
 export function drawOrderReversed(db: DB, e: DrawOrderEvent, now: number): void {
+  releaseSpending(db, e.uid, e.orderNum, now)
   for (const h of drawOrderHooks) h.reversed?.(db, e, now)
 }

@@ -213,6 +213,7 @@ export function buyGoods(db: DB, uid: number, goodsId: number, num: number, now:
       orderNum,
       title: `金币商城兑换：${g.title}×${num}`,
       ledgerType: 'vip_goods',
+      goods: true,
       stones: 0,
       coins,
       payFen: 0,

@@ -13,10 +13,12 @@ import { refuse } from '../envelope'
 import type { OrderBought, OrderPreview } from '@contract/infinite'
 import type { WorldWon } from '@contract/side'
 import { newPrizeCode } from './bag'
-import { onDrawPaid, pickPrizes, poolById, prizesOf, type PoolRow } from './draw'
+import { pickPrizes, poolById, prizesOf, type PaidDraw, type PoolRow } from './draw'
 import { yuan, type MediaUrl } from './money'
 import { endPayment, paymentOfOrder, registerFulfiller, type PaymentRow } from './payments'
-import { FEN_PER_STONE, settle, type PayContext } from './purchase'
+import { FEN_PER_STONE, onDrawOrder, settle, type PayContext } from './purchase'
+import { takeDraws, weightsText } from './fair'
+import { limitTip } from './limits'
 import { balance } from './wallet'
 
 export const WORLD_KIND = 'world'
@@ -48,13 +50,19 @@ interface WorldOrderRow {
 
 const isWorldPool = (pool: PoolRow) => pool.type === 'kx' && pool.is_world === 1
 
-onDrawPaid((db, { order, pool }) => {
+onDrawOrder({
+  paid(db, { draw }) {
+    if (draw) chargeWorld(db, draw)
+  },
+})
+
+function chargeWorld(db: DB, { order, pool }: PaidDraw): void {
   if (!isWorldPool(pool)) return
   db.prepare(
     `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, ?)
      ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
   ).run(order.uid, pool.id, order.prize_num)
-})
+}
 
 /** The user's charge on a pool and the cycle it belongs to. */
 export function chargeOf(db: DB, uid: number, poolId: number): { num: number; cycle: number } {
@@ -90,7 +98,14 @@ function checkOpening(db: DB, uid: number, poolId: number, worldId: number) {
   return { pool, world, need, charge }
 }
 
-export function previewWorld(db: DB, uid: number, poolId: number, worldId: number, url: MediaUrl): OrderPreview {
+export function previewWorld(
+  db: DB,
+  uid: number,
+  poolId: number,
+  worldId: number,
+  url: MediaUrl,
+  now: number,
+): OrderPreview {
   const { pool, world } = checkOpening(db, uid, poolId, worldId)
   const price = yuan(WORLD_PRICE_FEN)
   return {
@@ -101,6 +116,7 @@ export function previewWorld(db: DB, uid: number, poolId: number, worldId: numbe
     coupon_money: '0.00',
     order_total: price,
     pay_money: price,
+    limit_tip: limitTip(db, uid, now),
   }
 }
 
@@ -169,17 +185,26 @@ function fulfilWorld(db: DB, orderId: number, now: number): void {
     const grade = WORLDS[order.world_id].shangId
     const prizes = prizesOf(db, order.pool_id).filter((p) => p.shang_id === grade)
     if (!prizes.length) throw new Error(`pool ${order.pool_id} has no prizes for world ${order.world_id}`)
-    const [prize] = pickPrizes(prizes, 1)
+    const fair = takeDraws(db, order.uid, 1, now)
+    const [prize] = pickPrizes(prizes, 1, fair.rand)
     const bag = db
       .prepare(
         `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
          VALUES (?, ?, ?, ?, ?, 1, 1, 'world', ?, ?)`,
       )
       .run(order.uid, newPrizeCode(), order.pool_id, prize.id, prize.shang_id, order.order_num, now)
-    db.prepare("UPDATE world_orders SET status = 'paid', paid_at = ?, prize_id = ?, bag_id = ? WHERE id = ?").run(
+    db.prepare(
+      `UPDATE world_orders SET status = 'paid', paid_at = ?, prize_id = ?, bag_id = ?, fair_seed_id = ?, fair_seed_hash = ?,
+         fair_client_seed = ?, fair_nonce = ?, fair_weights = ? WHERE id = ?`,
+    ).run(
       now,
       prize.id,
       Number(bag.lastInsertRowid),
+      fair.record.seedId,
+      fair.record.seedHash,
+      fair.record.clientSeed,
+      fair.record.nonce,
+      weightsText(prizes),
       order.id,
     )
 

@@ -10,11 +10,11 @@ import {
   rechargeOrder,
   setHeadimg,
   setNickname,
+  signBoard,
   signIn,
   signState,
   stoneHistory,
   stoneRecords,
-  taskLists,
   verifyRealName,
 } from '../domain/account'
 import { balance } from '../domain/wallet'
@@ -56,24 +56,9 @@ export async function accountRoutes(app: FastifyInstance) {
     }
   })
 
-  api(app, 'user/sign_center', { auth: true }, ({ ctx, user, now }) => {
-    const sign = signState(ctx.db, user.id, now)
-    const [fresh, small, day, month] = taskLists(ctx.db, user.id, now)
-    return {
-      money_coin: balance(ctx.db, user.id, 'money_coin'),
-      sign_is: sign.signIs,
-      sign_list: sign.list,
-      new_task_list: fresh,
-      tab_list: [
-        { id: 1, title: '成长任务' },
-        { id: 2, title: '每日任务' },
-        { id: 3, title: '每月任务' },
-      ],
-      small_task_list: small,
-      day_task_list: day,
-      month_task_list: month,
-    }
-  })
+  api(app, 'user/sign_center', { auth: true }, ({ ctx, user, now }) =>
+    signBoard(ctx.db, user.id, now, signState(ctx.db, user.id, now)),
+  )
 
   api(app, 'user/sign', { auth: true, idempotent: true }, ({ ctx, user, now }) => {
     const money = signIn(ctx.db, user.id, now)

@@ -11,6 +11,8 @@ import { bagRoutes } from './bag'
 import { climbRoutes } from './climb'
 import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
+import { fairRoutes } from './fair'
+import { limitRoutes } from './limit'
 import { couponRoutes } from './coupon'
 import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
@@ -33,6 +35,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   bagRoutes,
   addressRoutes,
   deliveryRoutes,
+  fairRoutes,
+  limitRoutes,
   couponRoutes,
   vipRoutes,
   climbRoutes,

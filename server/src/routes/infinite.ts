@@ -56,8 +56,8 @@ export async function infiniteRoutes(app: FastifyInstance) {
     orderResults(db, user.id, body.order_num, url),
   )
 
-  api(app, 'infinite/world_order_money', { auth: true }, ({ body, user, url }) =>
-    previewWorld(db, user.id, Number(body.goods_id), Number(body.world_id), url),
+  api(app, 'infinite/world_order_money', { auth: true }, ({ body, user, url, now }) =>
+    previewWorld(db, user.id, Number(body.goods_id), Number(body.world_id), url, now),
   )
 
   api(app, 'infinite/world_order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>

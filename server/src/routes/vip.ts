@@ -5,7 +5,7 @@ import { levelTable, memberSigned, memberSignIn, memberView } from '../domain/me
 import { buyGoods, collectDaily, dailyCoupons, frameList, levelFrames, shopGoods, wearFrame } from '../domain/vip'
 import { BOARD, roomSignIn, roomSignState } from '../domain/coinRoom'
 import { houseInfo, houseUsers, joinHouse, pastHouses } from '../domain/memberHouse'
-import { taskLists } from '../domain/account'
+import { signBoard } from '../domain/account'
 import { balance } from '../domain/wallet'
 import { DEFAULT_AVATAR } from '../domain/users'
 
@@ -84,24 +84,9 @@ export async function vipRoutes(app: FastifyInstance) {
     return say(path ? '穿戴成功' : '已取下头像框', { headimg_img: path ? url(path) : '' })
   })
 
-  api(app, 'vip/jinbi_room', { auth: true }, ({ user, now }) => {
-    const sign = roomSignState(db, user.id, now)
-    const [fresh, small, day, month] = taskLists(db, user.id, now, BOARD)
-    return {
-      money_coin: balance(db, user.id, 'money_coin'),
-      sign_is: sign.signIs,
-      sign_list: sign.list,
-      new_task_list: fresh,
-      tab_list: [
-        { id: 1, title: '成长任务' },
-        { id: 2, title: '每日任务' },
-        { id: 3, title: '每月任务' },
-      ],
-      small_task_list: small,
-      day_task_list: day,
-      month_task_list: month,
-    }
-  })
+  api(app, 'vip/jinbi_room', { auth: true }, ({ user, now }) =>
+    signBoard(db, user.id, now, roomSignState(db, user.id, now), BOARD),
+  )
 
   api(app, 'vip/house_index', { auth: true }, ({ user, now, url }) => ({
     tab_list: [

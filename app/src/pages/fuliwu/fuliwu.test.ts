@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
-import { splitSeconds } from '@/components/house/countdown'
+import { splitSeconds } from '@/components/count-down'
 import type { RoomRecord } from '@contract/house'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })

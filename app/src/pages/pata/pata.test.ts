@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, scriptedBackend, fakeUi, settle, type AppHarness } from '@/test/harness'
+import { mountApp, scriptedBackend, fakeUi, settle, silenceSounds, type AppHarness } from '@/test/harness'
 import { coverTopPage, uncoverTopPage } from '@/platform/navigation'
-import * as media from '@/platform/media'
 import type { ClimbFloor, RankRow, StoreyDetail } from '@contract/climb'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
@@ -34,13 +33,7 @@ let backend: ReturnType<typeof scriptedBackend>
 
 beforeEach(() => {
   ui = fakeUi()
-  vi.spyOn(media, 'createSound').mockImplementation(() => ({
-    play() {},
-    pause() {},
-    stop() {},
-    destroy() {},
-    onEnded() {},
-  }))
+  silenceSounds()
 })
 afterEach(() => {
   app?.unmount()

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Popup } from 'vant'
-import { mountApp, scriptedBackend, fakeUi, settle, type AppHarness } from '@/test/harness'
+import { mountApp, scriptedBackend, fakeUi, settle, silenceSounds, type AppHarness } from '@/test/harness'
 import { registerPayment } from '@/platform/payment'
 import { coverTopPage, uncoverTopPage, pageEvents } from '@/platform/navigation'
-import * as media from '@/platform/media'
 import { worldEntries } from '@/components/world-entries'
 import { nextCount } from '@/composables/useDrawOrder'
 import type { BulletChat } from '@contract/infinite'
@@ -124,13 +123,7 @@ beforeEach(() => {
   paid = []
   opened = []
   payOutcome = 'ok'
-  vi.spyOn(media, 'createSound').mockImplementation(() => ({
-    play() {},
-    pause() {},
-    stop() {},
-    destroy() {},
-    onEnded() {},
-  }))
+  silenceSounds()
   registerPayment({
     payment: {
       async requestPayment(_p, info) {

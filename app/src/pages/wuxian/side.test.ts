@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Popup } from 'vant'
-import { mountApp, scriptedBackend, fakeUi, settle, type AppHarness } from '@/test/harness'
+import { mountApp, scriptedBackend, fakeUi, settle, silenceSounds, type AppHarness } from '@/test/harness'
 import { registerPayment } from '@/platform/payment'
 import { coverTopPage, fire, getCurrentPages, uncoverTopPage } from '@/platform/navigation'
-import * as media from '@/platform/media'
 import type { KingInfo } from '@contract/side'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
@@ -15,6 +14,7 @@ const pages = {
   'pages/wuxian/mysteryBoxList': () => import('./mysteryBoxList.vue'),
   'pages/wuxian/videoPlay': blank('video'),
   'pages/my/xieyi': blank('agreement'),
+  'pages/my/fair': blank('fair'),
 }
 
 const prizes = (shang_id: number) => [
@@ -55,13 +55,7 @@ let paid: unknown[]
 beforeEach(() => {
   ui = fakeUi()
   paid = []
-  vi.spyOn(media, 'createSound').mockImplementation(() => ({
-    play() {},
-    pause() {},
-    stop() {},
-    destroy() {},
-    onEnded() {},
-  }))
+  silenceSounds()
   registerPayment({
     payment: {
       async requestPayment(_p, info) {
@@ -186,6 +180,18 @@ describe('other-world page', () => {
     expect(popupShown('史诗奖品1')).toBe(true)
     expect(app.text()).toContain('价值500欧气石')
     expect(app.top().querySelector('.wuxian-shijie-detail__big .pool-button')?.textContent?.trim()).toBe('确定')
+  })
+
+  it('links the prize shown to the fairness check of its opening', async () => {
+    await openWorld('0')
+    buyButton().click()
+    await settle()
+    await app.tap('我已满18周岁，已阅读并同意')
+    await app.tap('立即购买')
+    await app.tap('公平性验证')
+    expect(app.paths().at(-1)).toBe('pages/my/fair')
+    expect(getCurrentPages().at(-1)?.query).toEqual({ order_num: 'W100000' })
+    expect(app.text()).toBe('fair')
   })
 
   it('steps through three prizes with 确定 1/3 … 3/3 and reloads the page after the last', async () => {

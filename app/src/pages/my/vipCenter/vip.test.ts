@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
 import { fire, getCurrentPages } from '@/platform/navigation'
-import { clickNum, splitCountdown } from '@/common/vip'
+import { clickNum } from '@/common/vip'
+import { splitSeconds } from '@/components/count-down'
 import type { SignDay } from '@contract/account'
 import type { VipGoods, VipIndexData, VipWelfareData, JinbiRoomData } from '@contract/vip'
 
@@ -42,7 +43,7 @@ describe('the countdown split', () => {
     [6 * 86400 + 23 * 3600 + 59 * 60 + 59, [6, 23, 59, 59]],
     [-5, [0, 0, 0, 0]],
   ])('%i seconds is %j', (s, [day, hour, minute, second]) => {
-    expect(splitCountdown(s)).toEqual({ day, hour, minute, second })
+    expect(splitSeconds(s)).toEqual({ day, hour, minute, second })
   })
 })
 

@@ -1,4 +1,4 @@
-/** The countdown's starting figures for a number of seconds. */
+/** A countdown's figures: whole days, hours, minutes and seconds. */
 export interface Hhmmss {
   day: number
   hour: number
@@ -6,7 +6,8 @@ export interface Hhmmss {
   second: number
 }
 
-export function splitSeconds(total: number): Hhmmss {
+/** Splits a number of seconds; anything not a number, and anything below 0, counts as none. */
+export function splitSeconds(total: unknown): Hhmmss {
   const s = Math.max(0, Math.floor(Number(total) || 0))
   return {
     day: Math.floor(s / 86400),
@@ -16,5 +17,5 @@ export function splitSeconds(total: number): Hhmmss {
   }
 }
 
-/** Milliseconds the figures stand for. */
+/** Milliseconds the figures stand for, as `count-down` takes them. */
 export const hhmmssMs = (t: Hhmmss) => (((t.day * 24 + t.hour) * 60 + t.minute) * 60 + t.second) * 1000

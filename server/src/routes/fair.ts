@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import { api } from '../endpoint'
+import { orderFairness, rotateSeed, seedState, setClientSeed } from '../domain/fair'
+
+/** Verifiable draws: the caller's seeds, changing them, and what an order was drawn from. */
+export async function fairRoutes(app: FastifyInstance) {
+  const { db } = app.ctx
+
+  api(app, 'fair/seed', { auth: true }, ({ user, now }) => seedState(db, user.id, now))
+
+  api(app, 'fair/client_seed', { auth: true }, ({ body, user, now }) =>
+    setClientSeed(db, user.id, body.client_seed, now),
+  )
+
+  api(app, 'fair/rotate', { auth: true }, ({ user, now }) => rotateSeed(db, user.id, now))
+
+  api(app, 'fair/order', { auth: true }, ({ body, user }) => orderFairness(db, user.id, body.order_num))
+}
