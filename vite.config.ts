@@ -22,6 +22,19 @@ function copyAppStatic(): Plugin {
   }
 }
 
+// Vant's icon font is inlined as WOFF2 with a fallback on a CDN that the app's content policy blocks
+// (and that an offline app cannot reach): keep only the inlined source.
+function bundledIconFont(): Plugin {
+  return {
+    name: 'torvane-bundled-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+      const out = code.replace(/,\s*url\((?:["']?)(?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, '')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
 // The server sends these precompressed siblings to clients that accept them.
 function precompress(): Plugin {
   const exts = /\.(js|css|html|svg|json|txt|map)$/
@@ -58,6 +71,7 @@ export default defineConfig({
       // Every component uses setup; the options API and devtools hooks only add weight.
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
+    bundledIconFont(),
     copyAppStatic(),
     VitePWA({
       // The app registers the worker itself (platform/offline.ts), only in a built app.

@@ -65,6 +65,18 @@ describe('the app under its content security policy', () => {
     expect(violations).toEqual([])
     expect(consoleErrors).toEqual([])
   })
+
+  it('a screen with Vant icons loads their font from the bundle alone', async () => {
+    const tab = phone.page
+    violations.length = 0
+    consoleErrors.length = 0
+    await tab.goto(server.origin + '/pages/fuliwu/creationRoom')
+    await tab.getByText('开奖时间', { exact: true }).waitFor()
+    expect(await tab.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1)
+    await tab.waitForLoadState('networkidle')
+    expect(violations).toEqual([])
+    expect(consoleErrors).toEqual([])
+  })
 })
 
 describe('the default rate limits', () => {
