@@ -78,6 +78,10 @@ function stateOf(db: DB, uid: number): MemberStateRow | undefined {
  * order, a drop written at most once per week. A member first seen starts in the running week.
  */
 export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
+  // Most reads find the week judged and every frame granted: they need no write lock.
+  const seen = stateOf(db, uid)
+  if (seen && seen.week_start >= weekStart(now) && !lacksFrames(db, uid, memberLevelOf(db, uid, seen, now).level))
+    return seen
   return inTransaction(db, () => {
     const current = weekStart(now)
     let state = stateOf(db, uid)
@@ -121,6 +125,15 @@ export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
 
 function memberLevelOf(db: DB, uid: number, state: MemberStateRow, now: number): LevelRow {
   return levelFor(levelTable(db), turnoverYuan(db, uid, 0, now + 1) - state.forfeit_yuan)
+}
+
+function lacksFrames(db: DB, uid: number, level: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM avatar_frames f WHERE f.level IS NOT NULL AND f.level <= ?
+       AND NOT EXISTS (SELECT 1 FROM user_frames u WHERE u.uid = ? AND u.frame_id = f.id) LIMIT 1`,
+    )
+    .get(level, uid)
 }
 
 /** Frames are kept once got, also after a drop. */
