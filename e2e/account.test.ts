@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { openPhone, startServer, type Phone, type TestServer, topPage } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -18,7 +18,7 @@ const MOBILE = '13800000001'
 describe('account and wallet', () => {
   it('recharges a package, sees stones and bonus, signs in, hides prices and logs out', async () => {
     const { page } = phone
-    const top = () => page.locator('.page-host:not(.page-host--hidden)').last()
+    const top = () => topPage(page)
     const stones = async () =>
       Number(
         await page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { money?: number }).money),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer, topPage } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -15,7 +15,7 @@ async function logIn(): Promise<string> {
   return s.token
 }
 
-const top = () => tab.locator('.page-host:not(.page-host--hidden)').last()
+const top = () => topPage(tab)
 const pool = () => tab.locator('.wuxian-index')
 const orderPopup = () => pool().locator('.pool-order')
 const couponLine = () => orderPopup().locator('.pop-pay-info__row--link')

@@ -194,6 +194,11 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
+/** The page of the stack in view (the pages below it stay in the document, hidden). */
+export function topPage(page: Page) {
+  return page.locator('.page-host:not(.page-host--hidden)').last()
+}
+
 export interface Phone {
   browser: Browser
   context: BrowserContext

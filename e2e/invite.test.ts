@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer, topPage } from './fixture'
 import { dayTextCn } from '../app/src/common/time'
 
 let server: TestServer
@@ -14,7 +14,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const top = () => phone.page.locator('.page-host:not(.page-host--hidden)').last()
+const top = () => topPage(phone.page)
 
 describe('red envelopes and invitations', () => {
   it('a promoter composes an envelope; a logged-out friend follows its link, logs in and receives stones', async () => {

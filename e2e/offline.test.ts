@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer, topPage } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -18,7 +18,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const top = () => tab.locator('.page-host:not(.page-host--hidden)').last()
+const top = () => topPage(tab)
 const banner = () => tab.locator('.offline-banner')
 
 describe('without a connection', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer, topPage } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -18,7 +18,7 @@ const MOBILE = '13800000001'
 describe('member center', () => {
   it('goes from the my page to the member center, signs in, buys a coin-shop item and wears a frame', async () => {
     const { page } = phone
-    const top = () => page.locator('.page-host:not(.page-host--hidden)').last()
+    const top = () => topPage(page)
     const s = await server.login(MOBILE)
     await handSession(page, server.origin, s)
 
@@ -79,7 +79,7 @@ describe('member center', () => {
 
   it('shows the coin room, the member house and the daily coupons', async () => {
     const { page } = phone
-    const top = () => page.locator('.page-host:not(.page-host--hidden)').last()
+    const top = () => topPage(page)
     await page.goto(server.origin + '/pages/my/vipCenter/jinbiRoom')
     await top().getByText('福利屋参与券').waitFor()
     expect(await top().locator('.vipCenter-jinbiRoom__day').count()).toBe(6)
