@@ -58,7 +58,8 @@ export interface FirstScreen {
 
 export const LAYER_ID = 'first-screen'
 export const REPLIES_ID = 'first-replies'
-// Above the app and its popups until the app has painted the same screen under it.
+// Above the app and its popups until the app has painted the same screen under it. The drawn page
+// sits in a closed shadow root of its own: nothing that looks for the app's elements finds its copy.
 const LAYER_CSS = `#${LAYER_ID}{position:fixed;inset:0;z-index:3000}`
 
 /** JSON that no reply can end the script element with: every "<" is written as an escape. */
@@ -108,16 +109,18 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
   const shellChunks = new Set(entryKey ? closure(manifest, entryKey) : [])
 
   /** Inlined styles and preloaded chunks of a route, beyond what the shell has. */
-  const routeParts = new Map<string, { style: string; preload: string }>()
+  const routeParts = new Map<string, { style: string; layerStyle: string; preload: string }>()
   function partsOf(route: string) {
     let parts = routeParts.get(route)
     if (!parts) {
-      const chunks = closure(manifest, `src/pages/${route}.vue`).filter((k) => !shellChunks.has(k))
+      const chunks = closure(manifest, `src/${route}.vue`).filter((k) => !shellChunks.has(k))
       const styles = [
         ...new Set([...shellStyles, ...chunks.flatMap((k) => manifest[k]!.css ?? []).map((f) => '/' + f)]),
       ]
+      const sheet = styles.map(css).join('\n')
       parts = {
-        style: `<style>${LAYER_CSS}${styles.map(css).join('\n')}</style>`,
+        style: `<style>${LAYER_CSS}${sheet}</style>`,
+        layerStyle: `<style>${sheet}</style>`,
         preload: chunks.map((k) => `<link rel="modulepreload" crossorigin href="/${manifest[k]!.file}">`).join(''),
       }
       routeParts.set(route, parts)
@@ -166,11 +169,14 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     const picture = rendered.firstPicture
       ? `<link rel="preload" as="image" href="${attr(rendered.firstPicture)}" fetchpriority="high">`
       : ''
+    // function replacers: a "$" in a reply or a style is text, not a replacement pattern
     const html = head
-      .replace('</head>', `${parts.style}${picture}${parts.preload}</head>`)
+      .replace('</head>', () => `${parts.style}${picture}${parts.preload}</head>`)
       .replace(
         '<div id="app"></div>',
-        `<div id="${LAYER_ID}">${body}</div><div id="app"></div>` +
+        () =>
+          `<div id="${LAYER_ID}"><template shadowrootmode="closed">${parts.layerStyle}${body}</template></div>` +
+          '<div id="app"></div>' +
           `<script type="application/json" id="${REPLIES_ID}">${jsonForScript(replies)}</script>`,
       )
     return {
