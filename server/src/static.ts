@@ -97,6 +97,11 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
   )
 
   const firstScreen = hasApp ? await loadFirstScreen(app, settings.staticDir) : null
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (firstScreen && req.method === 'GET' && (await sendFirstScreen(firstScreen, req, reply))) return reply
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.staticDir, { cacheControl: false })
+  }
+  if (hasApp) app.get('/', sendPage)
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!
@@ -105,12 +110,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
       (req.method === 'GET' || req.method === 'HEAD') &&
       !path.startsWith('/static/') &&
       !/\.[A-Za-z0-9]{1,8}$/.test(path)
-    if (hasApp && isPage) {
-      if (firstScreen && req.method === 'GET' && (await sendFirstScreen(firstScreen, req, reply))) return reply
-      return reply
-        .header('cache-control', 'no-cache')
-        .sendFile('index.html', settings.staticDir, { cacheControl: false })
-    }
+    if (hasApp && isPage) return sendPage(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }
