@@ -48,5 +48,6 @@ export async function handOver(started: Promise<unknown>): Promise<void> {
     await frame()
     layer.remove()
   }
-  replies = {}
+  if (typeof document !== 'undefined') document.getElementById(REPLIES_ID)?.remove()
+  replies = null
 }
