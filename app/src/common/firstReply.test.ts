@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
-import { embeddedReplies, handOver, LAYER_ID, REPLIES_ID } from './firstScreen'
+import { embeddedReplies, handOver, LAYER_ID, REPLIES_ID } from '@/platform/firstScreen'
 import { replyKey } from '@/common/api'
 
 // A landing screen paints from the replies that came with the page, still asks the server, and shows
