@@ -24,6 +24,7 @@ const get = (h: Harness, url: string, host = 'localhost:80') =>
 describe('landing pages drawn by the server (real build)', () => {
   let h: Harness
   let plain: string
+  let manifest: Record<string, { file: string }>
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'torvane-ssr-build-'))
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
@@ -33,12 +34,14 @@ describe('landing pages drawn by the server (real build)', () => {
     })
     h = await harness({ STATIC_DIR: dist })
     plain = readFileSync(join(dist, 'index.html'), 'utf8')
+    manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
   }, 180_000)
   afterAll(() => h?.close())
 
   const SCREENS = [
     {
       url: '/',
+      route: 'pages/index/index',
       calls: [
         ['index/index', {}],
         ['index/rule', { id: 1 }],
@@ -48,6 +51,7 @@ describe('landing pages drawn by the server (real build)', () => {
     },
     {
       url: '/pages/index/shangcheng',
+      route: 'pages/index/shangcheng',
       calls: [
         ['shop/index', {}],
         ['shop/goods_list', { page: 1, category_id: 0 }],
@@ -56,45 +60,55 @@ describe('landing pages drawn by the server (real build)', () => {
     },
     {
       url: '/pages/wuxian/index?id=1',
+      route: 'pages/wuxian/index',
       calls: [['infinite/detail', { goods_id: '1' }]],
       shows: (r: Record<string, any>) => [r['infinite/detail'].goodslist_all[0].title],
     },
     {
       url: '/pages/shop/detail?id=1',
+      route: 'pages/shop/detail',
       calls: [['shop/goods_detail', { goods_id: '1' }]],
       shows: (r: Record<string, any>) => [r['shop/goods_detail'].title],
     },
   ] as const
 
-  it.each(SCREENS)('$url holds its first screen and the replies the API gives', async ({ url, calls, shows }) => {
-    const res = await get(h, url)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain('text/html')
-    const html = res.body
-    const replies = embedded(html)
-    const byUrl: Record<string, any> = {}
-    for (const [u, data] of calls) {
-      const answer = await h.call(u, data)
-      expect(answer.status).toBe(1)
-      const keyOf = Object.keys(replies).find((k) => k.startsWith(u + ' '))
-      expect(keyOf, u).toBeDefined()
-      expect(replies[keyOf!]).toEqual(answer)
-      byUrl[u] = answer.data
-    }
-    const layer = html.slice(html.indexOf('<div id="first-screen">'), html.indexOf('<div id="app">'))
-    for (const text of shows(byUrl)) expect(layer).toContain(text)
-    // one picture is fetched first, and it is the one preloaded
-    const first = /<img[^>]*\bsrc="([^"]+)"[^>]*data-first-picture/.exec(layer)?.[1]
-    expect(first).toBeTruthy()
-    expect(html).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`)
-    for (const img of layer.match(/<img\b[^>]*>/g) ?? []) {
-      if (!img.includes('data-first-picture')) expect(img).toMatch(/loading="lazy"|(?<!\S)(?!.*\ssrc=)/)
-    }
-    // styles written in, none blocking the paint; the route's code preloaded
-    expect(html).not.toMatch(/<link rel="stylesheet"/)
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/[\w-]+\.js">/)
-    expect(html).not.toMatch(/<script(?![^>]*type="(module|application\/json)")/)
-  })
+  it.each(SCREENS)(
+    '$url holds its first screen and the replies the API gives',
+    async ({ url, route, calls, shows }) => {
+      const res = await get(h, url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      const html = res.body
+      const replies = embedded(html)
+      const byUrl: Record<string, any> = {}
+      for (const [u, data] of calls) {
+        const answer = await h.call(u, data)
+        expect(answer.status).toBe(1)
+        const keyOf = Object.keys(replies).find((k) => k.startsWith(u + ' '))
+        expect(keyOf, u).toBeDefined()
+        expect(replies[keyOf!]).toEqual(answer)
+        byUrl[u] = answer.data
+      }
+      const layer = html.slice(html.indexOf('<div id="first-screen">'), html.indexOf('<div id="app">'))
+      for (const text of shows(byUrl)) expect(layer).toContain(text)
+      // one picture is fetched first, and it is the one preloaded
+      const first = /<img[^>]*\bsrc="([^"]+)"[^>]*data-first-picture/.exec(layer)?.[1]
+      expect(first).toBeTruthy()
+      expect(html).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`)
+      for (const img of layer.match(/<img\b[^>]*>/g) ?? []) {
+        if (!img.includes('data-first-picture')) expect(img).toMatch(/loading="lazy"|(?<!\S)(?!.*\ssrc=)/)
+      }
+      // styles written in, none blocking the paint; the route's code preloaded
+      expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*disabled)/)
+      // the route's chunk and the app's are preloaded once the first banner is in (not before: the
+      // painted screen needs no script, and the banner gets the line to itself)
+      const chunks = /<template id="first-chunks">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? ''
+      for (const src of [`src/${route}.vue`, 'src/main.ts'])
+        expect(chunks).toContain(`<link rel="modulepreload" crossorigin href="/${manifest[src].file}">`)
+      expect(html.replace(chunks, '')).not.toContain('rel="modulepreload"')
+      expect(html).not.toMatch(/<script(?![^>]*type="(module|application\/json)")/)
+    },
+  )
 
   it('draws home at / and at its route alike', async () => {
     const a = embedded((await get(h, '/')).body)

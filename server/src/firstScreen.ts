@@ -58,6 +58,7 @@ export interface FirstScreen {
 
 export const LAYER_ID = 'first-screen'
 export const REPLIES_ID = 'first-replies'
+export const CHUNKS_ID = 'first-chunks'
 // Above the app and its popups until the app has painted the same screen under it. The drawn page
 // sits in a closed shadow root of its own: nothing that looks for the app's elements finds its copy.
 const LAYER_CSS = `#${LAYER_ID}{position:fixed;inset:0;z-index:3000}`
@@ -105,23 +106,41 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     shellStyles.push(href)
     return ''
   })
+  // The drawn screen needs no script to paint: the app's code comes after the first banner.
+  const lowFirst = head.replace(
+    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+    '<$1 fetchpriority="low"',
+  )
   const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith('index.html'))
   const shellChunks = new Set(entryKey ? closure(manifest, entryKey) : [])
+  // The entry fetches the app (src/main.ts) itself once the first picture is in; its chunks and styles
+  // come with every route's.
+  const appChunks = closure(manifest, 'src/main.ts').filter((k) => !shellChunks.has(k))
 
   /** Inlined styles and preloaded chunks of a route, beyond what the shell has. */
   const routeParts = new Map<string, { style: string; layerStyle: string; preload: string }>()
   function partsOf(route: string) {
     let parts = routeParts.get(route)
     if (!parts) {
-      const chunks = closure(manifest, `src/${route}.vue`).filter((k) => !shellChunks.has(k))
+      const seen = new Set(shellChunks)
+      const chunks = [...appChunks, ...closure(manifest, `src/${route}.vue`, seen)].filter(
+        (k, i, all) => all.indexOf(k) === i,
+      )
       const styles = [
         ...new Set([...shellStyles, ...chunks.flatMap((k) => manifest[k]!.css ?? []).map((f) => '/' + f)]),
       ]
       const sheet = styles.map(css).join('\n')
+      // The route's own sheets are named too, switched off: the app's loader then takes them as
+      // present (their rules are written in) instead of fetching them again.
+      const named = styles.map((f) => `<link rel="stylesheet" href="${f}" disabled>`).join('')
       parts = {
-        style: `<style>${LAYER_CSS}${sheet}</style>`,
+        style: `<style>${LAYER_CSS}${sheet}</style>${named}`,
         layerStyle: `<style>${sheet}</style>`,
-        preload: chunks.map((k) => `<link rel="modulepreload" crossorigin href="/${manifest[k]!.file}">`).join(''),
+        // switched on by the entry once the first picture is in (platform/firstScreen.ts)
+        preload:
+          `<template id="${CHUNKS_ID}">` +
+          chunks.map((k) => `<link rel="modulepreload" crossorigin href="/${manifest[k]!.file}">`).join('') +
+          '</template>',
       }
       routeParts.set(route, parts)
     }
@@ -170,8 +189,10 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       ? `<link rel="preload" as="image" href="${attr(rendered.firstPicture)}" fetchpriority="high">`
       : ''
     // function replacers: a "$" in a reply or a style is text, not a replacement pattern
-    const html = head
-      .replace('</head>', () => `${parts.style}${picture}${parts.preload}</head>`)
+    const html = lowFirst
+      // the banner is named first, so nothing in the head is read before it is asked for
+      .replace('<head>', () => `<head>${picture}`)
+      .replace('</head>', () => `${parts.style}${parts.preload}</head>`)
       .replace(
         '<div id="app"></div>',
         () =>
