@@ -52,8 +52,6 @@ interface Kept {
 export interface FirstScreen {
   /** The drawn page for this GET, or null: the plain app page answers (any other page, any fault). */
   page(req: FastifyRequest): Promise<DrawnPage | null>
-  /** Pages drawn since start (for tests of the cache). */
-  readonly drawn: number
 }
 
 export const LAYER_ID = 'first-screen'
@@ -151,7 +149,6 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
   const poolsVersion = db.prepare("SELECT version FROM cache_versions WHERE name = 'pools'").pluck()
   const kept = new Map<string, Kept>()
   const drawing = new Map<string, Promise<DrawnPage | null>>()
-  let drawn = 0
   let faultLogged = false
 
   async function draw(req: FastifyRequest, landing: Landing): Promise<DrawnPage | null> {
@@ -181,7 +178,6 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       faultLogged = true
       return null
     }
-    drawn++
     const parts = partsOf(landing.route)
     // Only the first banner is fetched before the first paint.
     const body = rendered.html.replace(/<img\b(?![^>]*\bdata-first-picture\b)/g, '<img loading="lazy"')
@@ -208,9 +204,6 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
   }
 
   return {
-    get drawn() {
-      return drawn
-    },
     async page(req) {
       const landing = renderer.landingOf(req.url)
       if (!landing) return null
