@@ -78,6 +78,8 @@ describe('landing pages drawn by the server (real build)', () => {
       const res = await get(h, url)
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toContain('text/html')
+      // the page's data travels in JSON elements; the content policy still allows no inline script
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
       const html = res.body
       const replies = embedded(html)
       const byUrl: Record<string, any> = {}

@@ -9,7 +9,7 @@ export const SSR_FOLDER = 'ssr'
 
 /** How long a drawn page is kept at most; a change of the pools drops it at once. */
 export const PAGE_LIFETIME_MS = 30_000
-const MAX_PAGES = 500
+const MAX_PAGES = 200
 
 interface FirstCall {
   url: string
