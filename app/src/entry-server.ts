@@ -21,10 +21,13 @@ export interface Rendered {
   html: string
   /** The first banner's address: the one picture fetched before the first paint. */
   firstPicture: string | null
+  /** A page background drawn under the first screen, fetched beside it. */
+  background: string | null
 }
 
 const FIRST_PICTURE = /<img\b[^>]*\bdata-first-picture\b[^>]*>/
 const SRC = /\ssrc="([^"]*)"/
+const BACKGROUND = /\sdata-first-background="([^"]*)"/
 
 /** Draws `landing` with `replies` (by `replyKey`); throws when the page cannot be drawn. */
 export async function render(landing: Landing, replies: Record<string, unknown>): Promise<Rendered> {
@@ -59,5 +62,5 @@ export async function render(landing: Landing, replies: Record<string, unknown>)
   const html = await renderToString(app, ctx as unknown as Record<string, unknown>)
   const img = FIRST_PICTURE.exec(html)?.[0]
   const src = img ? SRC.exec(img)?.[1] : undefined
-  return { html, firstPicture: src ?? null }
+  return { html, firstPicture: src ?? null, background: BACKGROUND.exec(html)?.[1] ?? null }
 }

@@ -112,6 +112,13 @@ describe('landing pages drawn by the server (real build)', () => {
     },
   )
 
+  it("preloads the pool page's background beside its first picture", async () => {
+    const html = (await get(h, '/pages/wuxian/index?id=1')).body
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
+    expect(preloads).toHaveLength(2)
+    expect(preloads[1]).toMatch(/\/static\/static\/xsUrl\/wxBg\.png$/)
+  })
+
   it('draws home at / and at its route alike', async () => {
     const a = embedded((await get(h, '/')).body)
     const b = embedded((await get(h, '/pages/index/index?pid=7')).body)

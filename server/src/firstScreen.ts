@@ -22,11 +22,16 @@ interface Landing {
   key: string
   calls: FirstCall[]
 }
+interface Rendered {
+  html: string
+  firstPicture: string | null
+  background?: string | null
+}
 /** What the build's renderer (app/src/entry-server.ts) offers. */
 interface Renderer {
   landingOf(url: string): Landing | null
   replyKey(url: string, data: object): string
-  render(landing: Landing, replies: Record<string, unknown>): Promise<{ html: string; firstPicture: string | null }>
+  render(landing: Landing, replies: Record<string, unknown>): Promise<Rendered>
 }
 interface ManifestChunk {
   file: string
@@ -68,8 +73,6 @@ export function jsonForScript(value: unknown): string {
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')
 }
-
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /** The files a chunk needs, its own first, following its static imports. */
 function closure(manifest: Manifest, key: string, seen = new Set<string>()): string[] {
@@ -170,7 +173,7 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       if (reply?.status === 1) replies[renderer.replyKey(call.url, call.data)] = reply
       else if (call.required) return null
     }
-    let rendered: { html: string; firstPicture: string | null }
+    let rendered: Rendered
     try {
       rendered = await renderer.render(landing, replies)
     } catch (err) {
@@ -181,9 +184,12 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     const parts = partsOf(landing.route)
     // Only the first banner is fetched before the first paint.
     const body = rendered.html.replace(/<img\b(?![^>]*\bdata-first-picture\b)/g, '<img loading="lazy"')
-    const picture = rendered.firstPicture
-      ? `<link rel="preload" as="image" href="${attr(rendered.firstPicture)}" fetchpriority="high">`
-      : ''
+    // the first banner, and a page background painted under it (the largest thing on a pool page)
+    const picture = [rendered.firstPicture, rendered.background]
+      .filter((p): p is string => !!p)
+      // written as the renderer escaped them inside its own attributes
+      .map((p) => `<link rel="preload" as="image" href="${p}" fetchpriority="high">`)
+      .join('')
     // function replacers: a "$" in a reply or a style is text, not a replacement pattern
     const html = lowFirst
       // the banner is named first, so nothing in the head is read before it is asked for
