@@ -47,6 +47,9 @@ try {
   console.log(`${path}: ${sizes.size} responses, ${(total / 1024).toFixed(1)} KB transferred before the first scroll`)
   for (const [k, v] of byKind)
     console.log(`  ${k.padEnd(12)} ${String(v.n).padStart(3)}  ${(v.bytes / 1024).toFixed(1)} KB`)
+  console.log('other responses (KB, ms after navigation start):')
+  for (const p of [...sizes.values()].filter((s) => s.type !== 'Image').sort((a, b) => b.bytes - a.bytes))
+    console.log(`  ${(p.bytes / 1024).toFixed(1).padStart(6)}  ${p.type.padEnd(12)} ${String(p.at).padStart(5)}  ${new URL(p.url).pathname}`)
   console.log('pictures (KB, pixels, shown ×2, ms after navigation start):')
   const pics = [...sizes.values()].filter((s) => s.type === 'Image').sort((a, b) => b.bytes - a.bytes)
   for (const p of pics) {

@@ -1,14 +1,15 @@
 import type { Directive } from 'vue'
+import type { PictureAttrs } from './media'
 
 /**
- * `v-lazy-src="url"`: the picture is fetched only when it comes within one screen's quarter of the
+ * `v-lazy-src="url"` or `v-lazy-src="picture(url, rpx)"`: the picture is fetched only when it comes within one screen's quarter of the
  * visible part of its scrolling box. The browser's own `loading="lazy"` reaches more than a screen
  * ahead and fetches a whole list below the fold while the first screen still loads.
  */
 const AHEAD = '0px 0px 200px 0px'
 
 const observers = new Map<Element | null, IntersectionObserver>()
-const waiting = new WeakMap<HTMLImageElement, string>()
+const waiting = new WeakMap<HTMLImageElement, PictureAttrs>()
 
 function scrollBox(el: Element): Element | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -29,7 +30,7 @@ function observerFor(root: Element | null): IntersectionObserver {
           const src = waiting.get(img)
           waiting.delete(img)
           io!.unobserve(img)
-          if (src) img.src = src
+          if (src) put(img, src)
         }
       },
       { root, rootMargin: AHEAD },
@@ -39,21 +40,34 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io
 }
 
-function show(el: HTMLImageElement, src: string) {
-  if (typeof IntersectionObserver === 'undefined' || !src) {
-    el.src = src
+/** The size first: a src set before its srcset would start a fetch of the wrong picture. */
+function put(el: HTMLImageElement, { src, srcset, sizes }: PictureAttrs) {
+  if (sizes) el.sizes = sizes
+  else el.removeAttribute('sizes')
+  if (srcset) el.srcset = srcset
+  else el.removeAttribute('srcset')
+  el.src = src
+}
+
+function show(el: HTMLImageElement, value: string | PictureAttrs) {
+  const attrs = typeof value === 'string' ? { src: value } : value
+  if (typeof IntersectionObserver === 'undefined' || !attrs.src) {
+    put(el, attrs)
     return
   }
-  waiting.set(el, src)
+  waiting.set(el, attrs)
   observerFor(scrollBox(el)).observe(el)
 }
 
-export const vLazySrc: Directive<HTMLImageElement, string> = {
+/** A new object with the same picture in it is no change. */
+const key = (v: string | PictureAttrs | undefined) => (typeof v === 'object' ? `${v.src} ${v.srcset} ${v.sizes}` : v)
+
+export const vLazySrc: Directive<HTMLImageElement, string | PictureAttrs> = {
   mounted(el, { value }) {
     show(el, value)
   },
   updated(el, { value, oldValue }) {
-    if (value !== oldValue) show(el, value)
+    if (key(value) !== key(oldValue)) show(el, value)
   },
   unmounted(el) {
     waiting.delete(el)
