@@ -7,6 +7,7 @@
 // Copies no longer made are removed; unchanged ones are not rewritten.
 // Usage: npx tsx scripts/gen-webp.ts        (run after the media and catalogue generators)
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -25,8 +26,8 @@ export const SHOWN_WIDTH: Array<[prefix: string, width: number]> = [
   [MEDIA + 'index/goodBk', 340],
 ]
 
-/** An AVIF is kept only when it saves a quarter of the WebP and at least this much. */
-const AVIF_MIN_SAVING = 1024
+/** An AVIF is kept only when it saves a fifth of the WebP and at least this much: it decodes slower. */
+const AVIF_MIN_SAVING = 512
 
 const LIGHTER = /(\.w\d{2,4})?\.(webp|avif)$/
 
@@ -76,7 +77,7 @@ async function lighten(file: string, width: number | undefined, isPng: boolean, 
   totals.webp++
   totals.bytes += webp.length
   const avif = await avifOf(file, width)
-  if (avif.length <= webp.length * 0.75 && webp.length - avif.length >= AVIF_MIN_SAVING) {
+  if (avif.length <= webp.length * 0.8 && webp.length - avif.length >= AVIF_MIN_SAVING) {
     put(`${stem}${suffix}.avif`, avif)
     totals.avif++
     totals.bytes -= webp.length - avif.length
@@ -84,16 +85,16 @@ async function lighten(file: string, width: number | undefined, isPng: boolean, 
 }
 
 const all = ROOTS.flatMap((r) => files(join(ROOT, r)))
-const pictures = all.filter(
-  (f) => /\.(png|jpe?g)$/i.test(f) && !SKIP.some((s) => relative(ROOT, f).startsWith(s)),
-)
+const pictures = all.filter((f) => /\.(png|jpe?g)$/i.test(f) && !SKIP.some((s) => relative(ROOT, f).startsWith(s)))
 const stems = new Map<string, string>()
-let before = 0
 for (const file of pictures) {
   const stem = file.replace(/\.(png|jpe?g)$/i, '')
   const other = stems.get(stem)
   if (other) throw new Error(`${relative(ROOT, file)} and ${relative(ROOT, other)} would share their copies`)
   stems.set(stem, file)
+}
+let before = 0
+async function lightenAll(file: string) {
   const rel = relative(ROOT, file)
   const size = statSync(file).size
   const { width: natural = 0 } = await sharp(file).metadata()
@@ -110,6 +111,13 @@ for (const file of pictures) {
     await lighten(file, w, isPng, true, size)
   }
 }
+// a few pictures at a time: each encoder uses one core for most of its work
+const queue = [...pictures]
+await Promise.all(
+  Array.from({ length: Math.max(1, availableParallelism() - 1) }, async () => {
+    for (let f = queue.shift(); f; f = queue.shift()) await lightenAll(f)
+  }),
+)
 let removed = 0
 for (const f of all) {
   if (LIGHTER.test(f) && !made.has(f) && !SKIP.some((s) => relative(ROOT, f).startsWith(s))) {
