@@ -19,6 +19,8 @@ try {
   const t0 = Date.now()
   let last = Date.now()
   cdp.on('Network.responseReceived', (e) => {
+    // pictures inside the bundle (data: addresses) cost no transfer of their own
+    if (e.response.url.startsWith('data:')) return
     sizes.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0, at: Date.now() - t0 })
     last = Date.now()
   })
@@ -49,7 +51,9 @@ try {
     console.log(`  ${k.padEnd(12)} ${String(v.n).padStart(3)}  ${(v.bytes / 1024).toFixed(1)} KB`)
   console.log('other responses (KB, ms after navigation start):')
   for (const p of [...sizes.values()].filter((s) => s.type !== 'Image').sort((a, b) => b.bytes - a.bytes))
-    console.log(`  ${(p.bytes / 1024).toFixed(1).padStart(6)}  ${p.type.padEnd(12)} ${String(p.at).padStart(5)}  ${new URL(p.url).pathname}`)
+    console.log(
+      `  ${(p.bytes / 1024).toFixed(1).padStart(6)}  ${p.type.padEnd(12)} ${String(p.at).padStart(5)}  ${new URL(p.url).pathname}`,
+    )
   console.log('pictures (KB, pixels, shown ×2, ms after navigation start):')
   const pics = [...sizes.values()].filter((s) => s.type === 'Image').sort((a, b) => b.bytes - a.bytes)
   for (const p of pics) {

@@ -156,7 +156,8 @@ const IMAGE_BASE = /^(.*?\/static\/static\/)([^?#]+)$/
  * made at and `sizes` for this spot, so a 2× screen fetches the smallest picture that is still sharp.
  * Any other picture (uploads, app files) keeps its address. Pure: the same on the server and in a browser.
  */
-export function picture(url: string, shownRpx: number): PictureAttrs {
+export function picture(url: string | undefined, shownRpx: number): PictureAttrs {
+  if (!url) return { src: '' }
   const m = IMAGE_BASE.exec(url)
   const widths = m && !m[2]!.startsWith('newimage/') ? widthsFor(m[2]!) : undefined
   if (!m || !widths) return { src: url }
