@@ -193,11 +193,16 @@ describe('every picture size the app asks for', () => {
   const urls = PICTURE_WIDTHS.flatMap(([folder, widths]) =>
     readdirSync(join(MEDIA, folder))
       .filter((f) => f.endsWith('.png'))
-      .flatMap((f) => picture('/static/static/' + folder + f, widths[0]!).srcset!.split(', ').map((c) => c.split(' ')[0]!)),
+      .flatMap((f) =>
+        picture('/static/static/' + folder + f, widths[0]!)
+          .srcset!.split(', ')
+          .map((c) => c.split(' ')[0]!),
+      ),
   )
   const MAGIC: Record<string, (b: Buffer) => boolean> = {
     'image/avif': (b) => b.subarray(4, 12).toString('latin1') === 'ftypavif',
-    'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+    'image/webp': (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
     'image/png': (b) => b.subarray(1, 4).toString('latin1') === 'PNG',
   }
   let h: Harness
