@@ -47,12 +47,19 @@ function observe(root: Element | null, images: Set<HTMLImageElement>, rootMargin
   return io
 }
 
+/** How far the bottom bar reaches over the box (0 when it is hidden or below the box). */
+function barOver(root: Element | null): number {
+  const bar = document.querySelector<HTMLElement>(BOTTOM_BAR)
+  if (!bar?.offsetHeight) return 0
+  const bottom = root ? root.getBoundingClientRect().bottom : window.innerHeight
+  return Math.max(0, Math.round(bottom - bar.getBoundingClientRect().top))
+}
+
 function watchFor(root: Element | null): Watch {
   let w = watches.get(root)
   if (!w) {
     const images = new Set<HTMLImageElement>()
-    const bar = document.querySelector<HTMLElement>(BOTTOM_BAR)?.offsetHeight ?? 0
-    const watch: Watch = { io: observe(root, images, `0px 0px -${bar}px 0px`), images }
+    const watch: Watch = { io: observe(root, images, `0px 0px -${barOver(root)}px 0px`), images }
     // from the first scroll on, reach ahead so pictures are in before they come into sight
     ;(root ?? window).addEventListener(
       'scroll',
