@@ -25,7 +25,12 @@ try {
   cdp.on('Network.responseReceived', (e) => {
     // pictures inside the bundle (data: addresses) cost no transfer of their own
     if (e.response.url.startsWith('data:')) return
-    sizes.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0, at: sent.get(e.requestId) ?? Date.now() - t0 })
+    sizes.set(e.requestId, {
+      url: e.response.url,
+      type: e.type,
+      bytes: 0,
+      at: sent.get(e.requestId) ?? Date.now() - t0,
+    })
     last = Date.now()
   })
   cdp.on('Network.loadingFinished', (e) => {
