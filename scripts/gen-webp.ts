@@ -24,6 +24,10 @@ export const SHOWN_WIDTH: Array<[prefix: string, width: number]> = [
   // nav tiles of the home page fill at most 145 × 105 px, cropped from a wider picture
   [MEDIA + 'index/roll/', 380],
   [MEDIA + 'index/goodBk', 340],
+  // the round buttons beside a pool: 96 × 96 rpx
+  [MEDIA + 'common/guize', 96],
+  [MEDIA + 'common/jilu', 96],
+  [MEDIA + 'common/donghua', 96],
 ]
 
 /** An AVIF is kept only when it saves a fifth of the WebP and at least this much: it decodes slower. */
