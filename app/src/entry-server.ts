@@ -21,12 +21,16 @@ export interface Rendered {
   html: string
   /** The first banner's address: the one picture fetched before the first paint. */
   firstPicture: string | null
+  /** Its widths, when it offers several: the preload must pick the file the picture picks. */
+  firstPictureSet: { srcset: string; sizes: string } | null
   /** A page background drawn under the first screen, fetched beside it. */
   background: string | null
 }
 
 const FIRST_PICTURE = /<img\b[^>]*\bdata-first-picture\b[^>]*>/
 const SRC = /\ssrc="([^"]*)"/
+const SRCSET = /\ssrcset="([^"]*)"/
+const SIZES = /\ssizes="([^"]*)"/
 const BACKGROUND = /\sdata-first-background="([^"]*)"/
 
 /** Draws `landing` with `replies` (by `replyKey`); throws when the page cannot be drawn. */
@@ -62,5 +66,12 @@ export async function render(landing: Landing, replies: Record<string, unknown>)
   const html = await renderToString(app, ctx as unknown as Record<string, unknown>)
   const img = FIRST_PICTURE.exec(html)?.[0]
   const src = img ? SRC.exec(img)?.[1] : undefined
-  return { html, firstPicture: src ?? null, background: BACKGROUND.exec(html)?.[1] ?? null }
+  const srcset = img ? SRCSET.exec(img)?.[1] : undefined
+  const sizes = img ? SIZES.exec(img)?.[1] : undefined
+  return {
+    html,
+    firstPicture: src ?? null,
+    firstPictureSet: srcset && sizes ? { srcset, sizes } : null,
+    background: BACKGROUND.exec(html)?.[1] ?? null,
+  }
 }

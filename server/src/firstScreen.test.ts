@@ -93,10 +93,17 @@ describe('landing pages drawn by the server (real build)', () => {
       }
       const layer = html.slice(html.indexOf('<div id="first-screen">'), html.indexOf('<div id="app">'))
       for (const text of shows(byUrl)) expect(layer).toContain(text)
-      // one picture is fetched first, and it is the one preloaded
-      const first = /<img[^>]*\bsrc="([^"]+)"[^>]*data-first-picture/.exec(layer)?.[1]
+      // one picture is fetched first, and it is the one preloaded, with the same choice of widths
+      const firstImg = /<img[^>]*data-first-picture[^>]*>/.exec(layer)?.[0] ?? ''
+      const first = /\ssrc="([^"]+)"/.exec(firstImg)?.[1]
       expect(first).toBeTruthy()
-      expect(html).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`)
+      const srcset = /\ssrcset="([^"]+)"/.exec(firstImg)?.[1]
+      const sizes = /\ssizes="([^"]+)"/.exec(firstImg)?.[1]
+      expect(html).toContain(
+        `<link rel="preload" as="image" href="${first}"` +
+          (srcset ? ` imagesrcset="${srcset}" imagesizes="${sizes}"` : '') +
+          ' fetchpriority="high">',
+      )
       for (const img of layer.match(/<img\b[^>]*>/g) ?? []) {
         if (!img.includes('data-first-picture')) expect(img).toMatch(/loading="lazy"|(?<!\S)(?!.*\ssrc=)/)
       }

@@ -25,6 +25,7 @@ interface Landing {
 interface Rendered {
   html: string
   firstPicture: string | null
+  firstPictureSet?: { srcset: string; sizes: string } | null
   background?: string | null
 }
 /** What the build's renderer (app/src/entry-server.ts) offers. */
@@ -184,11 +185,18 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     const parts = partsOf(landing.route)
     // Only the first banner is fetched before the first paint.
     const body = rendered.html.replace(/<img\b(?![^>]*\bdata-first-picture\b)/g, '<img loading="lazy"')
-    // the first banner, and a page background painted under it (the largest thing on a pool page)
-    const picture = [rendered.firstPicture, rendered.background]
-      .filter((p): p is string => !!p)
-      // written as the renderer escaped them inside its own attributes
-      .map((p) => `<link rel="preload" as="image" href="${p}" fetchpriority="high">`)
+    // the first banner (with its widths, so the preload fetches the file the picture picks) and a
+    // page background painted under it (the largest thing on a pool page); both written as the
+    // renderer escaped them inside its own attributes
+    const set = rendered.firstPictureSet
+    const picture = [
+      rendered.firstPicture &&
+        `<link rel="preload" as="image" href="${rendered.firstPicture}"` +
+          (set ? ` imagesrcset="${set.srcset}" imagesizes="${set.sizes}"` : '') +
+          ' fetchpriority="high">',
+      rendered.background && `<link rel="preload" as="image" href="${rendered.background}" fetchpriority="high">`,
+    ]
+      .filter(Boolean)
       .join('')
     // function replacers: a "$" in a reply or a style is text, not a replacement pattern
     const html = lowFirst

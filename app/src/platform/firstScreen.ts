@@ -56,6 +56,11 @@ export async function afterFirstPicture(): Promise<void> {
   if (link?.href) {
     const img = new Image()
     const loaded = pictureIn(img)
+    // the same choice among widths as the preload and the drawn picture: one file in all
+    if (link.imageSrcset) {
+      img.sizes = link.imageSizes
+      img.srcset = link.imageSrcset
+    }
     img.src = link.href
     await loaded
     await frame()
