@@ -1,12 +1,13 @@
-import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { randomHexUpper } from '../random'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
+import { newPrizeCode } from './bag'
 import { limitTip } from './limits'
 import { sumWeights, weightBand } from '@contract/fairDraw'
 import type {
@@ -225,7 +226,7 @@ export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRo
 }
 
 function newOrderNum(now: number): string {
-  return 'D' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
+  return 'D' + now.toString(36).toUpperCase() + randomHexUpper(6)
 }
 
 export interface PurchaseInput extends OrderInput, PayContext {
@@ -332,7 +333,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     }
     for (const [prizeId, line] of lines) {
       const prize = won.find((w) => w.id === prizeId)!
-      const code = 'P' + randomBytes(8).toString('hex').toUpperCase()
+      const code = newPrizeCode()
       const r = q(
         db,
         `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
