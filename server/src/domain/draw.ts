@@ -321,8 +321,15 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       order.id,
     )
 
-    q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
-    let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number
+    // The pool's draw count before this order, its new total written in the same statement.
+    let draws =
+      (q(
+        db,
+        `INSERT INTO pool_counters (pool_id, draws) VALUES (?, ?)
+         ON CONFLICT (pool_id) DO UPDATE SET draws = draws + excluded.draws RETURNING draws`,
+      )
+        .pluck()
+        .get(pool.id, won.length) as number) - won.length
 
     // One backpack line per prize of the order.
     const lines = new Map<number, { bagId: number; count: number }>()
@@ -375,7 +382,6 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       )
       results.push({ id: Number(r.lastInsertRowid), prize })
     })
-    q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
     drawOrderPaid(
       db,
@@ -446,7 +452,8 @@ interface ResultRow {
 
 /** The prizes of the caller's paid order, in draw order, and the big prizes among them. */
 export function orderResults(db: DB, uid: number, orderNum: string, url: MediaUrl): OrderResults {
-  const order = orderByNum(db, orderNum)
+  const order = q(db, 'SELECT id, uid, status FROM draw_orders WHERE order_num = ?').get(orderNum) as
+    Pick<DrawOrderRow, 'id' | 'uid' | 'status'> | undefined
   if (!order || order.uid !== uid) refuse('订单不存在')
   if (order.status !== 'paid') refuse(order.status === 'unpaid' ? '订单未支付' : '订单已失效')
   const rows = q(
