@@ -7,9 +7,11 @@ const FALLBACK_PAGES = 20000
 
 // Runs in its own thread with its own connection, so the fsync of a checkpoint never holds up a request.
 // A checkpoint that leaves writers alone cannot reset the WAL while they keep writing: it only copies
-// pages back. Once the WAL is long, the thread takes the write lock for a moment (RESTART) to copy the
-// rest and let the next commit start the WAL from its beginning; writers of this process wait for it
-// without blocking their event loop (grouped commits try again a moment later).
+// pages back, and the WAL starts over only when a commit finds all of it copied. Once the WAL is long,
+// the thread holds writers off for a moment (FULL) to copy the rest, so the next commit starts the WAL
+// from its beginning; writers of this process wait for it without blocking their event loop (grouped
+// commits try again a moment later). FULL, unlike RESTART, does not also wait for readers to let go,
+// which a busy process never quite does.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -27,7 +29,7 @@ parentPort.on('message', (id) => {
         r = passive()
         if (r.busy !== 0 || r.log - before < 256) break
       }
-      restarted = db.pragma('wal_checkpoint(RESTART)')[0].busy === 0
+      restarted = db.pragma('wal_checkpoint(FULL)')[0].busy === 0
     }
     parentPort.postMessage({ id, busy: r.busy, log: r.log, checkpointed: r.checkpointed, restarted })
   } catch (err) {
@@ -41,7 +43,7 @@ export interface CheckpointResult {
   log: number
   /** of which now written into the database file */
   checkpointed: number
-  /** the WAL was also emptied, so the next commit writes it from its beginning */
+  /** all of the WAL was written back with writers held off, so the next commit starts it over */
   restarted: boolean
 }
 
