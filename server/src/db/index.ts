@@ -101,7 +101,7 @@ interface WriteQueue {
 /** Calls that share one transaction at most; the rest wait for the next. */
 const GROUP_MAX = 64
 /** How long a queued call waits for another connection's write lock before it fails as busy. */
-export const BUSY_WAIT_MS = BUSY_TIMEOUT_MS
+const BUSY_WAIT_MS = BUSY_TIMEOUT_MS
 /** The pause between tries while another connection holds the write lock. */
 const BUSY_RETRY_MS = 1
 const queues = new WeakMap<DB, WriteQueue>()
@@ -200,7 +200,11 @@ function runGroup(db: DB, jobs: Queued[]) {
     db.prepare('COMMIT').run()
   } catch (err) {
     // A failed COMMIT (a deferred constraint) leaves the transaction open.
-    if (db.inTransaction) db.prepare('ROLLBACK').run()
+    try {
+      if (db.inTransaction) db.prepare('ROLLBACK').run()
+    } catch {
+      // the connection itself failed: every call hears of the first error
+    }
     return failAll(jobs, err)
   }
   jobs.forEach((job, i) => {
