@@ -20,6 +20,7 @@ import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
 import { installDialogs } from '@/platform/dialogs'
 import { registerServiceWorker } from '@/platform/offline'
+import { handOver } from '@/platform/firstScreen'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'
 import { useSession } from './store'
@@ -64,4 +65,5 @@ async function start() {
   attachHistory()
 }
 
-void start()
+// The server's painted first screen stays over the app until the app has painted the same screen.
+void handOver(start())

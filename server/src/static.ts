@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { failure, NO_ENDPOINT } from './envelope'
 import type { Settings } from './settings'
+import { loadFirstScreen, SSR_FOLDER, type FirstScreen } from './firstScreen'
 
 const DAY_SECONDS = 24 * 60 * 60
 const AVATAR = readFileSync(join(import.meta.dirname, 'assets', 'default-avatar.svg'))
@@ -61,6 +62,9 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
+      // "/" is a landing page like any other (below); the server renderer is not a file to hand out
+      index: false,
+      allowedPath: (path) => !path.startsWith(`/${SSR_FOLDER}/`),
       setHeaders(res, served) {
         // a precompressed sibling stands for the file it was made from
         const path = served.replace(/\.(br|gz)$/, '')
@@ -92,18 +96,33 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
     reply.type('image/svg+xml').header('cache-control', `public, max-age=${DAY_SECONDS}`).send(AVATAR),
   )
 
-  app.setNotFoundHandler((req, reply) => {
+  const firstScreen = hasApp ? await loadFirstScreen(app, settings.staticDir) : null
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (firstScreen && req.method === 'GET' && (await sendFirstScreen(firstScreen, req, reply))) return reply
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.staticDir, { cacheControl: false })
+  }
+  if (hasApp) app.get('/', sendPage)
+
+  app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!
     if (path.startsWith('/api/') || path === '/api') return reply.code(200).send(failure(NO_ENDPOINT))
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') &&
       !path.startsWith('/static/') &&
       !/\.[A-Za-z0-9]{1,8}$/.test(path)
-    if (hasApp && isPage) {
-      // sending has started; handing the reply back as well makes every layer await it again
-      void reply.header('cache-control', 'no-cache').sendFile('index.html', settings.staticDir, { cacheControl: false })
-      return
-    }
+    if (hasApp && isPage) return sendPage(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+}
+
+/** A landing page drawn with its first screen, compressed as the client accepts; false when there is none. */
+async function sendFirstScreen(firstScreen: FirstScreen, req: FastifyRequest, reply: FastifyReply) {
+  const page = await firstScreen.page(req)
+  if (!page) return false
+  const accepts = String(req.headers['accept-encoding'] ?? '')
+  const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+  void reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+  if (encoding) void reply.header('content-encoding', encoding).send(encoding === 'br' ? page.br : page.gzip)
+  else void reply.send(page.html)
+  return true
 }
