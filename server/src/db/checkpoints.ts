@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads'
 import type { DB } from './index'
 
 /** WAL pages after which a commit checkpoints by itself: only if the background writer falls far behind. */
-const FALLBACK_PAGES = 20000
+const FALLBACK_PAGES = 40000
 
 // Runs in its own thread with its own connection, so the fsync of a checkpoint never holds up a request.
 // A checkpoint that leaves writers alone cannot reset the WAL while they keep writing: it only copies
@@ -56,7 +56,11 @@ export interface Checkpointer {
 export interface CheckpointOptions {
   /** how often the background thread checkpoints */
   everyMs?: number
-  /** WAL pages after which it also resets the WAL, so that the WAL does not grow for ever */
+  /**
+   * WAL pages after which it also resets the WAL, so that the WAL does not grow for ever. Each reset
+   * holds writers off for a moment; 12,000 pages (about 48 MB) keeps that to about three times a
+   * second at four thousand purchases a second, each writing some eleven pages.
+   */
   restartPages?: number
 }
 
@@ -68,7 +72,7 @@ export interface CheckpointOptions {
 export function keepCheckpointed(
   db: DB,
   path: string,
-  { everyMs = 100, restartPages = 4000 }: CheckpointOptions = {},
+  { everyMs = 100, restartPages = 12000 }: CheckpointOptions = {},
 ): Checkpointer {
   db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')

@@ -177,7 +177,7 @@ describe('keepCheckpointed', () => {
   it('writes the WAL back from its own thread, leaving commits a far-off fallback', async () => {
     const c = keepCheckpointed(db, join(dir, 'd.db'), { everyMs: 60_000 })
     try {
-      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(20000)
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(40000)
       db.exec('CREATE TABLE t (v TEXT)')
       const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
       for (let i = 0; i < 200; i++) insert.run('x'.repeat(500))
