@@ -17,7 +17,8 @@ const PAGES: Record<string, string> = {
   pool: '/pages/wuxian/index?id=1',
   product: '/pages/shop/detail?id=1',
 }
-const LONG_US = 50_000
+// --over=MS lists tasks above another length (50 ms by default).
+const LONG_US = 1000 * Number(process.argv.find((a) => a.startsWith('--over='))?.slice(7) ?? 50)
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -142,7 +143,7 @@ function analyse(name: string, events: TraceEvent[]) {
   }
   samples.sort((a, b) => a.ts - b.ts)
 
-  console.log(`\n== ${name}: ${tasks.length} tasks over 50 ms`)
+  console.log(`\n== ${name}: ${tasks.length} tasks over ${LONG_US / 1000} ms`)
   for (const task of tasks) {
     const end = task.ts + task.dur!
     // Self time of each trace event inside the task.

@@ -67,6 +67,7 @@ async function openLanding() {
 async function start() {
   // Read while the document is still empty: later the probe would lay out every element drawn.
   getSystemInfo()
+  await yieldToBrowser()
   // The landing page's code is fetched while the frame is drawn.
   const landing = openLanding()
   await yieldToBrowser()

@@ -11,6 +11,17 @@ interface YieldingScheduler {
 export function yieldToBrowser(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  // A message is a task of its own without the minimum delay of nested timers.
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        resolve()
+      }
+      channel.port2.postMessage(null)
+    })
+  }
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
