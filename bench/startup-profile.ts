@@ -102,7 +102,9 @@ async function trace(origin: string, path: string): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' })
+  // Without the sampler the task lengths are closer to an untraced run.
+  const categories = light ? CATEGORIES.replace(',disabled-by-default-v8.cpu_profiler', '') : CATEGORIES
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' })
   await page.goto(origin + path, { waitUntil: 'load' })
   await page.waitForTimeout(3000)
   await cdp.send('Tracing.end')
@@ -247,6 +249,8 @@ function analyse(name: string, events: TraceEvent[]) {
 
 // --stack=NAME prints the commonest call stacks of the samples spent in the module NAME.
 const stackOf = process.argv.find((a) => a.startsWith('--stack='))?.slice(8)
+// --light records no script samples: only the tasks and their trace events.
+const light = process.argv.includes('--light')
 // --tree prints the trace events of 1.5 ms or more inside each long task, nested.
 const tree = process.argv.includes('--tree')
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
