@@ -292,7 +292,12 @@ function closeAll() {
 export function openAbove(entryUrl: string, url: string): Promise<void> {
   return serial(async () => {
     if (isTabUrl(url)) throw new NavigationError('a tab page cannot be pushed: ' + url)
-    const [entry, page] = await Promise.all([createPage(entryUrl, 'none', 0), createPage(url, 'none', 0)])
+    // The linked page's code is asked for first; the entry's in the next task, so that starting both
+    // downloads is not one long run.
+    const linked = createPage(url, 'none', 0)
+    linked.catch(() => undefined)
+    await yieldToBrowser()
+    const [entry, page] = await Promise.all([createPage(entryUrl, 'none', 0), linked])
     closeAll()
     entry.pending = true
     if (entry.isTab) {
