@@ -1,8 +1,8 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite'
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
@@ -63,6 +63,29 @@ function eagerCompile(which: (chunk: Rolldown.OutputChunk) => boolean): Plugin {
   }
 }
 
+// The folder of the server renderer's bundle inside the build: never served, never precached.
+export const SSR_FOLDER = 'ssr'
+
+// The same build also writes the server renderer of the landing screens (app/src/entry-server.ts),
+// so every build can answer a first visit with a painted page.
+function serverRenderer(): Plugin {
+  return {
+    name: 'torvane-server-renderer',
+    apply: 'build',
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: r('./vite.config.ts'),
+          logLevel: 'warn',
+          build: { ssr: r('./app/src/entry-server.ts'), outDir: join(outDir, SSR_FOLDER), emptyOutDir: true },
+        })
+      },
+    },
+  }
+}
+
 // The server sends these precompressed siblings to clients that accept them.
 function precompress(): Plugin {
   const exts = /\.(js|css|html|svg|json|txt|map)$/
@@ -78,7 +101,7 @@ function precompress(): Plugin {
       order: 'post',
       handler() {
         for (const file of walk(outDir)) {
-          if (!exts.test(file)) continue
+          if (!exts.test(file) || relative(outDir, file).startsWith(SSR_FOLDER)) continue
           const body = readFileSync(file)
           if (body.length < 512) continue
           writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
@@ -89,7 +112,7 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   root: r('./app'),
   publicDir: false,
   // "/static/..." in templates are files shipped beside the bundle, not modules to hash.
@@ -100,9 +123,35 @@ export default defineConfig({
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
     bundledIconFont(),
+    ...(isSsrBuild ? [] : clientOnly()),
+  ],
+  resolve: {
+    alias: { '@': r('./app/src'), '@contract': r('./contract') },
+  },
+  // The renderer runs from the build folder, wherever it is: it carries Vue, Vant and the rest with it.
+  ssr: { noExternal: true },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    // The server reads which chunks and styles each landing screen needs from here.
+    manifest: !isSsrBuild,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/static/static': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+    },
+  },
+}))
+
+function clientOnly(): Plugin[] {
+  return [
     copyAppStatic(),
     eagerCompile((c) => c.isEntry),
-    VitePWA({
+    ...VitePWA({
       // The app registers the worker itself (platform/offline.ts), only in a built app.
       injectRegister: false,
       registerType: 'autoUpdate',
@@ -151,22 +200,7 @@ export default defineConfig({
         ],
       },
     }),
+    serverRenderer(),
     precompress(),
-  ],
-  resolve: {
-    alias: { '@': r('./app/src'), '@contract': r('./contract') },
-  },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2020',
-    assetsInlineLimit: 0,
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/static/static': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-    },
-  },
-})
+  ]
+}

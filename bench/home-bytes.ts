@@ -18,8 +18,19 @@ try {
   const sizes = new Map<string, { url: string; type: string; bytes: number; at: number }>()
   const t0 = Date.now()
   let last = Date.now()
+  const sent = new Map<string, number>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!sent.has(e.requestId)) sent.set(e.requestId, Date.now() - t0)
+  })
   cdp.on('Network.responseReceived', (e) => {
-    sizes.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0, at: Date.now() - t0 })
+    // pictures inside the bundle (data: addresses) cost no transfer of their own
+    if (e.response.url.startsWith('data:')) return
+    sizes.set(e.requestId, {
+      url: e.response.url,
+      type: e.type,
+      bytes: 0,
+      at: sent.get(e.requestId) ?? Date.now() - t0,
+    })
     last = Date.now()
   })
   cdp.on('Network.loadingFinished', (e) => {
@@ -47,7 +58,12 @@ try {
   console.log(`${path}: ${sizes.size} responses, ${(total / 1024).toFixed(1)} KB transferred before the first scroll`)
   for (const [k, v] of byKind)
     console.log(`  ${k.padEnd(12)} ${String(v.n).padStart(3)}  ${(v.bytes / 1024).toFixed(1)} KB`)
-  console.log('pictures (KB, pixels, shown ×2, ms after navigation start):')
+  console.log('other responses (KB, requested at ms after navigation start):')
+  for (const p of [...sizes.values()].filter((s) => s.type !== 'Image').sort((a, b) => b.bytes - a.bytes))
+    console.log(
+      `  ${(p.bytes / 1024).toFixed(1).padStart(6)}  ${p.type.padEnd(12)} ${String(p.at).padStart(5)}  ${new URL(p.url).pathname}`,
+    )
+  console.log('pictures (KB, pixels, shown ×2, requested at ms after navigation start):')
   const pics = [...sizes.values()].filter((s) => s.type === 'Image').sort((a, b) => b.bytes - a.bytes)
   for (const p of pics) {
     const img = shown.find((i) => i.src === p.url)

@@ -1,6 +1,8 @@
 // Draws the catalogue's pictures (banners, categories, goods, pools, prizes) into
-// server/static/static/catalogue/. Usage: npx tsx scripts/gen-catalogue-images.ts
+// server/static/static/catalogue/, each as wide as the widest it is shown on a 2× screen.
+// Usage: npx tsx scripts/gen-catalogue-images.ts [substring …]   (only paths containing one of them)
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +18,7 @@ import {
   pic,
   type Shape,
 } from '../server/src/db/seed/catalogue-data'
+import { widthsFor } from '../app/src/platform/pictureSizes'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'server/static/static')
@@ -28,7 +31,13 @@ for (const f of FONTS) {
   }
 }
 
+const filters = process.argv.slice(2)
+
+/** The widest size the app shows a catalogue picture at, else `fallback`. */
+const widest = (path: string, fallback: number) => widthsFor(path)?.at(-1) ?? fallback
+
 function write(path: string, svgText: string, width: number) {
+  if (filters.length && !filters.some((f) => path.includes(f))) return
   const png = new Resvg(svgText, {
     fitTo: { mode: 'width', value: width },
     font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
@@ -37,8 +46,15 @@ function write(path: string, svgText: string, width: number) {
     .asPng()
   const out = join(OUT, path)
   mkdirSync(dirname(out), { recursive: true })
-  writeFileSync(out, png)
+  // a palette keeps the drawing and the file a third of the size; kept only when it is smaller
+  writes.push(
+    sharp(png)
+      .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+      .toBuffer()
+      .then((small) => writeFileSync(out, small.length < png.length ? small : png)),
+  )
 }
+const writes: Array<Promise<void>> = []
 
 // Colour schemes: [background top, background bottom, object main, object light, object deep].
 const TONES: Array<[string, string, string, string, string]> = [
@@ -332,25 +348,26 @@ made++
 
 let n = 0
 CATEGORIES.forEach((c, ci) => {
-  write(pic.category(ci + 1), categoryIcon(c.shape, TONES[ci % TONES.length]), 120)
+  write(pic.category(ci + 1), categoryIcon(c.shape, TONES[ci % TONES.length]), widest(pic.category(ci + 1), 120))
   made++
   for (const g of c.goods) {
     n += 1
-    write(pic.goods(n), goodsPicture(g.shape, TONES[(n + ci) % TONES.length], 400 + n), 400)
+    write(pic.goods(n), goodsPicture(g.shape, TONES[(n + ci) % TONES.length], 400 + n), widest(pic.goods(n), 400))
     made++
   }
 })
 
 ;[...WXS_POOLS, ...KX_POOLS].forEach((_p, i) => {
-  write(pic.pool(i + 1), poolCover(shapesFrom(i), TONES[i % TONES.length], 500 + i), 400)
+  write(pic.pool(i + 1), poolCover(shapesFrom(i), TONES[i % TONES.length], 500 + i), widest(pic.pool(i + 1), 400))
   made++
 })
 
 for (const grade of ['myth', 'legend', 'epic', 'ordinary'] as const) {
   PRIZES[grade].forEach((p, i) => {
-    write(pic.prize(grade, i + 1), prizePicture(p.shape, grade, 700 + i), 300)
+    write(pic.prize(grade, i + 1), prizePicture(p.shape, grade, 700 + i), widest(pic.prize(grade, i + 1), 300))
     made++
   })
 }
 
-console.log(`drew ${made} catalogue pictures into ${OUT}/catalogue (brand ${BRAND.main})`)
+await Promise.all(writes)
+console.log(`drew ${writes.length} of ${made} catalogue pictures into ${OUT}/catalogue (brand ${BRAND.main})`)

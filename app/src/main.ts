@@ -20,6 +20,7 @@ import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
 import { installDialogs } from '@/platform/dialogs'
 import { registerServiceWorker } from '@/platform/offline'
+import { handOver } from '@/platform/firstScreen'
 import { getSystemInfo } from '@/platform/system'
 import { afterNextPaint, yieldToBrowser } from '@/platform/tasks'
 import { addOverlay } from './overlays'
@@ -82,4 +83,5 @@ async function start() {
   }
 }
 
-void start()
+// The server's painted first screen stays over the app until the app has painted the same screen.
+void handOver(start())

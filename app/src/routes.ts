@@ -1,3 +1,12 @@
+import m1 from '../static/tabbar/m1.svg?raw'
+import s1 from '../static/tabbar/s1.svg?raw'
+import m3 from '../static/tabbar/m3.svg?raw'
+import s3 from '../static/tabbar/s3.svg?raw'
+import m4 from '../static/tabbar/m4.svg?raw'
+import s4 from '../static/tabbar/s4.svg?raw'
+import m5 from '../static/tabbar/m5.svg?raw'
+import s5 from '../static/tabbar/s5.svg?raw'
+
 export interface RouteDef {
   path: string
   /** Window title; undefined takes the default title. */
@@ -86,6 +95,9 @@ export interface TabItem {
   selectedIconPath: string
 }
 
+/** The tab icons are a few hundred bytes of drawing each: inside the bundle they cost no request. */
+const inline = (svg: string) => 'data:image/svg+xml,' + encodeURIComponent(svg)
+
 export const tabBar = {
   color: '#757575',
   selectedColor: '#5F4BF2',
@@ -96,26 +108,26 @@ export const tabBar = {
     {
       text: '首页',
       pagePath: 'pages/index/index',
-      iconPath: '/static/tabbar/m1.png',
-      selectedIconPath: '/static/tabbar/s1.png',
+      iconPath: inline(m1),
+      selectedIconPath: inline(s1),
     },
     {
       text: '商城',
       pagePath: 'pages/index/shangcheng',
-      iconPath: '/static/tabbar/m3.png',
-      selectedIconPath: '/static/tabbar/s3.png',
+      iconPath: inline(m3),
+      selectedIconPath: inline(s3),
     },
     {
       text: '背包',
       pagePath: 'pages/index/beibao',
-      iconPath: '/static/tabbar/m4.png',
-      selectedIconPath: '/static/tabbar/s4.png',
+      iconPath: inline(m4),
+      selectedIconPath: inline(s4),
     },
     {
       text: '我的',
       pagePath: 'pages/index/my',
-      iconPath: '/static/tabbar/m5.png',
-      selectedIconPath: '/static/tabbar/s5.png',
+      iconPath: inline(m5),
+      selectedIconPath: inline(s5),
     },
   ] as TabItem[],
 }

@@ -20,14 +20,6 @@ for (const f of FONTS) {
     process.exit(1)
   }
 }
-for (const tool of ['ffmpeg']) {
-  try {
-    execFileSync(tool, ['-version'], { stdio: 'ignore' })
-  } catch {
-    console.error(`missing ${tool}: sounds and videos cannot be made without it`)
-    process.exit(1)
-  }
-}
 
 function render(svgText: string, width: number): Buffer {
   const r = new Resvg(svgText, {
@@ -64,6 +56,7 @@ function toJpeg(png: Buffer, out: string) {
 function make(entry: MediaEntry, out: string) {
   switch (entry.kind) {
     case 'picture': {
+      if (entry.format === 'svg') return writeFileSync(out, entry.draw())
       const png = render(entry.draw(), entry.width)
       if (entry.format === 'jpg') toJpeg(png, out)
       else writeFileSync(out, png)
@@ -78,6 +71,15 @@ function make(entry: MediaEntry, out: string) {
 
 const filters = process.argv.slice(2)
 const chosen = MEDIA.filter((e) => filters.length === 0 || filters.some((f) => e.path.includes(f)))
+// only sounds, videos and JPEGs need ffmpeg
+if (chosen.some((e) => e.kind !== 'picture' || e.format === 'jpg')) {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
+  } catch {
+    console.error('missing ffmpeg: sounds, videos and JPEGs cannot be made without it')
+    process.exit(1)
+  }
+}
 let total = 0
 for (const entry of chosen) {
   const out = join(ROOT, fileFor(entry.path))

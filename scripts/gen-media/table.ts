@@ -11,8 +11,8 @@ export interface PictureEntry {
   what: string
   width: number
   draw: () => string
-  /** jpg for photos meant for sharing cards; png otherwise */
-  format?: 'png' | 'jpg'
+  /** jpg for photos meant for sharing cards; svg for drawn icons shown inline; png otherwise */
+  format?: 'png' | 'jpg' | 'svg'
 }
 export interface SoundEntry {
   kind: 'sound'
@@ -33,7 +33,13 @@ export function fileFor(path: string): string {
   return path.startsWith('/static/') ? 'app' + path : 'server/static/static/' + path
 }
 
-const pic = (path: string, width: number, what: string, draw: () => string, format?: 'png' | 'jpg'): PictureEntry => ({
+const pic = (
+  path: string,
+  width: number,
+  what: string,
+  draw: () => string,
+  format?: 'png' | 'jpg' | 'svg',
+): PictureEntry => ({
   kind: 'picture',
   path,
   what,
@@ -91,12 +97,21 @@ const TABS: [string, GlyphName, string][] = [
 function appFiles(): PictureEntry[] {
   const out: PictureEntry[] = [
     pic('/static/logo.png', 256, 'app logo: a white T on a purple rounded square', P.logo),
+    // the page icon: a browser fetches it with the first screen, and the drawing is lighter than the picture
+    pic('/static/logo.svg', 32, 'app logo as the page icon', P.logo, 'svg'),
     pic('/static/appUpData/upImg.png', 600, 'update card background with a rocket and 发现新版本', P.updateCard),
   ]
   for (const [n, g, label] of TABS) {
     out.push(
-      pic(`/static/tabbar/m${n}.png`, 72, `tab icon ${label}, grey`, () => P.tabIcon(g, GREY, false)),
-      pic(`/static/tabbar/s${n}.png`, 72, `tab icon ${label}, selected purple`, () => P.tabIcon(g, BRAND.main, true)),
+      // drawn strokes: lighter as SVG than as a picture, and inlined in the app so the bar costs no request
+      pic(`/static/tabbar/m${n}.svg`, 48, `tab icon ${label}, grey`, () => P.tabIcon(g, GREY, false), 'svg'),
+      pic(
+        `/static/tabbar/s${n}.svg`,
+        48,
+        `tab icon ${label}, selected purple`,
+        () => P.tabIcon(g, BRAND.main, true),
+        'svg',
+      ),
     )
   }
   return out

@@ -33,10 +33,10 @@ describe('security headers', () => {
     ['the app page', () => get('/')],
     ['a deep link to a screen', () => get('/pages/my/index')],
     ['an asset', () => get('/assets/main.js')],
-    ['a media file', () => get('/static/static/button/check.png')],
+    ['a drawing', () => get('/static/static/avatar/default.svg')],
     ['an API reply', () => h.app.inject({ method: 'POST', url: '/api/index/version', payload: {} })],
     ['an API refusal', () => h.app.inject({ method: 'POST', url: '/api/user/send_code', payload: {} })],
-    ['a missing file', () => get('/static/static/none.png')],
+    ['a missing file', () => get('/static/static/none.txt')],
     ['the pay page script', () => get('/sandbox/pay.js')],
   ])('%s may be framed by no site and runs only our own scripts', async (_n, send) => {
     const res = await send()
@@ -50,6 +50,20 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it.each([
+    ['a picture', '/static/static/button/check.png', 200],
+    ['a picture at a width', '/static/static/catalogue/goods/1.w292.png', 200],
+    ['a missing picture', '/static/static/none.png', 404],
+  ])('%s may be framed by no site, runs and loads nothing, and is never sniffed', async (_n, url, status) => {
+    const res = await h.app.inject({ method: 'GET', url, headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none';style-src 'unsafe-inline';frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    expect(res.headers['strict-transport-security']).toContain('max-age=')
   })
 
   it('the web pay page may be framed by the app alone, and carries no inline script', async () => {

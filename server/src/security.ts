@@ -36,12 +36,41 @@ export function securityHeaders(framedBy: "'none'" | "'self'" = "'none'"): Helme
   }
 }
 
+/**
+ * A raster picture runs nothing and loads nothing: a policy that allows nothing says as much in a
+ * few bytes, where the page's policy and its referrer and isolation headers cost about 0.5 KB a
+ * reply, a tenth of the first screen's pictures. SVG is left out: a browser opens it as a page.
+ */
+export const PICTURE_HEADERS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    // a picture opened on its own is shown by the browser's viewer, which styles it inline
+    directives: { defaultSrc: ["'none'"], styleSrc: ["'unsafe-inline'"], frameAncestors: ["'none'"] },
+  },
+  frameguard: { action: 'deny' },
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+}
+
+const RASTER = /^\/static\/[^?#]*\.(png|jpe?g|webp|avif|gif)(\?|$)/i
+
 export async function registerSecurity(app: FastifyInstance) {
   // Each header writer is built once: building it per request cost a tenth of a draw call's time.
   const everywhere = helmet(securityHeaders())
   const framed = helmet(securityHeaders("'self'"))
+  const picture = helmet(PICTURE_HEADERS)
   app.addHook('onRequest', (req, reply, done) => {
-    const write = FRAMED_BY_APP.includes(req.routeOptions.url ?? '') ? framed : everywhere
+    const write = FRAMED_BY_APP.includes(req.routeOptions.url ?? '')
+      ? framed
+      : RASTER.test(req.url)
+        ? picture
+        : everywhere
     write(req.raw, reply.raw, (err) => done(err as Error | undefined))
   })
 }

@@ -1,7 +1,9 @@
+import { useSSRContext } from 'vue'
 import type { ApiResponse, ReqOf, ResOf, Url } from '@contract/index'
 import { request, HttpError } from '@/platform/http'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { removeStorage } from '@/platform/storage'
+import { embeddedReplies } from '@/platform/firstScreen'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { useSession } from '@/store'
 import { $config } from './config'
@@ -86,4 +88,26 @@ export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiRespon
   }
   if (reply.status === 1 || req.reject === false) return reply as ApiResponse<ResOf<U>>
   throw new ApiError(reply.msg || '操作失败', 'status', reply)
+}
+
+/** The key of a call among the replies that come with a first page: endpoint and body, keys sorted. */
+export function replyKey(url: string, data: object = {}): string {
+  const body = Object.fromEntries(Object.entries(data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+  return url + ' ' + JSON.stringify(body)
+}
+
+/** What the server rendering the first screen was handed: its replies, by `replyKey`. */
+export interface FirstScreenContext {
+  replies: Record<string, unknown>
+}
+
+/**
+ * The answer to this call that came with the page, so a first screen paints without waiting; the
+ * screen still makes the call, and its answer replaces this one. Undefined on any later visit.
+ * Called at setup.
+ */
+export function firstReply<U extends Url>(url: U, data?: ReqOf<U>): ResOf<U> | undefined {
+  const replies = import.meta.env.SSR ? (useSSRContext<FirstScreenContext>()?.replies ?? {}) : embeddedReplies()
+  const reply = replies[replyKey(url, (data ?? {}) as object)]
+  return isEnvelope(reply) && reply.status === 1 ? (reply.data as ResOf<U>) : undefined
 }

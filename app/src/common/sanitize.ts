@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import { onServer } from '@/platform/firstScreen'
 
 // Besides scripts and handlers, nothing that could dress up as the app: styles, forms and frames. The
 // marquee goes too: its own handlers (onstart, onfinish, onbounce) are the ones the native sanitizer
@@ -61,8 +62,30 @@ export const vSafeHtml: Directive<Element, unknown> = {
 /** The visible text of server HTML, for one-line places such as a notice bar. */
 export function plainText(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
+  if (onServer) return serverText(html)
   // Parsing into a detached document runs nothing and loads nothing; only its text is kept.
   const doc = new DOMParser().parseFromString(html, 'text/html')
   doc.querySelectorAll('script, style, template').forEach((n) => n.remove())
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/**
+ * The same text without a DOM, for the server's first screen: shown as text (escaped again by the
+ * renderer), so it only has to read like the browser's; the app's own reading replaces it.
+ */
+function serverText(html: string): string {
+  return html
+    .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (m, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m
+      }
+      return ENTITIES[name.toLowerCase()] ?? m
+    })
+    .replace(/\s+/g, ' ')
+    .trim()
 }

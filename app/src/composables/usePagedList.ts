@@ -17,9 +17,11 @@ export interface PagedList<T> {
   onScroll(e: Event): void
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** The page's bottom asks for the next page (off for a block whose page decides). */
   pageBottom?: boolean
+  /** Page 1 as it came with the page (a first screen drawn at once); the first load replaces it. */
+  first?: T[]
 }
 
 /**
@@ -29,11 +31,11 @@ export interface PagedListOptions {
  */
 export function usePagedList<T>(
   fetchPage: (page: number) => Promise<T[] | undefined>,
-  opts: PagedListOptions = {},
+  opts: PagedListOptions<T> = {},
 ): PagedList<T> {
   const page = ref(1)
-  const list = shallowRef<T[]>([]) as Ref<T[]>
-  const loaded = ref(false)
+  const list = shallowRef<T[]>(opts.first ? [...opts.first] : []) as Ref<T[]>
+  const loaded = ref(!!opts.first)
   let generation = 0
 
   async function load() {

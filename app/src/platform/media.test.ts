@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, createSound, previewImage, setMediaBackend, type MediaBackend } from './media'
+import { chooseImage, createSound, picture, previewImage, setMediaBackend, type MediaBackend } from './media'
 
 afterEach(() => {
   setMediaBackend()
@@ -116,5 +116,47 @@ describe('previewImage', () => {
     setMediaBackend({ previewImage: (u, c) => void seen.push([u, c]) } as MediaBackend)
     previewImage(urls, current)
     expect(seen).toEqual([[urls, start]])
+  })
+})
+
+describe('picture sizes', () => {
+  const HOST = 'http://shop.example/static/static/'
+  it('lists every width of a catalogue picture and picks the one a 375 px 2× screen needs', () => {
+    expect(picture(HOST + 'catalogue/goods/7.png', 292)).toEqual({
+      src: HOST + 'catalogue/goods/7.w292.png',
+      srcset: [
+        HOST + 'catalogue/goods/7.w200.png 200w',
+        HOST + 'catalogue/goods/7.w292.png 292w',
+        HOST + 'catalogue/goods/7.w480.png 480w',
+        HOST + 'catalogue/goods/7.png 750w',
+      ].join(', '),
+      sizes: '(min-width: 480px) 186.88px, 38.93vw',
+    })
+  })
+
+  it.each([
+    [
+      'shown wider than any width made: the picture itself',
+      HOST + 'catalogue/prize/myth1.png',
+      600,
+      HOST + 'catalogue/prize/myth1.png',
+    ],
+    [
+      'a path without the host',
+      '/static/static/catalogue/prize/myth1.png',
+      100,
+      '/static/static/catalogue/prize/myth1.w130.png',
+    ],
+  ])('%s', (_name, url, rpx, src) => {
+    expect(picture(url, rpx).src).toBe(src)
+  })
+
+  it.each([
+    ['an upload', HOST + 'newimage/catalogue/goods/1.png'],
+    ['a picture of the app', '/static/logo.png'],
+    ['a picture with no widths', HOST + 'common/close.png'],
+    ['an address with a query', HOST + 'catalogue/goods/1.png?v=2'],
+  ])('keeps %s as it is', (_name, url) => {
+    expect(picture(url, 292)).toEqual({ src: url })
   })
 })

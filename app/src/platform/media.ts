@@ -1,4 +1,5 @@
-/** Image preview, sounds and the picture picker. */
+/** Image preview, sounds, the picture picker and the attributes that pick a picture's size. */
+import { variantName, widthsFor } from './pictureSizes'
 
 export interface Sound {
   play(): void
@@ -140,4 +141,34 @@ export function chooseImage(): Promise<PickedImage | null> {
 /** The file behind an object or data address (a picked picture), as a blob. */
 export async function readLocalFile(url: string): Promise<Blob> {
   return (await fetch(url)).blob()
+}
+
+export interface PictureAttrs {
+  src: string
+  srcset?: string
+  sizes?: string
+}
+
+const IMAGE_BASE = /^(.*?\/static\/static\/)([^?#]+)$/
+
+/**
+ * The `<img>` attributes of a catalogue picture shown `shownRpx` wide: a `srcset` of the sizes it is
+ * made at and `sizes` for this spot, so a 2× screen fetches the smallest picture that is still sharp.
+ * Any other picture (uploads, app files) keeps its address. Pure: the same on the server and in a browser.
+ */
+export function picture(url: string | undefined, shownRpx: number): PictureAttrs {
+  if (!url) return { src: '' }
+  const m = IMAGE_BASE.exec(url)
+  const widths = m && !m[2]!.startsWith('newimage/') ? widthsFor(m[2]!) : undefined
+  if (!m || !widths) return { src: url }
+  const [base, path] = [m[1]!, m[2]!]
+  const full = widths[widths.length - 1]!
+  const at = (w: number) => base + variantName(path, w, full)
+  // the frame is the screen up to 480 px wide, and 750 rpx across
+  const css = (k: number) => Math.round(k * 100) / 100
+  return {
+    src: at(widths.find((w) => w >= shownRpx) ?? full),
+    srcset: widths.map((w) => `${at(w)} ${w}w`).join(', '),
+    sizes: `(min-width: 480px) ${css((shownRpx * 480) / 750)}px, ${css(shownRpx / 7.5)}vw`,
+  }
 }

@@ -2,7 +2,7 @@
  * Whether the app should move less: the system's "reduce motion" or the app's own setting. Either one is
  * enough; the setting survives restarts and log-outs, because it belongs to the device's user, not the account.
  */
-import { computed, ref, watchEffect } from 'vue'
+import { computed, onBeforeUnmount, ref, watchEffect } from 'vue'
 import { getStorage, setStorage } from './storage'
 
 export const REDUCE_MOTION_KEY = 'reduceMotion'
@@ -52,3 +52,27 @@ export function keepMotionSetting(): void {
 
 /** A carousel's autoplay interval: 0 (no turning) while motion is reduced. */
 export const autoplay = (ms: number): number => (reducedMotion.value ? 0 : ms)
+
+/**
+ * Which slides of a carousel may fetch their picture: the first at once, each next one a while after
+ * the one before it is shown (well before autoplay moves on), and all of them as soon as a finger
+ * touches the carousel, which may swipe either way. The first screen then fetches only the picture
+ * it shows.
+ */
+export function useSlidePictures(aheadMs = 1500) {
+  const upTo = ref(0)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const allow = (i: number) => {
+    if (i > upTo.value) upTo.value = i
+  }
+  onBeforeUnmount(() => clearTimeout(timer))
+  return {
+    may: (i: number) => i <= upTo.value,
+    /** Slide `i` is in view with its picture (or the carousel moved to it). */
+    shown(i: number) {
+      clearTimeout(timer)
+      timer = setTimeout(() => allow(i + 1), aheadMs)
+    },
+    touched: () => allow(Number.MAX_SAFE_INTEGER),
+  }
+}

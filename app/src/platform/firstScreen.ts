@@ -1,0 +1,96 @@
+/**
+ * The first screen the server painted (a layer beside `#app`) and the replies it was painted with.
+ * The app starts beneath the layer as on any visit; once its entry page has drawn the same screen
+ * from those replies, the layer goes, and the page stack alone owns what is shown.
+ */
+
+/** True while the server renders the first screen; components then draw plain stand-ins. */
+export const onServer = import.meta.env.SSR
+
+export const LAYER_ID = 'first-screen'
+export const REPLIES_ID = 'first-replies'
+/** The route's chunks, to be preloaded once the first picture is in. */
+export const CHUNKS_ID = 'first-chunks'
+
+let replies: Record<string, unknown> | null = null
+
+/** The replies that came with the page, read once; empty once the app has taken over. */
+export function embeddedReplies(): Record<string, unknown> {
+  if (replies) return replies
+  replies = {}
+  const el = typeof document === 'undefined' ? null : document.getElementById(REPLIES_ID)
+  if (el?.textContent) {
+    try {
+      const parsed: unknown = JSON.parse(el.textContent)
+      if (parsed && typeof parsed === 'object') replies = parsed as Record<string, unknown>
+    } catch {
+      // a damaged page: the screen asks the server as on any visit
+    }
+  }
+  el?.remove()
+  return replies
+}
+
+/** Resolves when `img` has loaded or failed, or after a few seconds on a stalled connection. */
+function pictureIn(img: HTMLImageElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, PICTURE_WAIT_MS)
+    img.addEventListener('load', done, { once: true })
+    img.addEventListener('error', done, { once: true })
+  })
+}
+
+const PICTURE_WAIT_MS = 3000
+
+/**
+ * Resolves once the drawn page's first picture is in and painted (at once on a page the server did not
+ * draw), and starts preloading the route's chunks then.
+ */
+export async function afterFirstPicture(): Promise<void> {
+  if (typeof document === 'undefined' || !document.getElementById(LAYER_ID)) return
+  const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+  if (link?.href) {
+    const img = new Image()
+    const loaded = pictureIn(img)
+    // the same choice among widths as the preload and the drawn picture: one file in all
+    if (link.imageSrcset) {
+      img.sizes = link.imageSizes
+      img.srcset = link.imageSrcset
+    }
+    img.src = link.href
+    await loaded
+    await frame()
+  }
+  const chunks = document.getElementById(CHUNKS_ID)
+  if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * Removes the server's layer once the app's own screen has been painted under it (`started` is the
+ * first page opening). A later page opened in this run asks the server as usual.
+ */
+export async function handOver(started: Promise<unknown>): Promise<void> {
+  try {
+    await started
+  } catch {
+    // the page failed to open and has said so; the layer must not hide that
+  }
+  const layer = typeof document === 'undefined' ? null : document.getElementById(LAYER_ID)
+  if (layer) {
+    // The app's first picture is the layer's too: once it is in, the layer has painted it as well.
+    const first = document.querySelector<HTMLImageElement>('#app img[fetchpriority="high"]')
+    if (first && !first.complete) await pictureIn(first)
+    // two frames: the first lays the app's screen out, the second has painted it
+    await frame()
+    await frame()
+    layer.remove()
+  }
+  if (typeof document !== 'undefined') document.getElementById(REPLIES_ID)?.remove()
+  replies = null
+}

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import { openPhone, screenshotDir, startServer, topPage, type Phone, type TestServer } from './fixture'
+
+// The landing pages arrive painted: without script they show their first screen, and with script the
+// app takes over under that screen without anything on it moving.
+
+let server: TestServer
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+interface DomNode {
+  nodeId: number
+  nodeName: string
+  nodeValue?: string
+  attributes?: string[]
+  children?: DomNode[]
+  shadowRoots?: DomNode[]
+}
+
+/** The server's layer as the browser parsed it (its shadow root is closed to the page and to locators). */
+async function layerOf(cdp: CDPSession): Promise<DomNode | null> {
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode }
+  const find = (n: DomNode): DomNode | null => {
+    const attrs = n.attributes ?? []
+    if (attrs[attrs.indexOf('id') + 1] === 'first-screen' && attrs.includes('id')) return n
+    for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) {
+      const hit = find(c)
+      if (hit) return hit
+    }
+    return null
+  }
+  return find(root)
+}
+
+function textOf(n: DomNode): string {
+  if (n.nodeName === 'STYLE') return ''
+  return (n.nodeValue ?? '') + [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(textOf).join('')
+}
+
+/** The box of the first element with `cls` under `n` (in the layer), in CSS pixels. */
+async function boxIn(cdp: CDPSession, n: DomNode, cls: string) {
+  const walk = (m: DomNode): DomNode | null => {
+    const attrs = m.attributes ?? []
+    const at = attrs.indexOf('class')
+    if (at >= 0 && at % 2 === 0 && attrs[at + 1]!.split(/\s+/).includes(cls)) return m
+    for (const c of [...(m.shadowRoots ?? []), ...(m.children ?? [])]) {
+      const hit = walk(c)
+      if (hit) return hit
+    }
+    return null
+  }
+  const el = walk(n)
+  if (!el) return null
+  const { model } = (await cdp.send('DOM.getBoxModel', { nodeId: el.nodeId })) as { model: { border: number[] } }
+  const [x, y, x2, , , y2] = model.border as [number, number, number, number, number, number]
+  return { x, y, width: x2 - x, height: y2 - y }
+}
+
+const SCREENS = [
+  {
+    name: 'home',
+    path: '/',
+    text: ['热门推荐', '发货说明'],
+    picture: 'tuijian__banner-img',
+    boxes: ['tuijian__banner-img', 'tuijian__head-text', 'tab-bar'],
+  },
+  {
+    name: 'pool',
+    path: '/pages/wuxian/index?id=1',
+    text: ['抽赏'],
+    picture: 'pool-pictures__first',
+    boxes: ['pool-pictures__title', 'wuxian-index__head-price'],
+  },
+  {
+    name: 'mall',
+    path: '/pages/index/shangcheng',
+    text: ['请输入赏品名称', '潮玩手办'],
+    picture: 'index-shangcheng__banner-img',
+    boxes: ['index-shangcheng__categories', 'shop-guarantee', 'tab-bar'],
+  },
+  {
+    name: 'product',
+    path: '/pages/shop/detail?id=1',
+    text: ['商品详情', '立即购买'],
+    picture: 'shop-detail__picture',
+    boxes: ['shop-detail__title', 'shop-detail__footer'],
+  },
+]
+
+describe('landing pages without script', () => {
+  it.each(SCREENS)('$name shows its first screen', async ({ name, path, text, picture }) => {
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      javaScriptEnabled: false,
+      locale: 'zh-CN',
+    })
+    try {
+      const page = await context.newPage()
+      await page.goto(server.origin + path)
+      const cdp = await context.newCDPSession(page)
+      const layer = await layerOf(cdp)
+      expect(layer).not.toBeNull()
+      const shown = textOf(layer!)
+      for (const t of text) expect(shown).toContain(t)
+      // the first picture is painted, and at its place
+      const box = await boxIn(cdp, layer!, picture)
+      expect(box?.width).toBeGreaterThan(100)
+      expect(box?.height).toBeGreaterThan(100)
+      await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-noscript.png`) })
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** Opens `path` with the app's script held back, so the server's screen can be measured alone. */
+async function openHeld(page: Page, path: string) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await gate
+    await route.continue()
+  })
+  await page.goto(server.origin + path, { waitUntil: 'commit' })
+  return release
+}
+
+describe('the hand-over to the app', () => {
+  it.each(SCREENS)('$name: nothing moves when the app takes over', async ({ name, path, boxes }) => {
+    const page = await phone.context.newPage()
+    try {
+      const release = await openHeld(page, path)
+      const cdp = await phone.context.newCDPSession(page)
+      await expect.poll(async () => !!(await layerOf(cdp)) && (await page.locator('#app').count()) > 0).toBe(true)
+      await page.waitForFunction(() => document.readyState !== 'loading')
+      const layer = (await layerOf(cdp))!
+      const before = await Promise.all(boxes.map((c) => boxIn(cdp, layer, c)))
+      await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-server.png`) })
+      release()
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-app.png`) })
+      for (const [i, cls] of boxes.entries()) {
+        // the tab bar belongs to the frame, not to the page
+        const scope = cls === 'tab-bar' ? page.locator('#app') : topPage(page)
+        const after = await scope
+          .locator('.' + cls)
+          .first()
+          .boundingBox()
+        const was = before[i]
+        expect(was, cls).not.toBeNull()
+        expect(after, cls).not.toBeNull()
+        for (const k of ['x', 'y', 'width', 'height'] as const)
+          expect(Math.abs(after![k] - was![k]), `${cls} ${k}`).toBeLessThan(1.5)
+      }
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('puts the first banner in the page as a plain picture, preloaded', async () => {
+    const res = await fetch(server.origin + '/')
+    const html = await res.text()
+    const home = await server.api('index/index')
+    const first = home.data.banner[0].imgurl as string
+    expect(html).toMatch(
+      new RegExp(`<link rel="preload" as="image" href="${first.replace(/[.?]/g, '\\$&')}" fetchpriority="high">`),
+    )
+    expect(html).toMatch(
+      /<img class="tuijian__banner-img" src="[^"]+" alt="[^"]*" fetchpriority="high" data-first-picture>/,
+    )
+  })
+
+  it('then works as before: a tab, a product and back', async () => {
+    const page = await phone.context.newPage()
+    try {
+      await page.goto(server.origin + '/pages/index/index')
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      await page.locator('.tab-bar__item', { hasText: '商城' }).click()
+      await topPage(page).locator('.index-shangcheng__category-title').first().waitFor()
+      await topPage(page).locator('.shop-list__title').first().click()
+      await expect.poll(() => page.url()).toContain('/pages/shop/detail?id=')
+      await topPage(page).locator('.shop-detail__title').waitFor()
+      await page.goBack()
+      await expect.poll(() => page.url()).toContain('/pages/index/shangcheng')
+      await topPage(page).locator('.index-shangcheng__search').waitFor()
+    } finally {
+      await page.close()
+    }
+  })
+})

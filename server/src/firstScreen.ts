@@ -1,0 +1,249 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+
+/** Where the build puts the server renderer of the landing screens (never served). */
+export const SSR_FOLDER = 'ssr'
+
+/** How long a drawn page is kept at most; a change of the pools drops it at once. */
+export const PAGE_LIFETIME_MS = 30_000
+const MAX_PAGES = 200
+
+interface FirstCall {
+  url: string
+  data: Record<string, unknown>
+  required?: boolean
+}
+interface Landing {
+  route: string
+  query: Record<string, string>
+  key: string
+  calls: FirstCall[]
+}
+interface Rendered {
+  html: string
+  firstPicture: string | null
+  firstPictureSet?: { srcset: string; sizes: string } | null
+  background?: string | null
+}
+/** What the build's renderer (app/src/entry-server.ts) offers. */
+interface Renderer {
+  landingOf(url: string): Landing | null
+  replyKey(url: string, data: object): string
+  render(landing: Landing, replies: Record<string, unknown>): Promise<Rendered>
+}
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestChunk>
+
+/** A drawn page in the three encodings it is sent in. */
+export interface DrawnPage {
+  html: string
+  gzip: Buffer
+  br: Buffer
+}
+
+interface Kept {
+  page: DrawnPage | null
+  version: number
+  at: number
+}
+
+export interface FirstScreen {
+  /** The drawn page for this GET, or null: the plain app page answers (any other page, any fault). */
+  page(req: FastifyRequest): Promise<DrawnPage | null>
+}
+
+export const LAYER_ID = 'first-screen'
+export const REPLIES_ID = 'first-replies'
+export const CHUNKS_ID = 'first-chunks'
+// Above the app and its popups until the app has painted the same screen under it. The drawn page
+// sits in a closed shadow root of its own: nothing that looks for the app's elements finds its copy.
+const LAYER_CSS = `#${LAYER_ID}{position:fixed;inset:0;z-index:3000}`
+
+/** JSON that no reply can end the script element with: every "<" is written as an escape. */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+/** The files a chunk needs, its own first, following its static imports. */
+function closure(manifest: Manifest, key: string, seen = new Set<string>()): string[] {
+  if (seen.has(key) || !manifest[key]) return []
+  seen.add(key)
+  return [key, ...(manifest[key].imports ?? []).flatMap((k) => closure(manifest, k, seen))]
+}
+
+/**
+ * The server's first screen for the landing pages, or null when the build has no renderer (the plain
+ * app page then answers every page GET, as before).
+ */
+export async function loadFirstScreen(app: FastifyInstance, staticDir: string): Promise<FirstScreen | null> {
+  const entryFile = join(staticDir, SSR_FOLDER, 'entry-server.js')
+  const manifestFile = join(staticDir, '.vite', 'manifest.json')
+  if (!existsSync(entryFile) || !existsSync(manifestFile)) return null
+  let renderer: Renderer
+  let manifest: Manifest
+  try {
+    renderer = (await import(pathToFileURL(entryFile).href)) as Renderer
+    manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+  } catch (err) {
+    app.log.error({ err }, 'first screen renderer could not be loaded; pages are served plain')
+    return null
+  }
+  const template = readFileSync(join(staticDir, 'index.html'), 'utf8')
+  const css = (href: string) => readFileSync(join(staticDir, href.replace(/^\/+/, '')), 'utf8')
+
+  // The shell's stylesheets are written into the page instead of blocking its paint.
+  const shellStyles: string[] = []
+  const head = template.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g, (_m, href: string) => {
+    shellStyles.push(href)
+    return ''
+  })
+  // The drawn screen needs no script to paint: the app's code comes after the first banner.
+  const lowFirst = head.replace(
+    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+    '<$1 fetchpriority="low"',
+  )
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith('index.html'))
+  const shellChunks = new Set(entryKey ? closure(manifest, entryKey) : [])
+  // The entry fetches the app (src/main.ts) itself once the first picture is in; its chunks and styles
+  // come with every route's.
+  const appChunks = closure(manifest, 'src/main.ts').filter((k) => !shellChunks.has(k))
+
+  /** Inlined styles and preloaded chunks of a route, beyond what the shell has. */
+  const routeParts = new Map<string, { style: string; layerStyle: string; preload: string }>()
+  function partsOf(route: string) {
+    let parts = routeParts.get(route)
+    if (!parts) {
+      const seen = new Set(shellChunks)
+      const chunks = [...appChunks, ...closure(manifest, `src/${route}.vue`, seen)].filter(
+        (k, i, all) => all.indexOf(k) === i,
+      )
+      const styles = [
+        ...new Set([...shellStyles, ...chunks.flatMap((k) => manifest[k]!.css ?? []).map((f) => '/' + f)]),
+      ]
+      const sheet = styles.map(css).join('\n')
+      // The route's own sheets are named too, switched off: the app's loader then takes them as
+      // present (their rules are written in) instead of fetching them again.
+      const named = styles.map((f) => `<link rel="stylesheet" href="${f}" disabled>`).join('')
+      parts = {
+        style: `<style>${LAYER_CSS}${sheet}</style>${named}`,
+        layerStyle: `<style>${sheet}</style>`,
+        // switched on by the entry once the first picture is in (platform/firstScreen.ts)
+        preload:
+          `<template id="${CHUNKS_ID}">` +
+          chunks.map((k) => `<link rel="modulepreload" crossorigin href="/${manifest[k]!.file}">`).join('') +
+          '</template>',
+      }
+      routeParts.set(route, parts)
+    }
+    return parts
+  }
+
+  const db = app.ctx.db
+  const poolsVersion = db.prepare("SELECT version FROM cache_versions WHERE name = 'pools'").pluck()
+  const kept = new Map<string, Kept>()
+  const drawing = new Map<string, Promise<DrawnPage | null>>()
+  let faultLogged = false
+
+  async function draw(req: FastifyRequest, landing: Landing): Promise<DrawnPage | null> {
+    const replies: Record<string, unknown> = {}
+    for (const call of landing.calls) {
+      // the screen's own endpoints answer, so the page holds exactly what a call would return
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/' + call.url,
+        headers: { host: req.headers.host ?? '', 'content-type': 'application/json' },
+        payload: JSON.stringify(call.data),
+      })
+      let reply: { status?: unknown } | null
+      try {
+        reply = res.statusCode === 200 ? (JSON.parse(res.body) as { status?: unknown }) : null
+      } catch {
+        reply = null
+      }
+      if (reply?.status === 1) replies[renderer.replyKey(call.url, call.data)] = reply
+      else if (call.required) return null
+    }
+    let rendered: Rendered
+    try {
+      rendered = await renderer.render(landing, replies)
+    } catch (err) {
+      if (!faultLogged) app.log.error({ err, url: landing.key }, 'first screen render failed; pages are served plain')
+      faultLogged = true
+      return null
+    }
+    const parts = partsOf(landing.route)
+    // Only the first banner is fetched before the first paint.
+    const body = rendered.html.replace(/<img\b(?![^>]*\bdata-first-picture\b)/g, '<img loading="lazy"')
+    // the first banner (with its widths, so the preload fetches the file the picture picks) and a
+    // page background painted under it (the largest thing on a pool page); both written as the
+    // renderer escaped them inside its own attributes
+    const set = rendered.firstPictureSet
+    const picture = [
+      rendered.firstPicture &&
+        `<link rel="preload" as="image" href="${rendered.firstPicture}"` +
+          (set ? ` imagesrcset="${set.srcset}" imagesizes="${set.sizes}"` : '') +
+          ' fetchpriority="high">',
+      rendered.background && `<link rel="preload" as="image" href="${rendered.background}" fetchpriority="high">`,
+    ]
+      .filter(Boolean)
+      .join('')
+    // function replacers: a "$" in a reply or a style is text, not a replacement pattern
+    const html = lowFirst
+      // the banner is named first, so nothing in the head is read before it is asked for
+      .replace('<head>', () => `<head>${picture}`)
+      .replace('</head>', () => `${parts.style}${parts.preload}</head>`)
+      .replace(
+        '<div id="app"></div>',
+        () =>
+          `<div id="${LAYER_ID}"><template shadowrootmode="closed">${parts.layerStyle}${body}</template></div>` +
+          '<div id="app"></div>' +
+          `<script type="application/json" id="${REPLIES_ID}">${jsonForScript(replies)}</script>`,
+      )
+    return {
+      html,
+      gzip: gzipSync(html, { level: 6 }),
+      br: brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+    }
+  }
+
+  return {
+    async page(req) {
+      const landing = renderer.landingOf(req.url)
+      if (!landing) return null
+      const key = (req.headers.host ?? '') + '\n' + landing.key
+      const version = poolsVersion.get() as number
+      const now = Date.now()
+      const hit = kept.get(key)
+      if (hit && hit.version === version && now - hit.at < PAGE_LIFETIME_MS) return hit.page
+      let pending = drawing.get(key)
+      if (!pending) {
+        pending = draw(req, landing)
+          .catch((err: unknown) => {
+            if (!faultLogged) app.log.error({ err }, 'first screen failed; pages are served plain')
+            faultLogged = true
+            return null
+          })
+          .then((page) => {
+            kept.delete(key)
+            if (kept.size >= MAX_PAGES) kept.delete(kept.keys().next().value!)
+            kept.set(key, { page, version, at: now })
+            return page
+          })
+          .finally(() => drawing.delete(key))
+        drawing.set(key, pending)
+      }
+      return pending
+    },
+  }
+}
