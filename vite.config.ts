@@ -150,7 +150,8 @@ export default defineConfig(({ isSsrBuild }) => ({
 function clientOnly(): Plugin[] {
   return [
     copyAppStatic(),
-    eagerCompile((c) => c.isEntry),
+    // the app's start-up chunk, which the entry imports once the first picture is in
+    eagerCompile((c) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(c.facadeModuleId ?? '')),
     ...VitePWA({
       // The app registers the worker itself (platform/offline.ts), only in a built app.
       injectRegister: false,
