@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { openPhone, screenshotDir, startServer, topPage, type Phone, type TestServer } from './fixture'
+import { dayTextCn } from '../app/src/common/time'
 
 // The landing pages arrive painted: without script they show their first screen, and with script the
 // app takes over under that screen without anything on it moving.
@@ -195,6 +196,45 @@ describe('the hand-over to the app', () => {
       await page.goBack()
       await expect.poll(() => page.url()).toContain('/pages/index/shangcheng')
       await topPage(page).locator('.index-shangcheng__search').waitFor()
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('the carousels after start-up', () => {
+  // The app draws each carousel's first picture on its first frame and the carousel a frame later.
+  it.each([
+    { name: 'home', path: '/', swipe: 'tuijian__banner' },
+    { name: 'mall', path: '/pages/index/shangcheng', swipe: 'index-shangcheng__swipe' },
+    { name: 'pool', path: '/pages/wuxian/index?id=1', swipe: 'pool-pictures__swipe' },
+    { name: 'product', path: '/pages/shop/detail?id=1', swipe: 'shop-detail__swipe' },
+  ])('$name: the carousel replaces its first picture and turns on a swipe', async ({ path, swipe }) => {
+    const page = await phone.context.newPage()
+    try {
+      // no turning by itself: only the swipe moves it
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      // and no daily notice over the home page
+      await page.addInitScript((today) => localStorage.setItem('indexDay', JSON.stringify(today)), dayTextCn())
+      await page.goto(server.origin + path)
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      const carousel = topPage(page).locator('.' + swipe)
+      const track = carousel.locator('.van-swipe__track')
+      await track.waitFor()
+      expect(await topPage(page).locator('[data-first-picture]').count()).toBe(0)
+      expect(await track.locator('.van-swipe-item').count()).toBeGreaterThan(1)
+      const shift = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+      const start = await shift()
+      const box = (await carousel.boundingBox())!
+      const y = box.y + box.height / 2
+      const cdp = await phone.context.newCDPSession(page)
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await touch('touchStart', box.x + box.width * 0.8)
+      for (const f of [0.6, 0.4, 0.2]) await touch('touchMove', box.x + box.width * f)
+      await touch('touchEnd', box.x + box.width * 0.2)
+      // one slide on: the track has moved left by the carousel's width
+      await expect.poll(async () => Math.round(start - (await shift()))).toBe(Math.round(box.width))
     } finally {
       await page.close()
     }
