@@ -108,13 +108,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       done(parseFailure(), undefined)
     }
   })
-  app.addHook('preValidation', async (req) => {
+  // Both hooks run on every request: plain callbacks cost less than promises.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && req.body == null) req.body = {}
+    done()
   })
   // The validator may turn text such as "Infinity" into a number that skipped its bounds; no field takes one.
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', (req, _reply, done) => {
     const field = nonFiniteField(req.body)
-    if (field !== null) throw new Refusal(`${field}格式不正确`)
+    done(field === null ? undefined : new Refusal(`${field}格式不正确`))
   })
 
   await registerSecurity(app)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, Envelope, type ReqOf, type ResOf, type Url } from '@contract/index'
 import type { AppContext } from './app'
 import { currentUser, requireUser } from './auth'
-import { grouped } from './db'
+import { grouped, reading } from './db'
 import { isSaid, success, type Said } from './envelope'
 import { idempotencyKey, once } from './idempotency'
 import type { UserRow } from './domain/users'
@@ -50,23 +50,39 @@ async function plainRefusal(_req: FastifyRequest, reply: FastifyReply) {
 export function api<U extends Url, A extends boolean>(
   app: FastifyInstance,
   url: U,
-  opts: { auth: A; idempotent?: boolean },
+  opts: {
+    auth: A
+    idempotent?: boolean
+    /** a synchronous handler that only reads: the call, login included, runs in one read transaction */
+    readOnly?: boolean
+  },
   handler: (call: Call<U, A>) => Result<ResOf<U>>,
 ) {
   const ctx = app.ctx
   const { req: body, res } = endpoints[url]
   const schema = { body, response: { 200: Envelope(res) } }
+  const envelope = (out: ResOf<U> | Said<ResOf<U>>) => (isSaid(out) ? success(out.data, out.msg) : success(out))
+  const callOf = (req: FastifyRequest, user: UserRow | null): Call<U, A> => ({
+    body: req.body as ReqOf<U>,
+    user: user as Call<U, A>['user'],
+    req,
+    ctx,
+    now: ctx.now(),
+    url: urlMaker(req, ctx),
+  })
+  if (opts.readOnly) {
+    app.post('/api/' + url, { schema, onError: plainRefusal }, async (req) =>
+      reading(ctx.db, () => {
+        const out = handler(callOf(req, opts.auth ? requireUser(ctx, req) : currentUser(ctx, req)))
+        if (out instanceof Promise) throw new Error(`${url}: a read-only handler must be synchronous`)
+        return envelope(out)
+      }),
+    )
+    return
+  }
   app.post('/api/' + url, { schema, onError: plainRefusal }, async (req) => {
     const user = opts.auth ? requireUser(ctx, req) : currentUser(ctx, req)
-    const call: Call<U, A> = {
-      body: req.body as ReqOf<U>,
-      user: user as Call<U, A>['user'],
-      req,
-      ctx,
-      now: ctx.now(),
-      url: urlMaker(req, ctx),
-    }
-    const envelope = (out: ResOf<U> | Said<ResOf<U>>) => (isSaid(out) ? success(out.data, out.msg) : success(out))
+    const call = callOf(req, user)
     // A money endpoint acts once per key; its handler is synchronous so the reply commits with the action.
     // Purchases arriving together share one commit, each still all-or-nothing.
     const key = opts.idempotent && user ? idempotencyKey(req) : null

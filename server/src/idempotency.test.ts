@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, DAY, type Harness } from './test/harness'
 import { sweepIdempotency } from './idempotency'
+import { openDatabase, writeQueue } from './db'
 
 let h: Harness
 let token: string
@@ -73,6 +74,22 @@ describe('a keyed money request', () => {
     expect(stones()).toBe(100000 - 897)
     for (const r of replies) expect(r).toEqual(replies[0])
     expect(replies[0].status).toBe(1)
+  })
+
+  it('waits out another process’s write lock and still acts once', async () => {
+    const other = openDatabase(h.settings.dbPath)
+    other.exec('BEGIN IMMEDIATE')
+    const tries = writeQueue(db()).busyRetries
+    const replies = Promise.all([1, 2].map(() => keyed('infinite/order_buy', BUY, 'busy-key-00001')))
+    while (writeQueue(db()).busyRetries < tries + 2) await new Promise((r) => setTimeout(r, 1))
+    expect(drawOrders()).toBe(0)
+    other.exec('COMMIT')
+    other.close()
+    const [first, again] = await replies
+    expect(first.status, first.msg).toBe(1)
+    expect(again).toEqual(first)
+    expect(drawOrders()).toBe(1)
+    expect(stones()).toBe(100000 - 897)
   })
 
   it.each([

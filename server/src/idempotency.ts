@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ApiResponse } from '@contract/common'
 import type { DB } from './db'
@@ -28,7 +28,7 @@ function canonical(v: unknown): string {
 }
 
 export function bodyHash(endpoint: string, body: unknown): string {
-  return createHash('sha256').update(endpoint).update('\n').update(canonical(body)).digest('hex')
+  return hash('sha256', `${endpoint}\n${canonical(body)}`, 'hex')
 }
 
 interface Keyed {

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 
@@ -60,17 +61,35 @@ export const PICTURE_HEADERS: HelmetOptions = {
 
 const RASTER = /^\/static\/[^?#]*\.(png|jpe?g|webp|avif|gif)(\?|$)/i
 
+/**
+ * The headers helmet writes for these options, worked out once: they depend on nothing in the request,
+ * and setting a fixed list costs a fraction of running its dozen middlewares on every reply.
+ */
+export function fixedHeaders(options: HelmetOptions): { set: Array<[string, string]>; removed: string[] } {
+  const set = new Map<string, string>()
+  const removed: string[] = []
+  const res = {
+    setHeader: (name: string, value: unknown) => void set.set(name, String(value)),
+    removeHeader: (name: string) => void (set.delete(name), removed.push(name)),
+  }
+  let finished = false
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+    finished = true
+  })
+  if (!finished) throw new Error('helmet did not finish at once')
+  return { set: [...set], removed }
+}
+
 export async function registerSecurity(app: FastifyInstance) {
-  // Each header writer is built once: building it per request cost a tenth of a draw call's time.
-  const everywhere = helmet(securityHeaders())
-  const framed = helmet(securityHeaders("'self'"))
-  const picture = helmet(PICTURE_HEADERS)
+  const everywhere = fixedHeaders(securityHeaders())
+  const framed = fixedHeaders(securityHeaders("'self'"))
+  const picture = fixedHeaders(PICTURE_HEADERS)
   app.addHook('onRequest', (req, reply, done) => {
-    const write = FRAMED_BY_APP.includes(req.routeOptions.url ?? '')
-      ? framed
-      : RASTER.test(req.url)
-        ? picture
-        : everywhere
-    write(req.raw, reply.raw, (err) => done(err as Error | undefined))
+    const h = FRAMED_BY_APP.includes(req.routeOptions.url ?? '') ? framed : RASTER.test(req.url) ? picture : everywhere
+    const res = reply.raw
+    for (const name of h.removed) res.removeHeader(name)
+    for (const [name, value] of h.set) res.setHeader(name, value)
+    done()
   })
 }

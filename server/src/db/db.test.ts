@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { grouped, openDatabase, type DB } from './index'
+import { grouped, openDatabase, reading, writeQueue, type DB } from './index'
 import { keepCheckpointed } from './checkpoints'
 import { migrate } from './migrate'
 import { seedIfEmpty } from './seed'
@@ -131,19 +131,79 @@ describe('grouped', () => {
     expect(rows()).toEqual([])
     expect(db.inTransaction).toBe(false)
   })
+
+  it('waits for another connection’s write lock without blocking the event loop, then writes once', async () => {
+    const other = openDatabase(join(dir, 'd.db'))
+    other.exec('BEGIN IMMEDIATE')
+    const before = writeQueue(db).busyRetries
+    const done = Promise.all([grouped(db, write('a')), grouped(db, write('b'))])
+    // Timers keep firing while the group waits: a sleeping busy handler would hold them all back.
+    let turns = 0
+    while (writeQueue(db).busyRetries < before + 3) {
+      await new Promise((r) => setTimeout(r, 1))
+      turns++
+    }
+    expect(turns).toBeGreaterThan(0)
+    expect(writeQueue(db).waiting).toBe(2)
+    expect(rows(other)).toEqual([])
+    other.exec('COMMIT')
+    expect(await done).toEqual([1, 1])
+    expect(rows()).toEqual(['a', 'b'])
+    expect(writeQueue(db).waiting).toBe(0)
+    other.close()
+  })
+})
+
+describe('reading', () => {
+  it('reads one snapshot however many statements it runs, and leaves no transaction open', () => {
+    db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a')")
+    const other = openDatabase(join(dir, 'd.db'))
+    const count = () => db.prepare('SELECT COUNT(*) FROM t').pluck().get()
+    const seen = reading(db, () => {
+      const first = count()
+      other.prepare("INSERT INTO t VALUES ('b')").run()
+      return [first, count()]
+    })
+    expect(seen).toEqual([1, 1])
+    expect(db.inTransaction).toBe(false)
+    expect(count()).toBe(2)
+    expect(() => reading(db, () => db.prepare('SELECT nothing FROM t').get())).toThrow()
+    expect(db.inTransaction).toBe(false)
+    other.close()
+  })
 })
 
 describe('keepCheckpointed', () => {
   it('writes the WAL back from its own thread, leaving commits a far-off fallback', async () => {
-    const c = keepCheckpointed(db, join(dir, 'd.db'), 60_000)
+    const c = keepCheckpointed(db, join(dir, 'd.db'), { everyMs: 60_000 })
     try {
-      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(4000)
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(40000)
       db.exec('CREATE TABLE t (v TEXT)')
       const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
       for (let i = 0; i < 200; i++) insert.run('x'.repeat(500))
       const r = await c.checkpoint()
       expect(r.log).toBeGreaterThan(0)
       expect(r.checkpointed).toBe(r.log)
+    } finally {
+      await c.stop()
+    }
+  })
+
+  it.each([
+    ['past its limit, is emptied so the next commit starts it over', 50, true],
+    ['below its limit, is only written back', 100_000, false],
+  ])('a long WAL %s', async (_name, restartPages, restarts) => {
+    const c = keepCheckpointed(db, join(dir, 'd.db'), { everyMs: 60_000, restartPages })
+    try {
+      db.exec('CREATE TABLE t (v TEXT)')
+      const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+      for (let i = 0; i < 200; i++) insert.run('x'.repeat(2000))
+      const first = await c.checkpoint()
+      expect(first.log).toBeGreaterThan(200)
+      expect(first).toMatchObject({ checkpointed: first.log, restarted: restarts })
+      insert.run('after')
+      if (restarts) expect((await c.checkpoint()).log).toBeLessThan(10)
+      expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(201)
     } finally {
       await c.stop()
     }

@@ -4,14 +4,19 @@ import { dirname } from 'node:path'
 
 export type DB = Database.Database
 
+/** How long a statement waits for another connection's lock. */
+export const BUSY_TIMEOUT_MS = 5000
+
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   // With WAL, NORMAL keeps the database consistent; a power cut may only lose the newest commits.
   db.pragma('synchronous = NORMAL')
+  // Savepoints journal every page they change; on disk that journal costs a write per page.
+  db.pragma('temp_store = MEMORY')
   cacheStatements(db)
   beginImmediate(db)
   return db
@@ -20,6 +25,21 @@ export function openDatabase(path: string): DB {
 /** Runs fn in a transaction, or inside the caller's one when already open. */
 export function inTransaction<T>(db: DB, fn: () => T): T {
   return db.inTransaction ? fn() : db.transaction(fn).immediate()
+}
+
+/**
+ * Runs `fn` in one read transaction: all its statements see one snapshot, and the WAL read lock is
+ * taken once instead of once per statement. `fn` must only read: a write would have to turn the read
+ * into a write transaction, which fails at once when another process wrote since it began.
+ */
+export function reading<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  db.prepare('BEGIN').run()
+  try {
+    return fn()
+  } finally {
+    if (db.inTransaction) db.prepare('COMMIT').run()
+  }
 }
 
 /**
@@ -66,52 +86,126 @@ interface Queued {
   fn: () => unknown
   resolve: (v: unknown) => void
   reject: (err: unknown) => void
+  /** when the call was queued, for the busy limit */
+  at: number
+}
+
+interface WriteQueue {
+  jobs: Queued[]
+  /** a flush is already due (next turn or after a busy pause) */
+  due: boolean
+  /** times a group found the write lock taken and tried again later */
+  busyRetries: number
 }
 
 /** Calls that share one transaction at most; the rest wait for the next. */
 const GROUP_MAX = 64
-const queues = new WeakMap<DB, Queued[]>()
+/** How long a queued call waits for another connection's write lock before it fails as busy. */
+const BUSY_WAIT_MS = BUSY_TIMEOUT_MS
+/** The pause between tries while another connection holds the write lock. */
+const BUSY_RETRY_MS = 1
+const queues = new WeakMap<DB, WriteQueue>()
+
+function queueOf(db: DB): WriteQueue {
+  let q = queues.get(db)
+  if (!q) queues.set(db, (q = { jobs: [], due: false, busyRetries: 0 }))
+  return q
+}
+
+/** What is waiting to be written, for tests and diagnostics. */
+export function writeQueue(db: DB): { waiting: number; busyRetries: number } {
+  const q = queueOf(db)
+  return { waiting: q.jobs.length, busyRetries: q.busyRetries }
+}
 
 /**
  * Runs `fn` in a write transaction shared with the other calls queued in the same turn of the event
  * loop: one BEGIN IMMEDIATE and one COMMIT for all of them, which is most of what a purchase costs.
  * Each call still runs in its own savepoint, so a refusal or a fault undoes that call alone, and every
  * promise settles only after the COMMIT, so no reply tells of a change that is not yet written.
+ *
+ * When another connection (another process, or the checkpointer) holds the write lock, the group
+ * does not sleep in SQLite's busy handler, which would stall every request of this process: it tries
+ * again a moment later while the event loop serves the rest, and calls arriving meanwhile join it.
+ * Nothing of a call has run before its transaction began, so a retry can never act twice.
  */
 export function grouped<T>(db: DB, fn: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let queue = queues.get(db)
-    if (!queue) {
-      queues.set(db, (queue = []))
-      setImmediate(() => flushGroup(db))
+    const q = queueOf(db)
+    q.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject, at: performance.now() })
+    if (!q.due) {
+      q.due = true
+      setImmediate(flushGroups, db)
     }
-    queue.push({ fn, resolve: resolve as (v: unknown) => void, reject })
   })
 }
 
-function flushGroup(db: DB) {
-  const queue = queues.get(db) ?? []
-  queues.delete(db)
-  for (let at = 0; at < queue.length; at += GROUP_MAX) runGroup(db, queue.slice(at, at + GROUP_MAX))
+const isBusy = (err: unknown) => (err as { code?: string } | null)?.code?.startsWith('SQLITE_BUSY') === true
+
+function flushGroups(db: DB) {
+  const q = queueOf(db)
+  q.due = false
+  while (q.jobs.length > 0) {
+    const began = beginNow(db)
+    if (began !== true) {
+      if (!isBusy(began)) return failAll(q.jobs.splice(0), began)
+      // Calls that have waited their whole limit fail as busy, like a blocked statement would.
+      const now = performance.now()
+      const expired = q.jobs.filter((j) => now - j.at >= BUSY_WAIT_MS)
+      if (expired.length) {
+        q.jobs = q.jobs.filter((j) => now - j.at < BUSY_WAIT_MS)
+        failAll(expired, began)
+        if (!q.jobs.length) return
+      }
+      q.busyRetries++
+      q.due = true
+      setTimeout(flushGroups, BUSY_RETRY_MS, db)
+      return
+    }
+    runGroup(db, q.jobs.splice(0, GROUP_MAX))
+  }
 }
 
+function failAll(jobs: Queued[], err: unknown) {
+  for (const job of jobs) job.reject(err)
+}
+
+/** BEGIN IMMEDIATE without waiting for the lock: true, or the error it failed with. */
+function beginNow(db: DB): true | unknown {
+  if (!db.open) return new TypeError('The database connection is not open')
+  db.prepare('PRAGMA busy_timeout = 0').get()
+  try {
+    db.prepare('BEGIN IMMEDIATE').run()
+    return true
+  } catch (err) {
+    return err
+  } finally {
+    db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get()
+  }
+}
+
+/** Runs the jobs in the transaction just begun, each in its own savepoint, and commits them. */
 function runGroup(db: DB, jobs: Queued[]) {
   const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = []
   try {
-    db.transaction(() => {
-      for (const job of jobs) {
-        // An I/O error may have ended the transaction; a job must never commit on its own.
-        if (!db.inTransaction) throw new Error('the shared transaction ended early')
-        try {
-          outcomes.push({ ok: true, value: db.transaction(job.fn)() })
-        } catch (err) {
-          outcomes.push({ ok: false, err })
-        }
+    for (const job of jobs) {
+      // An I/O error may have ended the transaction; a job must never commit on its own.
+      if (!db.inTransaction) throw new Error('the shared transaction ended early')
+      try {
+        outcomes.push({ ok: true, value: db.transaction(job.fn)() })
+      } catch (err) {
+        outcomes.push({ ok: false, err })
       }
-    })()
+    }
+    db.prepare('COMMIT').run()
   } catch (err) {
-    for (const job of jobs) job.reject(err)
-    return
+    // A failed COMMIT (a deferred constraint) leaves the transaction open.
+    try {
+      if (db.inTransaction) db.prepare('ROLLBACK').run()
+    } catch {
+      // the connection itself failed: every call hears of the first error
+    }
+    return failAll(jobs, err)
   }
   jobs.forEach((job, i) => {
     const o = outcomes[i]

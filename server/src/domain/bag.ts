@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { randomHexUpper } from '../random'
 import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
 import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
@@ -129,7 +129,7 @@ export function takeSpendable(db: DB, uid: number, choice: Choice[]): Taken[] {
   })
 }
 
-export const newPrizeCode = () => 'P' + randomBytes(8).toString('hex').toUpperCase()
+export const newPrizeCode = () => 'P' + randomHexUpper(8)
 
 /** Adds counts of a prize to a line of the user: the line of the same prize and origin, or a new one. */
 export function putLine(

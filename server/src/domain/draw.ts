@@ -1,12 +1,13 @@
-import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { randomHexUpper } from '../random'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
+import { newPrizeCode } from './bag'
 import { limitTip } from './limits'
 import { sumWeights, weightBand } from '@contract/fairDraw'
 import type {
@@ -225,7 +226,7 @@ export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRo
 }
 
 function newOrderNum(now: number): string {
-  return 'D' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
+  return 'D' + now.toString(36).toUpperCase() + randomHexUpper(6)
 }
 
 export interface PurchaseInput extends OrderInput, PayContext {
@@ -320,8 +321,15 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       order.id,
     )
 
-    q(db, 'INSERT INTO pool_counters (pool_id, draws) VALUES (?, 0) ON CONFLICT (pool_id) DO NOTHING').run(pool.id)
-    let draws = q(db, 'SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(pool.id) as number
+    // The pool's draw count before this order, its new total written in the same statement.
+    let draws =
+      (q(
+        db,
+        `INSERT INTO pool_counters (pool_id, draws) VALUES (?, ?)
+         ON CONFLICT (pool_id) DO UPDATE SET draws = draws + excluded.draws RETURNING draws`,
+      )
+        .pluck()
+        .get(pool.id, won.length) as number) - won.length
 
     // One backpack line per prize of the order.
     const lines = new Map<number, { bagId: number; count: number }>()
@@ -332,7 +340,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
     }
     for (const [prizeId, line] of lines) {
       const prize = won.find((w) => w.id === prizeId)!
-      const code = 'P' + randomBytes(8).toString('hex').toUpperCase()
+      const code = newPrizeCode()
       const r = q(
         db,
         `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
@@ -374,7 +382,6 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       )
       results.push({ id: Number(r.lastInsertRowid), prize })
     })
-    q(db, 'UPDATE pool_counters SET draws = ? WHERE pool_id = ?').run(draws, pool.id)
 
     drawOrderPaid(
       db,
@@ -445,7 +452,8 @@ interface ResultRow {
 
 /** The prizes of the caller's paid order, in draw order, and the big prizes among them. */
 export function orderResults(db: DB, uid: number, orderNum: string, url: MediaUrl): OrderResults {
-  const order = orderByNum(db, orderNum)
+  const order = q(db, 'SELECT id, uid, status FROM draw_orders WHERE order_num = ?').get(orderNum) as
+    Pick<DrawOrderRow, 'id' | 'uid' | 'status'> | undefined
   if (!order || order.uid !== uid) refuse('订单不存在')
   if (order.status !== 'paid') refuse(order.status === 'unpaid' ? '订单未支付' : '订单已失效')
   const rows = q(

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import type { UserRow } from './users'
@@ -6,7 +6,7 @@ import type { UserRow } from './users'
 const DAY = 24 * 60 * 60 * 1000
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A new session; only its hash is kept. */

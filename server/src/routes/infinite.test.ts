@@ -137,6 +137,34 @@ describe('infinite/order_money and order_buy', () => {
     expect(log.data.category[0]).toEqual({ shang_id: 0, shang_title: '全部' })
   })
 
+  it('counts every draw of the pool, and a big prize’s luck as the draws since the last of its grade', async () => {
+    // Only one big prize can come out, so every draw is of its grade.
+    const rare = db()
+      .prepare('SELECT id, shang_id FROM pool_prizes WHERE pool_id = ? AND shang_id IN (100, 101, 102) LIMIT 1')
+      .get(POOL) as { id: number; shang_id: number }
+    // (the others move to another pool)
+    db()
+      .prepare('UPDATE pool_prizes SET pool_id = ? WHERE pool_id = ? AND id <> ?')
+      .run(POOL + 1, POOL, rare.id)
+    const counted = () =>
+      (db().prepare('SELECT draws FROM pool_counters WHERE pool_id = ?').pluck().get(POOL) as number | undefined) ?? 0
+    const before = counted()
+    const lastAt = db()
+      .prepare('SELECT at_draw FROM pool_grade_last WHERE pool_id = ? AND shang_id = ?')
+      .pluck()
+      .get(POOL, rare.shang_id) as number | undefined
+    for (const n of [3, 2]) {
+      const buy = await h.call('infinite/order_buy', { ...order({ prize_num: n }), pay_type: 2 }, token)
+      expect(buy.status, buy.msg).toBe(1)
+    }
+    expect(counted()).toBe(before + 5)
+    const luck = db()
+      .prepare('SELECT luck_diff FROM draw_results WHERE uid = ? ORDER BY id')
+      .pluck()
+      .all(uid) as number[]
+    expect(luck).toEqual([before + 1 - (lastAt ?? 0), 1, 1, 1, 1])
+  })
+
   it('takes what stones there are and leaves the rest to a payment', async () => {
     setStones(500)
     const buy = await h.call('infinite/order_buy', { ...order(), pay_type: 8 }, token)

@@ -38,7 +38,7 @@ export async function infiniteRoutes(app: FastifyInstance) {
     ),
   )
 
-  api(app, 'infinite/order_money', { auth: true }, ({ body, user, now, url }) =>
+  api(app, 'infinite/order_money', { auth: true, readOnly: true }, ({ body, user, now, url }) =>
     previewOrder(db, orderOf(body, user.id, now), url),
   )
 
@@ -52,7 +52,7 @@ export async function infiniteRoutes(app: FastifyInstance) {
     }),
   )
 
-  api(app, 'infinite/order_log', { auth: true }, ({ body, user, url }) =>
+  api(app, 'infinite/order_log', { auth: true, readOnly: true }, ({ body, user, url }) =>
     orderResults(db, user.id, body.order_num, url),
   )
 
