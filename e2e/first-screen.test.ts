@@ -261,7 +261,7 @@ describe('the carousels after start-up', () => {
       const box = (await carousel.boundingBox())!
       const y = box.y + box.height / 2
       const cdp = await phone.context.newCDPSession(page)
-      const touch = (type: string, x: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
       await touch('touchStart', box.x + box.width * 0.8)
       for (const f of [0.6, 0.4, 0.2]) await touch('touchMove', box.x + box.width * f)
