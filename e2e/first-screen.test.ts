@@ -216,6 +216,28 @@ describe('the hand-over to the app', () => {
     )
   })
 
+  it('takes the drawn screen away and says so when the app cannot be fetched, after one fresh load', async () => {
+    const page = await phone.context.newPage()
+    let asked = 0
+    await page.route(/\/assets\/main-[^/]+\.js$/, (route) => {
+      asked++
+      return route.abort()
+    })
+    try {
+      await page.goto(server.origin + '/pages/shop/detail?id=1')
+      await page.getByRole('alert').getByText('加载失败，请检查网络后重试').waitFor()
+      expect(await page.locator('#first-screen').count()).toBe(0)
+      // the page was loaded afresh once, and not again
+      expect(asked).toBe(2)
+      await page.unroute(/\/assets\/main-[^/]+\.js$/)
+      await page.getByRole('button', { name: '重新加载' }).click()
+      await topPage(page).locator('.shop-detail__title').waitFor()
+      expect(await page.getByRole('alert').count()).toBe(0)
+    } finally {
+      await page.close()
+    }
+  })
+
   it('then works as before: a tab, a product and back', async () => {
     const page = await phone.context.newPage()
     try {

@@ -117,7 +117,10 @@ export async function handOver(started: Promise<unknown>): Promise<void> {
   const layer = typeof document === 'undefined' ? null : document.getElementById(LAYER_ID)
   if (layer) {
     // The app's first picture is the layer's too: once it is in, the layer has painted it as well.
-    const first = document.querySelector<HTMLImageElement>('#app img[fetchpriority="high"]')
+    // On a deep link the entry page lies beneath the page in view: only the top page's picture counts.
+    const first = document.querySelector<HTMLImageElement>(
+      '#app .page-host:not(.page-host--inactive) img[fetchpriority="high"]',
+    )
     if (first && !first.complete) await pictureIn(first)
     // two frames: the first lays the app's screen out, the second has painted it
     await frame()
@@ -126,4 +129,49 @@ export async function handOver(started: Promise<unknown>): Promise<void> {
   }
   if (typeof document !== 'undefined') document.getElementById(REPLIES_ID)?.remove()
   replies = null
+}
+
+const RELOADED_KEY = 'torvane-first-screen-reloaded'
+
+/**
+ * The app's code could not be fetched (a dropped link, or a new build replaced its files): the drawn
+ * screen must not stay up as if it worked. One fresh load is tried; after that the visitor is told.
+ */
+export function appFailedToLoad(): void {
+  document.getElementById(LAYER_ID)?.remove()
+  let tried = true
+  try {
+    tried = sessionStorage.getItem(RELOADED_KEY) === '1'
+    if (!tried) sessionStorage.setItem(RELOADED_KEY, '1')
+  } catch {
+    // storage refused: do not risk reloading in a loop
+  }
+  if (!tried) {
+    location.reload()
+    return
+  }
+  const box = document.createElement('div')
+  box.className = 'first-screen-failed'
+  box.setAttribute('role', 'alert')
+  box.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+    'gap:16px;background:#F8F8F8;color:#333;font-size:15px;z-index:3000'
+  const text = document.createElement('p')
+  text.textContent = '加载失败，请检查网络后重试'
+  const retry = document.createElement('button')
+  retry.type = 'button'
+  retry.textContent = '重新加载'
+  retry.style.cssText = 'padding:8px 28px;border:0;border-radius:18px;background:#7D71ED;color:#fff;font-size:15px'
+  retry.addEventListener('click', () => location.reload())
+  box.append(text, retry)
+  document.body.append(box)
+}
+
+/** The app has started: a later failure may try one fresh load again. */
+export function appLoaded(): void {
+  try {
+    sessionStorage.removeItem(RELOADED_KEY)
+  } catch {
+    // nothing kept, nothing to clear
+  }
 }
