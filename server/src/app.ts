@@ -14,6 +14,7 @@ import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } f
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { registerSecurity } from './security'
+import { isInternalCall } from './internal'
 import { registerStatic } from './static'
 import type { Settings } from './settings'
 
@@ -130,6 +131,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
+    // the replies a drawn page is written with are the server asking itself
+    allowList: (req) => isInternalCall(req),
     errorResponseBuilder: () => tooFrequent(),
   })
 

@@ -195,21 +195,24 @@ export function replyKey(url, data) { return url + ' ' + JSON.stringify(data) }
 export function landingOf(url) {
   const m = /^\\/pages\\/shop\\/detail\\?id=(\\d+)$/.exec(url)
   if (m) return { route: 'pages/shop/detail', query: { id: m[1] }, key: url, calls: [] }
+  if (url === '/pages/index/index')
+    return { route: 'pages/index/index', query: {}, key: url, calls: [{ url: 'index/index', data: {} }] }
   if (url === '/pages/wuxian/index?id=1')
     return { route: 'pages/wuxian/index', query: { id: '1' }, key: url, calls: [{ url: 'infinite/detail', data: { goods_id: '1' }, required: true }] }
   return null
 }
-export async function render(landing) {
+export async function render(landing, replies) {
   if (landing.query.id === '13') throw new Error('broken screen')
   n += 1
-  return { html: '<p>draw ' + n + '</p>', firstPicture: null }
+  return { html: '<p>draw ' + n + ' with ' + Object.keys(replies).join('|') + '</p>', firstPicture: null }
 }
 `
   const INDEX = '<!doctype html><html><head></head><body><div id="app"></div></body></html>'
   let h: Harness
+  let dist: string
   const logs: string[] = []
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'torvane-ssr-fake-'))
+    dist = mkdtempSync(join(tmpdir(), 'torvane-ssr-fake-'))
     mkdirSync(join(dist, 'ssr'))
     mkdirSync(join(dist, '.vite'))
     writeFileSync(join(dist, 'index.html'), INDEX)
@@ -224,6 +227,66 @@ export async function render(landing) {
   afterAll(() => h?.close())
 
   const drawNo = async (url: string) => /draw (\d+)/.exec((await get(h, url)).body)?.[1]
+
+  it('draws again, after a change of what the page shows beyond the pools', async () => {
+    const first = await drawNo('/pages/index/index')
+    expect(await drawNo('/pages/index/index')).toBe(first)
+    for (const sql of [
+      "UPDATE banners SET title = title || '·' WHERE id = (SELECT min(id) FROM banners)",
+      'UPDATE mall_goods SET enabled = 0 WHERE id = (SELECT min(id) FROM mall_goods)',
+      "UPDATE rules SET content = content || '·' WHERE id = 1",
+      "UPDATE mall_categories SET title = title || '·' WHERE id = (SELECT min(id) FROM mall_categories)",
+    ]) {
+      const before = await drawNo('/pages/index/index')
+      h.app.ctx.db.prepare(sql).run()
+      expect(await drawNo('/pages/index/index'), sql).not.toBe(before)
+    }
+  })
+
+  it('sends a page that misses a reply for a passing fault, but does not keep it', async () => {
+    const db = h.app.ctx.db
+    db.prepare("UPDATE banners SET title = title || '·' WHERE id = (SELECT min(id) FROM banners)").run()
+    db.exec('ALTER TABLE banners RENAME TO banners_away')
+    try {
+      const a = (await get(h, '/pages/index/index')).body
+      expect(a).toMatch(/draw \d+ with <\/p>/)
+      expect(await drawNo('/pages/index/index')).not.toBe(/draw (\d+)/.exec(a)![1])
+    } finally {
+      db.exec('ALTER TABLE banners_away RENAME TO banners')
+    }
+    const whole = (await get(h, '/pages/index/index')).body
+    expect(whole).toContain('with index/index {}')
+    expect((await get(h, '/pages/index/index')).body).toBe(whole)
+  })
+
+  it("asks its own endpoints outside the visitors' rate limit", async () => {
+    const limited = await harness({ STATIC_DIR: dist, RATE_LIMIT_PER_MINUTE: '2' })
+    try {
+      for (let i = 1; i <= 5; i++) {
+        // a change each time, so that each visit draws the page and asks for its reply again
+        limited.app.ctx.db
+          .prepare("UPDATE banners SET title = title || '·' WHERE id = (SELECT min(id) FROM banners)")
+          .run()
+        const res = await limited.app.inject({ method: 'GET', url: '/pages/index/index', remoteAddress: `10.0.0.${i}` })
+        expect(res.body, `visit ${i}`).toContain('with index/index {}')
+      }
+      // visitors are still counted
+      const calls = [1, 2, 3].map(() => limited.app.inject({ method: 'POST', url: '/api/index/version', payload: {} }))
+      expect((await Promise.all(calls)).map((r) => r.statusCode)).toContain(429)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('keys a drawn page on the checked origin, not on any Host a client sends', async () => {
+    const drawFor = async (host: string) =>
+      /draw (\d+)/.exec((await get(h, '/pages/wuxian/index?id=1', host)).body)?.[1]
+    // hosts that are no host name all stand for the configured one: one drawing serves them all
+    const first = await drawFor('evil.example<script>')
+    expect(first).toBeDefined()
+    for (const host of ['x"onload=1', 'a%20b', 'very.long.' + 'x'.repeat(300) + '>'])
+      expect(await drawFor(host), host).toBe(first)
+  })
 
   it('draws a page once, and again after the pools change or the page ages', async () => {
     const first = await drawNo('/pages/wuxian/index?id=1')

@@ -3,12 +3,17 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { originOf } from './endpoint'
+import { internalCallHeaders } from './internal'
 
 /** Where the build puts the server renderer of the landing screens (never served). */
 export const SSR_FOLDER = 'ssr'
 
-/** How long a drawn page is kept at most; a change of the pools drops it at once. */
-export const PAGE_LIFETIME_MS = 30_000
+/**
+ * How long a drawn page is kept at most (counts such as draws and sales move without a catalogue
+ * change); a change of the pools or the catalogue drops it at once.
+ */
+export const PAGE_LIFETIME_MS = 10_000
 const MAX_PAGES = 200
 
 interface FirstCall {
@@ -47,6 +52,12 @@ export interface DrawnPage {
   html: string
   gzip: Buffer
   br: Buffer
+}
+
+interface Drawn {
+  page: DrawnPage | null
+  /** False when a reply was missing for a passing reason: sent this once, drawn again next time. */
+  keep: boolean
 }
 
 interface Kept {
@@ -150,19 +161,23 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
   }
 
   const db = app.ctx.db
-  const poolsVersion = db.prepare("SELECT version FROM cache_versions WHERE name = 'pools'").pluck()
+  const catalogueVersion = db
+    .prepare("SELECT sum(version) FROM cache_versions WHERE name IN ('pools', 'catalogue')")
+    .pluck()
   const kept = new Map<string, Kept>()
-  const drawing = new Map<string, Promise<DrawnPage | null>>()
+  const drawing = new Map<string, Promise<Drawn>>()
   let faultLogged = false
 
-  async function draw(req: FastifyRequest, landing: Landing): Promise<DrawnPage | null> {
+  async function draw(host: string, landing: Landing): Promise<Drawn> {
     const replies: Record<string, unknown> = {}
+    // a page that misses a reply for a passing reason (a fault, a busy server) is sent but not kept
+    let complete = true
     for (const call of landing.calls) {
       // the screen's own endpoints answer, so the page holds exactly what a call would return
       const res = await app.inject({
         method: 'POST',
         url: '/api/' + call.url,
-        headers: { host: req.headers.host ?? '', 'content-type': 'application/json' },
+        headers: { host, 'content-type': 'application/json', ...internalCallHeaders() },
         payload: JSON.stringify(call.data),
       })
       let reply: { status?: unknown } | null
@@ -172,7 +187,12 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
         reply = null
       }
       if (reply?.status === 1) replies[renderer.replyKey(call.url, call.data)] = reply
-      else if (call.required) return null
+      else {
+        // a refusal (an unknown product, a pool off sale) stands; anything else may pass
+        const refused = reply !== null && reply.status === 0
+        if (call.required) return { page: null, keep: refused }
+        complete &&= refused
+      }
     }
     let rendered: Rendered
     try {
@@ -180,7 +200,8 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     } catch (err) {
       if (!faultLogged) app.log.error({ err, url: landing.key }, 'first screen render failed; pages are served plain')
       faultLogged = true
-      return null
+      // the same fault would come again: the plain page is kept for this address
+      return { page: null, keep: true }
     }
     const parts = partsOf(landing.route)
     // Only the first banner is fetched before the first paint. The screen's other pictures wait at low
@@ -217,9 +238,12 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
           `<script type="application/json" id="${REPLIES_ID}">${jsonForScript(replies)}</script>`,
       )
     return {
-      html,
-      gzip: gzipSync(html, { level: 6 }),
-      br: brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+      page: {
+        html,
+        gzip: gzipSync(html, { level: 6 }),
+        br: brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+      },
+      keep: complete,
     }
   }
 
@@ -227,29 +251,34 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     async page(req) {
       const landing = renderer.landingOf(req.url)
       if (!landing) return null
-      const key = (req.headers.host ?? '') + '\n' + landing.key
-      const version = poolsVersion.get() as number
+      // the checked origin, not the raw Host header: any other value draws the configured host's page
+      const origin = originOf(req, app.ctx)
+      const key = origin + '\n' + landing.key
+      const version = catalogueVersion.get() as number
       const now = Date.now()
       const hit = kept.get(key)
       if (hit && hit.version === version && now - hit.at < PAGE_LIFETIME_MS) return hit.page
       let pending = drawing.get(key)
       if (!pending) {
-        pending = draw(req, landing)
-          .catch((err: unknown) => {
+        // the host as checked, port and all (URL would drop a default port the replies name)
+        pending = draw(origin.slice(origin.indexOf('://') + 3), landing)
+          .catch((err: unknown): Drawn => {
             if (!faultLogged) app.log.error({ err }, 'first screen failed; pages are served plain')
             faultLogged = true
-            return null
+            return { page: null, keep: false }
           })
-          .then((page) => {
+          .then((drawn) => {
             kept.delete(key)
-            if (kept.size >= MAX_PAGES) kept.delete(kept.keys().next().value!)
-            kept.set(key, { page, version, at: now })
-            return page
+            if (drawn.keep) {
+              if (kept.size >= MAX_PAGES) kept.delete(kept.keys().next().value!)
+              kept.set(key, { page: drawn.page, version, at: now })
+            }
+            return drawn
           })
           .finally(() => drawing.delete(key))
         drawing.set(key, pending)
       }
-      return pending
+      return (await pending).page
     },
   }
 }

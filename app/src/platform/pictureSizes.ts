@@ -7,7 +7,7 @@
  * Plain data: the generators import it as well.
  */
 export const PICTURE_WIDTHS: ReadonlyArray<readonly [folder: string, widths: readonly number[]]> = [
-  // home and mall list cell (292), order and spec thumbnails (≤ 200), detail page full width (750)
+  // home and mall list cell (292), order and size-and-colour thumbnails (≤ 200), detail page full width (750)
   ['catalogue/goods/', [200, 292, 480, 750]],
   // pool grid and record rows (≤ 130), prize popup (260), pool carousel (520)
   ['catalogue/prize/', [130, 260, 520]],
