@@ -184,6 +184,26 @@ function beginNow(db: DB): true | unknown {
   }
 }
 
+/**
+ * Runs `fn` in a savepoint of the open transaction: undone alone when it throws. The statements are
+ * compiled once; a `db.transaction` wrapper per call would cost more than the savepoint itself.
+ */
+function inSavepoint(db: DB, fn: () => unknown): { ok: true; value: unknown } | { ok: false; err: unknown } {
+  db.prepare('SAVEPOINT grouped_call').run()
+  try {
+    const value = fn()
+    db.prepare('RELEASE grouped_call').run()
+    return { ok: true, value }
+  } catch (err) {
+    // An I/O error may have ended the whole transaction, savepoint and all; the next job sees it.
+    if (db.inTransaction) {
+      db.prepare('ROLLBACK TO grouped_call').run()
+      db.prepare('RELEASE grouped_call').run()
+    }
+    return { ok: false, err }
+  }
+}
+
 /** Runs the jobs in the transaction just begun, each in its own savepoint, and commits them. */
 function runGroup(db: DB, jobs: Queued[]) {
   const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = []
@@ -191,11 +211,7 @@ function runGroup(db: DB, jobs: Queued[]) {
     for (const job of jobs) {
       // An I/O error may have ended the transaction; a job must never commit on its own.
       if (!db.inTransaction) throw new Error('the shared transaction ended early')
-      try {
-        outcomes.push({ ok: true, value: db.transaction(job.fn)() })
-      } catch (err) {
-        outcomes.push({ ok: false, err })
-      }
+      outcomes.push(inSavepoint(db, job.fn))
     }
     db.prepare('COMMIT').run()
   } catch (err) {
