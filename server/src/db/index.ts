@@ -185,21 +185,31 @@ function beginNow(db: DB): true | unknown {
 }
 
 /**
- * Runs `fn` in a savepoint of the open transaction: undone alone when it throws. The statements are
- * compiled once; a `db.transaction` wrapper per call would cost more than the savepoint itself.
+ * Runs `fn` all-or-nothing: in a savepoint of the open transaction, undone alone when it throws, or in
+ * a transaction of its own. The savepoint statements are compiled once; a `db.transaction` wrapper
+ * per call would cost more than the savepoint itself on the purchase path.
  */
-function inSavepoint(db: DB, fn: () => unknown): { ok: true; value: unknown } | { ok: false; err: unknown } {
-  db.prepare('SAVEPOINT grouped_call').run()
+export function atomically<T>(db: DB, fn: () => T): T {
+  if (!db.inTransaction) return db.transaction(fn).immediate()
+  db.prepare('SAVEPOINT atomically').run()
   try {
     const value = fn()
-    db.prepare('RELEASE grouped_call').run()
-    return { ok: true, value }
+    db.prepare('RELEASE atomically').run()
+    return value
   } catch (err) {
-    // An I/O error may have ended the whole transaction, savepoint and all; the next job sees it.
+    // An I/O error may have ended the whole transaction, savepoint and all.
     if (db.inTransaction) {
-      db.prepare('ROLLBACK TO grouped_call').run()
-      db.prepare('RELEASE grouped_call').run()
+      db.prepare('ROLLBACK TO atomically').run()
+      db.prepare('RELEASE atomically').run()
     }
+    throw err
+  }
+}
+
+function inSavepoint(db: DB, fn: () => unknown): { ok: true; value: unknown } | { ok: false; err: unknown } {
+  try {
+    return { ok: true, value: atomically(db, fn) }
+  } catch (err) {
     return { ok: false, err }
   }
 }
