@@ -50,7 +50,15 @@ async function startServer(processes: number): Promise<Server> {
   const port = await freePort()
   const codes = new Map<string, string>()
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
-  const args = [...prof, '--import', 'tsx', join(root, 'bench/serve-processes.ts'), String(processes)]
+  // The young generation the server is started with (`npm start`): fewer scavenges under load.
+  const args = [
+    ...prof,
+    '--max-semi-space-size=64',
+    '--import',
+    'tsx',
+    join(root, 'bench/serve-processes.ts'),
+    String(processes),
+  ]
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
