@@ -104,6 +104,12 @@ const GROUP_MAX = 64
 const BUSY_WAIT_MS = BUSY_TIMEOUT_MS
 /** The pause between tries while another connection holds the write lock. */
 const BUSY_RETRY_MS = 1
+/**
+ * How long a group tries again at every turn of the event loop before it falls back to the pause:
+ * a lock held by another process is mostly let go within a few milliseconds, and a group that only
+ * looks once a millisecond loses it to a process that looks more often (or to the holder itself).
+ */
+const SPIN_MS = 3
 const queues = new WeakMap<DB, WriteQueue>()
 
 function queueOf(db: DB): WriteQueue {
@@ -159,7 +165,8 @@ function flushGroups(db: DB) {
       }
       q.busyRetries++
       q.due = true
-      setTimeout(flushGroups, BUSY_RETRY_MS, db)
+      if (now - q.jobs[0].at < SPIN_MS) setImmediate(flushGroups, db)
+      else setTimeout(flushGroups, BUSY_RETRY_MS, db)
       return
     }
     runGroup(db, q.jobs.splice(0, GROUP_MAX))
