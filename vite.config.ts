@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -31,6 +31,34 @@ function bundledIconFont(): Plugin {
       if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
       const out = code.replace(/,\s*url\((?:["']?)(?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, '')
       return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+// V8 compiles every function of a chunk that starts with this comment while the chunk streams in, off
+// the main thread, instead of one by one on the main thread the first time each runs at start-up.
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+function eagerCompile(which: (chunk: Rolldown.OutputChunk) => boolean): Plugin {
+  return {
+    name: 'torvane-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      // Last, once the preload helper has put its line at the top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !which(chunk)) continue
+          chunk.code = EAGER_COMPILE + chunk.code
+          // The source map (when built) moves one line down with the code.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+          const map = bundle[chunk.fileName + '.map']
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
     },
   }
 }
@@ -122,6 +150,8 @@ export default defineConfig(({ isSsrBuild }) => ({
 function clientOnly(): Plugin[] {
   return [
     copyAppStatic(),
+    // the app's start-up chunk, which the entry imports once the first picture is in
+    eagerCompile((c) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(c.facadeModuleId ?? '')),
     ...VitePWA({
       // The app registers the worker itself (platform/offline.ts), only in a built app.
       injectRegister: false,

@@ -3,7 +3,7 @@
  * and for the prize pool page, measured by loading the built app in Chromium against the real
  * server and compressing each file it fetched.
  *
- *   npm run build && npx tsx bench/bundle-size.ts [--files]
+ *   TORVANE_DIST=/tmp/x-dist npx vite build && TORVANE_DIST=/tmp/x-dist npx tsx bench/bundle-size.ts [--files]
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { openPhone, startServer } from '../e2e/fixture'
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url))
+// The build the server sends (TORVANE_DIST, as in the browser tests), else dist/.
+const dist = process.env.TORVANE_DIST || fileURLToPath(new URL('../dist', import.meta.url))
 
 function gz(path: string) {
   return gzipSync(readFileSync(join(dist, path)), { level: 9 }).length

@@ -1,21 +1,53 @@
 /**
  * Lighthouse performance (mobile, simulated throttling) of the home page, a pool page, the mall and a
- * product page, served by
- * the real server from the production build. Lighthouse is not a dependency of the project; install
- * it beside the build first:
+ * product page, served by the real server from the production build. Lighthouse is not a dependency of
+ * the project; install it beside the build first:
  *
- *   npm run build && npm install --no-save lighthouse@12 && npx tsx bench/lighthouse.ts [runs, default 3]
+ *   npm run build && npm install --no-save lighthouse@12
+ *   npx tsx bench/lighthouse.ts [runs, default 3] [--save <folder>] [--only <page name>]
+ *
+ * Per page it prints the median of each figure with the lowest and highest run beside it, and the
+ * element Lighthouse took as the largest paint (one line per distinct element). With `--save` each
+ * run's report is written as `<folder>/<page>-<run>.json`, so a good and a bad run can be compared.
  */
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
 import { startServer } from '../e2e/fixture'
 
 // Loaded by name so the project type-checks without it.
 const load = (name: string) => import(name) as Promise<any>
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 3))
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { save: { type: 'string' }, only: { type: 'string' } },
+})
+const RUNS = Math.max(1, Number(positionals[0] ?? 3))
+const saveDir = values.save
+if (saveDir) mkdirSync(saveDir, { recursive: true })
 const chromePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const lighthouse = (await load('lighthouse')).default
 const chromeLauncher = await load('chrome-launcher')
+
+const PAGES: Array<[name: string, file: string, path: string]> = [
+  ['home', 'home', '/pages/index/index'],
+  ['pool (id 1)', 'pool', '/pages/wuxian/index?id=1'],
+  ['mall', 'mall', '/pages/index/shangcheng'],
+  ['product (id 1)', 'product', '/pages/shop/detail?id=1'],
+]
+
+type Figure = 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls'
+interface Run extends Record<Figure, number> {
+  element: string
+}
+
+/** The LCP element as Lighthouse names it: its selector, or its snippet when it has none. */
+function lcpElement(audits: any): string {
+  const items: any[] = audits['largest-contentful-paint-element']?.details?.items ?? []
+  const node = items.flatMap((t: any) => t.items ?? []).find((i: any) => i.node)?.node
+  return node ? String(node.selector || node.snippet || node.nodeLabel) : '(none)'
+}
 
 const server = await startServer({ LOG_LEVEL: 'warn' })
 const chrome = await chromeLauncher.launch({
@@ -32,16 +64,13 @@ const chrome = await chromeLauncher.launch({
 })
 try {
   console.log(
-    `Lighthouse mobile, simulated throttling (production build served by the demo backend), median of ${RUNS}`,
+    `Lighthouse mobile, simulated throttling (production build served by the demo backend), ${RUNS} runs a page:` +
+      ' median [min–max]',
   )
-  console.log('page                      score   FCP      LCP      TBT      CLS     (scores)')
-  for (const [name, path] of [
-    ['home', '/pages/index/index'],
-    ['pool (id 1)', '/pages/wuxian/index?id=1'],
-    ['mall', '/pages/index/shangcheng'],
-    ['product (id 1)', '/pages/shop/detail?id=1'],
-  ]) {
-    const runs: Array<Record<'score' | 'fcp' | 'lcp' | 'tbt' | 'cls', number>> = []
+  console.log('page             score       FCP ms             LCP ms             TBT ms         CLS')
+  for (const [name, file, path] of PAGES) {
+    if (values.only && values.only !== file) continue
+    const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
       const { lhr } = await lighthouse(server.origin + path, {
         port: chrome.port,
@@ -49,6 +78,7 @@ try {
         output: 'json',
         logLevel: 'error',
       })
+      if (saveDir) writeFileSync(join(saveDir, `${file}-${i + 1}.json`), JSON.stringify(lhr))
       // A run that failed to measure (no paint seen) scores nothing; it is reported, not counted.
       if (lhr.runtimeError || lhr.categories.performance.score == null) {
         console.log(`${name}: a run failed (${lhr.runtimeError?.code ?? 'no score'})`)
@@ -61,15 +91,21 @@ try {
         lcp: a['largest-contentful-paint'].numericValue,
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
+        element: lcpElement(a),
       })
     }
     if (!runs.length) continue
-    // The median of each figure over the runs.
-    const mid = (k: keyof (typeof runs)[number]) => runs.map((r) => r[k]).sort((x, y) => x - y)[(runs.length - 1) >> 1]
-    const ms = (k: 'fcp' | 'lcp' | 'tbt') => (Math.round(mid(k)) + ' ms').padEnd(9)
+    const sorted = (k: Figure) => runs.map((r) => r[k]).sort((x, y) => x - y)
+    const mid = (k: Figure) => sorted(k)[(runs.length - 1) >> 1]!
+    const spread = (k: Figure, f: (v: number) => string) => `${f(mid(k))} [${f(sorted(k)[0]!)}–${f(sorted(k).at(-1)!)}]`
+    const ms = (v: number) => String(Math.round(v))
     console.log(
-      `${name.padEnd(25)} ${String(mid('score')).padEnd(7)} ${ms('fcp')}${ms('lcp')}${ms('tbt')}${mid('cls').toFixed(3)}   (${runs.map((r) => r.score).join(' ')})`,
+      `${name.padEnd(16)} ${spread('score', String).padEnd(11)} ${spread('fcp', ms).padEnd(18)} ` +
+        `${spread('lcp', ms).padEnd(18)} ${spread('tbt', ms).padEnd(14)} ${spread('cls', (v) => v.toFixed(3))}`,
     )
+    console.log(`  scores: ${runs.map((r) => r.score).join(' ')}   LCP ms: ${runs.map((r) => ms(r.lcp)).join(' ')}`)
+    const elements = [...new Set(runs.map((r) => r.element))]
+    for (const el of elements) console.log(`  LCP element (${runs.filter((r) => r.element === el).length}×): ${el}`)
   }
 } finally {
   await chrome.kill()

@@ -169,6 +169,39 @@ describe('the hand-over to the app', () => {
     }
   })
 
+  it.each(SCREENS)("$name: the app's code is asked for once a first picture has been painted", async ({ path }) => {
+    const page = await phone.context.newPage()
+    try {
+      await page.addInitScript(() => {
+        const seen: Array<{ url: string; at: number }> = []
+        Object.assign(window, { paintsSeen: seen })
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            seen.push({ url: (e as PerformanceEntry & { url: string }).url, at: e.startTime })
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      })
+      await page.goto(server.origin + path)
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      const { paints, app, preloaded } = await page.evaluate(() => ({
+        paints: (window as unknown as { paintsSeen: Array<{ url: string; at: number }> }).paintsSeen,
+        app: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/assets\/main-[\w-]+\.js$/.test(e.name))
+          .map((e) => e.startTime),
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) =>
+          l.href.replace(/\.\w+$/, ''),
+        ),
+      }))
+      expect(app).toHaveLength(1)
+      // the painted picture is one the page preloaded (a width of it, when it offers several)
+      const picture = paints.find((p) => preloaded.some((stem) => p.url.startsWith(stem)))
+      expect(picture, JSON.stringify(paints)).toBeDefined()
+      expect(app[0]).toBeGreaterThanOrEqual(picture!.at)
+    } finally {
+      await page.close()
+    }
+  })
+
   it('puts the first banner in the page as a plain picture, preloaded', async () => {
     const res = await fetch(server.origin + '/')
     const html = await res.text()

@@ -21,6 +21,8 @@ import { installWebPayment } from '@/platform/payment/web'
 import { installDialogs } from '@/platform/dialogs'
 import { registerServiceWorker } from '@/platform/offline'
 import { handOver } from '@/platform/firstScreen'
+import { getSystemInfo } from '@/platform/system'
+import { afterNextPaint, yieldToBrowser } from '@/platform/tasks'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'
 import { useSession } from './store'
@@ -41,9 +43,6 @@ installWebPayment({
 
 const app = createApp(App)
 app.use(createPinia())
-app.mount('#app')
-installDialogs()
-if (import.meta.env.PROD) registerServiceWorker()
 
 /** The entry page, or the first tab with a screen while the entry is not there. */
 function entryUrl(): string {
@@ -52,7 +51,8 @@ function entryUrl(): string {
   return '/' + (tab?.path ?? 'pages/index/login')
 }
 
-async function start() {
+/** Opens the page the user landed on: a deep link above the entry page, else the entry page. */
+async function openLanding() {
   const deep = initialUrl()
   const parsed = deep ? parseUrl(deep) : null
   const route = parsed && routes.find((r) => r.path === parsed.path)
@@ -62,7 +62,25 @@ async function start() {
   } else {
     await reLaunch(entryUrl())
   }
-  attachHistory()
+}
+
+// Each step is a task of its own, so that a slow phone never freezes for the whole start.
+async function start() {
+  // Read while the document is still empty: later the probe would lay out every element drawn.
+  getSystemInfo()
+  await yieldToBrowser()
+  // The landing page's code is fetched while the frame is drawn.
+  const landing = openLanding()
+  await yieldToBrowser()
+  app.mount('#app')
+  installDialogs()
+  try {
+    await landing
+    attachHistory()
+  } finally {
+    // The worker downloads every screen for offline use: not while the first one is on its way.
+    if (import.meta.env.PROD) void afterNextPaint().then(() => registerServiceWorker())
+  }
 }
 
 // The server's painted first screen stays over the app until the app has painted the same screen.

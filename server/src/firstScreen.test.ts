@@ -105,7 +105,9 @@ describe('landing pages drawn by the server (real build)', () => {
           ' fetchpriority="high">',
       )
       for (const img of layer.match(/<img\b[^>]*>/g) ?? []) {
-        if (!img.includes('data-first-picture')) expect(img).toMatch(/loading="lazy"|(?<!\S)(?!.*\ssrc=)/)
+        if (img.includes('data-first-picture')) continue
+        expect(img).toMatch(/loading="lazy"|(?<!\S)(?!.*\ssrc=)/)
+        expect(img.match(/\sfetchpriority="[^"]*"/g)).toEqual([' fetchpriority="low"'])
       }
       // styles written in, none blocking the paint; the route's code preloaded
       expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*disabled)/)

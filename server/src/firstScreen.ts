@@ -183,8 +183,14 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       return null
     }
     const parts = partsOf(landing.route)
-    // Only the first banner is fetched before the first paint.
-    const body = rendered.html.replace(/<img\b(?![^>]*\bdata-first-picture\b)/g, '<img loading="lazy"')
+    // Only the first banner is fetched before the first paint. The screen's other pictures wait at low
+    // priority: a browser raises the pictures it finds in sight once it has laid the page out, and
+    // they would then share the line with the banner.
+    const body = rendered.html.replace(/<img\b[^>]*>/g, (tag) =>
+      /\sdata-first-picture\b/.test(tag)
+        ? tag
+        : tag.replace(/\sfetchpriority="[^"]*"/, '').replace(/^<img\b/, '<img loading="lazy" fetchpriority="low"'),
+    )
     // the first banner (with its widths, so the preload fetches the file the picture picks) and a
     // page background painted under it (the largest thing on a pool page); both written as the
     // renderer escaped them inside its own attributes

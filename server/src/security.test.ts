@@ -59,7 +59,9 @@ describe('security headers', () => {
   ])('%s may be framed by no site, runs and loads nothing, and is never sniffed', async (_n, url, status) => {
     const res = await h.app.inject({ method: 'GET', url, headers: { accept: 'image/avif,image/webp,*/*' } })
     expect(res.statusCode).toBe(status)
-    expect(res.headers['content-security-policy']).toBe("default-src 'none';style-src 'unsafe-inline';frame-ancestors 'none'")
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none';style-src 'unsafe-inline';frame-ancestors 'none'",
+    )
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['cross-origin-resource-policy']).toBe('same-site')

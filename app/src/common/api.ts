@@ -43,13 +43,20 @@ function isEnvelope(v: unknown): v is ApiResponse {
   return !!v && typeof v === 'object' && typeof (v as ApiResponse).status === 'number'
 }
 
+// The login screen on its way: replies that come in while its code downloads do not open a second one.
+let openingLogin = false
+
 /** The session is gone on the server: forget it here and ask the user to log in. */
 function sessionExpired() {
   const session = useSession()
   removeStorage('token')
   removeStorage('userinfo')
   session.$patch({ token: '', userinfo: '' })
-  if (topPage()?.path !== LOGIN_ROUTE) void navigateTo('/' + LOGIN_ROUTE).catch(() => undefined)
+  if (topPage()?.path === LOGIN_ROUTE || openingLogin) return
+  openingLogin = true
+  void navigateTo('/' + LOGIN_ROUTE)
+    .catch(() => undefined)
+    .finally(() => (openingLogin = false))
 }
 
 export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiResponse<ResOf<U>>> {

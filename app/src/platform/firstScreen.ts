@@ -31,29 +31,61 @@ export function embeddedReplies(): Record<string, unknown> {
   return replies
 }
 
-/** Resolves when `img` has loaded or failed, or after a few seconds on a stalled connection. */
-function pictureIn(img: HTMLImageElement): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = () => {
+/** Resolves with true when `img` has loaded, false when it failed or a stalled connection kept it. */
+function pictureIn(img: HTMLImageElement): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const done = (loaded: boolean) => {
       clearTimeout(timer)
-      resolve()
+      resolve(loaded)
     }
-    const timer = setTimeout(done, PICTURE_WAIT_MS)
-    img.addEventListener('load', done, { once: true })
-    img.addEventListener('error', done, { once: true })
+    const timer = setTimeout(() => done(false), PICTURE_WAIT_MS)
+    img.addEventListener('load', () => done(true), { once: true })
+    img.addEventListener('error', () => done(false), { once: true })
   })
 }
 
 const PICTURE_WAIT_MS = 3000
+/** How long a loaded picture may take to be reported painted before the app starts anyway. */
+const PAINT_WAIT_MS = 400
 
 /**
- * Resolves once the drawn page's first picture is in and painted (at once on a page the server did not
- * draw), and starts preloading the route's chunks then.
+ * Resolves once the browser reports one of `urls` painted as the page's largest paint so far, or
+ * after `PAINT_WAIT_MS` (a picture that is not the largest thing on the screen is never reported). A
+ * browser without that report: once a frame has been painted after the load (the frame after the
+ * next one has begun).
+ */
+function paintedOne(urls: Set<string>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let observer: PerformanceObserver | null = null
+    const timer = setTimeout(done, PAINT_WAIT_MS)
+    function done() {
+      clearTimeout(timer)
+      observer?.disconnect()
+      resolve()
+    }
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes(LCP)) {
+      void frame().then(frame).then(done)
+      return
+    }
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => urls.has((e as PerformanceEntry & { url?: string }).url ?? ''))) done()
+    })
+    // buffered: the picture may have been painted before its load event ran
+    observer.observe({ type: LCP, buffered: true })
+  })
+}
+
+const LCP = 'largest-contentful-paint'
+
+/**
+ * Resolves once the drawn page's preloaded pictures (the first banner and a background under it) are
+ * in and painted, at once on a page the server did not draw, and starts preloading the route's chunks
+ * then. Until the browser has shown them, nothing else competes for the line or the main thread.
  */
 export async function afterFirstPicture(): Promise<void> {
   if (typeof document === 'undefined' || !document.getElementById(LAYER_ID)) return
-  const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
-  if (link?.href) {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].filter((l) => l.href)
+  const probes = links.map((link) => {
     const img = new Image()
     const loaded = pictureIn(img)
     // the same choice among widths as the preload and the drawn picture: one file in all
@@ -62,9 +94,10 @@ export async function afterFirstPicture(): Promise<void> {
       img.srcset = link.imageSrcset
     }
     img.src = link.href
-    await loaded
-    await frame()
-  }
+    return loaded.then((ok) => (ok ? img.currentSrc || img.src : null))
+  })
+  const loaded = (await Promise.all(probes)).filter((u): u is string => !!u)
+  if (loaded.length) await paintedOne(new Set(loaded))
   const chunks = document.getElementById(CHUNKS_ID)
   if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
 }

@@ -24,8 +24,22 @@ describe('getSystemInfo', () => {
     [1280, 480],
   ])('gives a window %i px wide a frame %i px wide and no insets without a notch', (width, frame) => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width)
+    window.dispatchEvent(new Event('resize'))
     expect(getSystemInfo()).toMatchObject({ windowWidth: frame, statusBarHeight: 0, safeAreaBottom: 0 })
     // The probe does not stay in the page.
     expect(document.body.children).toHaveLength(0)
+  })
+
+  it('measures once, and again after the window changed size', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(375)
+    window.dispatchEvent(new Event('resize'))
+    expect(getSystemInfo().windowWidth).toBe(375)
+    const probes = vi.spyOn(document.body, 'appendChild')
+    width.mockReturnValue(320)
+    // A page reading it while it renders does not lay the page out again.
+    expect(getSystemInfo().windowWidth).toBe(375)
+    expect(probes).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('resize'))
+    expect(getSystemInfo().windowWidth).toBe(320)
   })
 })

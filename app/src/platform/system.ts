@@ -40,16 +40,30 @@ interface NetworkInformationLike {
   effectiveType?: string
 }
 
+// The probe, and the window's size too, force a style and layout pass over the whole page: a page
+// that asked while it renders would pay for every element drawn so far. They are read once, and
+// again after the window changed size (a rotation also moves the notch).
+let measured: SystemInfo | undefined
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (measured = undefined))
+
+function measure(): SystemInfo {
+  const insets = readSafeAreaInsets()
+  const width = typeof window === 'undefined' ? MAX_FRAME_WIDTH : window.innerWidth || MAX_FRAME_WIDTH
+  return {
+    statusBarHeight: insets.top,
+    safeAreaBottom: insets.bottom,
+    windowWidth: Math.min(width, MAX_FRAME_WIDTH),
+    windowHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
+  }
+}
+
 export const browserSystem: SystemBackend = {
   getSystemInfo() {
-    const insets = readSafeAreaInsets()
-    const width = typeof window === 'undefined' ? MAX_FRAME_WIDTH : window.innerWidth || MAX_FRAME_WIDTH
-    return {
-      statusBarHeight: insets.top,
-      safeAreaBottom: insets.bottom,
-      windowWidth: Math.min(width, MAX_FRAME_WIDTH),
-      windowHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
-    }
+    if (measured) return { ...measured }
+    const info = measure()
+    // Before the body exists the insets cannot be read yet.
+    if (typeof document !== 'undefined' && document.body) measured = info
+    return { ...info }
   },
   async getNetworkType() {
     if (typeof navigator === 'undefined') return 'unknown'

@@ -201,3 +201,29 @@ describe('deep link', () => {
     expect(wrapper.findAll('.screen').map((w) => w.text())).toEqual(['home'])
   })
 })
+
+describe('deep link at start-up', () => {
+  it("asks for the linked page's code before the entry page's, and waits for both", async () => {
+    const asked: string[] = []
+    let homeArrives: () => void = () => undefined
+    registerPages({
+      'pages/index/index': () => {
+        asked.push('home')
+        return new Promise((resolve) => (homeArrives = () => resolve(screen('home'))))
+      },
+      'pages/wuxian/index': async () => {
+        asked.push('pool')
+        return screen('pool')
+      },
+    })
+    const { openAbove } = await import('./index')
+    const opened = openAbove('/pages/index/index', '/pages/wuxian/index?id=5')
+    await settle()
+    expect(asked).toEqual(['pool', 'home'])
+    // Nothing is drawn until the entry below the linked page exists.
+    expect(paths()).toEqual([])
+    homeArrives()
+    await opened
+    expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index'])
+  })
+})

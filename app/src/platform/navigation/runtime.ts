@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { parseUrl, buildUrl, type Query } from './url'
 import { showToast } from '../ui'
+import { yieldToBrowser } from '../tasks'
 
 export type Animation = 'pop-in' | 'zoom-out' | 'none'
 
@@ -181,6 +182,8 @@ async function createPage(url: string, animation: Animation, duration: number): 
     showToast(PAGE_LOAD_FAILED)
     throw new PageLoadError('page failed to load: ' + parsed.path)
   })
+  // The screen's code has just run: the screen is drawn in a task of its own.
+  await yieldToBrowser()
   const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
   return {
     id: nextId++,
@@ -289,7 +292,12 @@ function closeAll() {
 export function openAbove(entryUrl: string, url: string): Promise<void> {
   return serial(async () => {
     if (isTabUrl(url)) throw new NavigationError('a tab page cannot be pushed: ' + url)
-    const [entry, page] = await Promise.all([createPage(entryUrl, 'none', 0), createPage(url, 'none', 0)])
+    // The linked page's code is asked for first; the entry's in the next task, so that starting both
+    // downloads is not one long run.
+    const linked = createPage(url, 'none', 0)
+    linked.catch(() => undefined)
+    await yieldToBrowser()
+    const [entry, page] = await Promise.all([createPage(entryUrl, 'none', 0), linked])
     closeAll()
     entry.pending = true
     if (entry.isTab) {
