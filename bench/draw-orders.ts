@@ -50,7 +50,15 @@ async function startServer(processes: number): Promise<Server> {
   const port = await freePort()
   const codes = new Map<string, string>()
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
-  const args = [...prof, '--import', 'tsx', join(root, 'bench/serve-processes.ts'), String(processes)]
+  // The young generation the server is started with (`npm start`): fewer scavenges under load.
+  const args = [
+    ...prof,
+    '--max-semi-space-size=64',
+    '--import',
+    'tsx',
+    join(root, 'bench/serve-processes.ts'),
+    String(processes),
+  ]
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
@@ -144,11 +152,13 @@ async function orders(s: Server, tokens: string[], seconds: number) {
   // What one connection carries from request to request of an order.
   type Order = { t0?: number; orderNum?: string }
   let failures = 0
+  let firstRefusal = ''
   let next = 0
   const ok = (body: string) => {
     const env = JSON.parse(body)
     if (env.status !== 1) {
       failures++
+      firstRefusal ||= String(env.msg)
       return null
     }
     return env.data
@@ -202,7 +212,10 @@ async function orders(s: Server, tokens: string[], seconds: number) {
   })
   const secs = (performance.now() - started) / 1000
   if (r.non2xx || r.errors || failures) {
-    throw new Error(`order run: ${r.non2xx} non-2xx, ${r.errors} errors, ${failures} refusals`)
+    throw new Error(
+      `order run: ${r.non2xx} non-2xx, ${r.errors} errors (${r.timeouts} timeouts), ${failures} refusals` +
+        (firstRefusal ? ` (first: ${firstRefusal})` : ''),
+    )
   }
   latencies.sort((a, b) => a - b)
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ApiResponse } from '@contract/common'
-import type { DB } from './db'
+import { atomically, type DB } from './db'
 import { refuse } from './envelope'
 
 /** How long a stored reply answers a repeat of its request. */
@@ -54,23 +54,21 @@ interface StoredRow {
  */
 export function once(db: DB, k: Keyed, act: () => ApiResponse): ApiResponse {
   const hash = bodyHash(k.endpoint, k.body)
-  return db
-    .transaction(() => {
-      const row = db
-        .prepare('SELECT endpoint, body_hash, reply, created_at FROM idempotency_keys WHERE uid = ? AND idem_key = ?')
-        .get(k.uid, k.key) as StoredRow | undefined
-      if (row && row.created_at > k.now - KEY_TTL) {
-        if (row.endpoint !== k.endpoint || row.body_hash !== hash) refuse('该请求标识已用于其他操作，请重新操作')
-        return JSON.parse(row.reply) as ApiResponse
-      }
-      const reply = act()
-      db.prepare(
-        `INSERT OR REPLACE INTO idempotency_keys (uid, idem_key, endpoint, body_hash, reply, created_at)
+  return atomically(db, () => {
+    const row = db
+      .prepare('SELECT endpoint, body_hash, reply, created_at FROM idempotency_keys WHERE uid = ? AND idem_key = ?')
+      .get(k.uid, k.key) as StoredRow | undefined
+    if (row && row.created_at > k.now - KEY_TTL) {
+      if (row.endpoint !== k.endpoint || row.body_hash !== hash) refuse('该请求标识已用于其他操作，请重新操作')
+      return JSON.parse(row.reply) as ApiResponse
+    }
+    const reply = act()
+    db.prepare(
+      `INSERT OR REPLACE INTO idempotency_keys (uid, idem_key, endpoint, body_hash, reply, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(k.uid, k.key, k.endpoint, hash, JSON.stringify(reply), k.now)
-      return reply
-    })
-    .immediate()
+    ).run(k.uid, k.key, k.endpoint, hash, JSON.stringify(reply), k.now)
+    return reply
+  })
 }
 
 /** Forgets replies older than a day. */

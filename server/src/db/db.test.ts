@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { grouped, openDatabase, reading, writeQueue, type DB } from './index'
+import { atomically, grouped, openDatabase, reading, writeQueue, type DB } from './index'
 import { keepCheckpointed } from './checkpoints'
 import { migrate } from './migrate'
 import { seedIfEmpty } from './seed'
@@ -90,6 +90,41 @@ describe('statement cache', () => {
     db.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y')
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2)
     db.close()
+  })
+})
+
+describe('atomically', () => {
+  beforeEach(() => db.exec('CREATE TABLE t (v TEXT NOT NULL)'))
+  const rows = () => db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()
+  const put = (v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
+  const fail = () => {
+    throw new Error('refused')
+  }
+
+  it('undoes only its own part of an open transaction, at any depth', () => {
+    db.transaction(() => {
+      put('outer')
+      expect(() =>
+        atomically(db, () => {
+          put('inner')
+          atomically(db, () => put('kept until its caller fails'))
+          fail()
+        }),
+      ).toThrow('refused')
+      atomically(db, () => {
+        put('nested')
+        expect(() => atomically(db, () => (put('undone'), fail()))).toThrow('refused')
+      })
+    })()
+    expect(rows()).toEqual(['outer', 'nested'])
+  })
+
+  it('commits on its own outside a transaction, or writes nothing', () => {
+    atomically(db, () => put('a'))
+    expect(db.inTransaction).toBe(false)
+    expect(() => atomically(db, () => (put('b'), fail()))).toThrow('refused')
+    expect(db.inTransaction).toBe(false)
+    expect(rows()).toEqual(['a'])
   })
 })
 
