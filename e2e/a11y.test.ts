@@ -107,13 +107,13 @@ describe('accessibility of the main screens', () => {
     await detail.locator('.shop-detail__title').waitFor()
     findings.push(...(await audit('detail')))
     await detail.locator('.shop-detail__buy').click()
-    const spec = detail.locator('.shop-spec-popup')
-    await spec.getByText(/^库存：\d+$/).waitFor()
-    findings.push(...(await audit('detail-spec')))
-    for (const group of await spec.locator('.shop-spec-popup__group').all()) {
+    const options = detail.locator('.shop-sku-popup')
+    await options.getByText(/^库存：\d+$/).waitFor()
+    findings.push(...(await audit('detail-options')))
+    for (const group of await options.locator('.shop-sku-popup__group').all()) {
       await group.getByRole('button').first().click()
     }
-    await spec.getByRole('button', { name: '立即购买' }).click()
+    await options.getByRole('button', { name: '立即购买' }).click()
     const submit = tab.locator('.shop-submitOrder')
     await submit.getByRole('button', { name: '确认购买' }).waitFor()
     findings.push(...(await audit('order')))

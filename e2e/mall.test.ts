@@ -57,7 +57,7 @@ describe('buying in the mall', () => {
     await detail.getByText('商品详情').waitFor()
     await phone.shot('mall-detail')
     await detail.locator('.shop-detail__buy').click()
-    const popup = detail.locator('.shop-spec-popup')
+    const popup = detail.locator('.shop-sku-popup')
     await popup.getByText(/^库存：\d+$/).waitFor()
     await popup.getByRole('button', { name: '月光白' }).click()
     await popup.getByRole('button', { name: '豪华礼盒版' }).click()

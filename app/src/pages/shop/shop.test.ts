@@ -122,7 +122,7 @@ describe('product detail', () => {
     app.top().querySelector<HTMLElement>('.shop-detail__buy')!.click()
     await settle()
   }
-  const popup = () => document.querySelector<HTMLElement>('.shop-spec-popup')!
+  const popup = () => document.querySelector<HTMLElement>('.shop-sku-popup')!
 
   it('asks for the specification 1000 ms after the goods, with the first item of every group', async () => {
     const { backend } = await open(goods(twoGroups))
