@@ -10,22 +10,12 @@ import { routes } from './routes'
 import { PageHost, registerRoutes, type PageInstance } from '@/platform/navigation'
 import TabBar from '@/components/tab-bar.vue'
 import type { FirstScreenContext } from '@/common/api'
-import { landingOf, replyKey, type Landing } from './firstScreens'
+import type { Landing, Rendered } from '@contract/firstScreen'
+import { landingOf, replyKey } from './firstScreens'
 
-export { landingOf, replyKey, type Landing }
+export { landingOf, replyKey }
 
 registerRoutes(routes, '')
-
-export interface Rendered {
-  /** The frame with the page in it. */
-  html: string
-  /** The first banner's address: the one picture fetched before the first paint. */
-  firstPicture: string | null
-  /** Its widths, when it offers several: the preload must pick the file the picture picks. */
-  firstPictureSet: { srcset: string; sizes: string } | null
-  /** A page background drawn under the first screen, fetched beside it. */
-  background: string | null
-}
 
 const FIRST_PICTURE = /<img\b[^>]*\bdata-first-picture\b[^>]*>/
 const SRC = /\ssrc="([^"]*)"/

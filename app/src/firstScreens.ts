@@ -1,22 +1,6 @@
-import type { Url } from '@contract/index'
+import type { Landing } from '@contract/firstScreen'
 import { parseUrl, type Query } from '@/platform/navigation/url'
 import { replyKey } from '@/common/api'
-
-/** A call whose answer comes with the page; without a `required` one's answer the page is not drawn. */
-export interface FirstCall {
-  url: Url
-  data: Record<string, unknown>
-  required?: boolean
-}
-
-/** A screen a visitor lands on, drawn by the server with the answers to its first calls. */
-export interface Landing {
-  route: string
-  query: Query
-  /** The address with only what changes the screen: the key of a drawn page. */
-  key: string
-  calls: FirstCall[]
-}
 
 const ID = /^[1-9][0-9]{0,15}$/
 

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { FIRST_SCREEN, type FirstScreenRenderer as Renderer, type Landing, type Rendered } from '@contract/firstScreen'
 import { originOf } from './endpoint'
 import { internalCallHeaders } from './internal'
 
@@ -16,29 +17,6 @@ export const SSR_FOLDER = 'ssr'
 export const PAGE_LIFETIME_MS = 10_000
 const MAX_PAGES = 200
 
-interface FirstCall {
-  url: string
-  data: Record<string, unknown>
-  required?: boolean
-}
-interface Landing {
-  route: string
-  query: Record<string, string>
-  key: string
-  calls: FirstCall[]
-}
-interface Rendered {
-  html: string
-  firstPicture: string | null
-  firstPictureSet?: { srcset: string; sizes: string } | null
-  background?: string | null
-}
-/** What the build's renderer (app/src/entry-server.ts) offers. */
-interface Renderer {
-  landingOf(url: string): Landing | null
-  replyKey(url: string, data: object): string
-  render(landing: Landing, replies: Record<string, unknown>): Promise<Rendered>
-}
 interface ManifestChunk {
   file: string
   css?: string[]
@@ -71,9 +49,7 @@ export interface FirstScreen {
   page(req: FastifyRequest): Promise<DrawnPage | null>
 }
 
-export const LAYER_ID = 'first-screen'
-export const REPLIES_ID = 'first-replies'
-export const CHUNKS_ID = 'first-chunks'
+const { layer: LAYER_ID, replies: REPLIES_ID, chunks: CHUNKS_ID } = FIRST_SCREEN
 // Above the app and its popups until the app has painted the same screen under it. The drawn page
 // sits in a closed shadow root of its own: nothing that looks for the app's elements finds its copy.
 const LAYER_CSS = `#${LAYER_ID}{position:fixed;inset:0;z-index:3000}`

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
-import { embeddedReplies, handOver, LAYER_ID, REPLIES_ID } from '@/platform/firstScreen'
+import { embeddedReplies, handOver } from '@/platform/firstScreen'
+import { FIRST_SCREEN } from '@contract/firstScreen'
 import { replyKey } from '@/common/api'
+
+const { layer: LAYER_ID, replies: REPLIES_ID } = FIRST_SCREEN
 
 // A landing screen paints from the replies that came with the page, still asks the server, and shows
 // the server's answer once it comes; after the hand-over nothing primes a screen any more.

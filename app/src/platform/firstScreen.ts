@@ -3,14 +3,13 @@
  * The app starts beneath the layer as on any visit; once its entry page has drawn the same screen
  * from those replies, the layer goes, and the page stack alone owns what is shown.
  */
+import { FIRST_SCREEN } from '@contract/firstScreen'
+import { afterNextPaint } from './tasks'
 
 /** True while the server renders the first screen; components then draw plain stand-ins. */
 export const onServer = import.meta.env.SSR
 
-export const LAYER_ID = 'first-screen'
-export const REPLIES_ID = 'first-replies'
-/** The route's chunks, to be preloaded once the first picture is in. */
-export const CHUNKS_ID = 'first-chunks'
+const { layer: LAYER_ID, replies: REPLIES_ID, chunks: CHUNKS_ID } = FIRST_SCREEN
 
 let replies: Record<string, unknown> | null = null
 
@@ -64,7 +63,7 @@ function paintedOne(urls: Set<string>): Promise<void> {
       resolve()
     }
     if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes(LCP)) {
-      void frame().then(frame).then(done)
+      void afterNextPaint().then(done)
       return
     }
     observer = new PerformanceObserver((list) => {
@@ -102,8 +101,6 @@ export async function afterFirstPicture(): Promise<void> {
   if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
 }
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-
 /**
  * Removes the server's layer once the app's own screen has been painted under it (`started` is the
  * first page opening). A later page opened in this run asks the server as usual.
@@ -122,9 +119,7 @@ export async function handOver(started: Promise<unknown>): Promise<void> {
       '#app .page-host:not(.page-host--inactive) img[fetchpriority="high"]',
     )
     if (first && !first.complete) await pictureIn(first)
-    // two frames: the first lays the app's screen out, the second has painted it
-    await frame()
-    await frame()
+    await afterNextPaint()
     layer.remove()
   }
   if (typeof document !== 'undefined') document.getElementById(REPLIES_ID)?.remove()
