@@ -64,7 +64,7 @@ describe('buying in the mall', () => {
     await popup.getByText('月光白 / 豪华礼盒版').waitFor()
     await popup.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => popup.getByLabel('购买数量').inputValue()).toBe('2')
-    await phone.shot('mall-spec')
+    await phone.shot('mall-options')
     await popup.getByRole('button', { name: '立即购买' }).click()
 
     const order = tab.locator('.shop-submitOrder')
