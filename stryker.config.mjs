@@ -4,6 +4,8 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutation.config.ts', related: false },
   coverageAnalysis: 'perTest',
+  // Code run when a module loads is covered by every test: each such mutant would run the whole suite.
+  ignoreStatic: true,
   mutate: [
     'server/src/idempotency.ts',
     'server/src/domain/lottery.ts',
