@@ -8,6 +8,7 @@ import type { DB } from '../db'
 import { refuse } from '../envelope'
 import { fairIntSync, fairMessage } from '@contract/fairDraw'
 import type { FairOrder, FairRotated, FairSeedState } from '@contract/fair'
+import { seedRevealed } from './odds'
 
 export const CLIENT_SEED_MAX = 64
 
@@ -138,6 +139,7 @@ export function rotateSeed(db: DB, uid: number, now: number): FairRotated {
   return immediate(db, () => {
     const old = seedsOf(db, uid, now).seed
     db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(now, old.id)
+    seedRevealed(db, old.id)
     const s = seedsOf(db, uid, now)
     return { ...stateOf(s), old_server_seed: old.server_seed, old_seed_hash: old.seed_hash }
   })

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../endpoint'
 import { orderFairness, rotateSeed, seedState, setClientSeed } from '../domain/fair'
+import { oddsAudit } from '../domain/odds'
 
 /** Verifiable draws: the caller's seeds, changing them, and what an order was drawn from. */
 export async function fairRoutes(app: FastifyInstance) {
   const { db } = app.ctx
+
+  // Anyone may audit a pool's odds, logged in or not.
+  api(app, 'fair/odds', { auth: false, readOnly: true }, ({ body, now }) => oddsAudit(db, Number(body.goods_id), now))
 
   api(app, 'fair/seed', { auth: true }, ({ user, now }) => seedState(db, user.id, now))
 
