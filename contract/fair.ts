@@ -28,6 +28,8 @@ export type FairWeight = Static<typeof FairWeight>
 /** What one order was drawn from, enough to draw it again. */
 export const FairOrder = Type.Object({
   order_num: Str,
+  /** the pool drawn from */
+  goods_id: Int,
   pool_title: Str,
   seed_hash: Str,
   /** empty while the seed is still in use; rotate it to reveal */

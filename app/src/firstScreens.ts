@@ -35,6 +35,14 @@ const screens: Record<string, (q: Query) => Omit<Landing, 'route'> | null> = {
       calls: [{ url: 'infinite/detail', data: { goods_id: q.id }, required: true }],
     }
   },
+  'pages/wuxian/odds': (q) => {
+    if (!ID.test(q.id ?? '')) return null
+    return {
+      query: { id: q.id! },
+      key: `/pages/wuxian/odds?id=${q.id}`,
+      calls: [{ url: 'fair/odds', data: { goods_id: q.id }, required: true }],
+    }
+  },
   'pages/shop/detail': (q) => {
     if (!ID.test(q.id ?? '')) return null
     return {

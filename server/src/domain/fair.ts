@@ -155,6 +155,7 @@ interface FairOrderRow {
   uid: number
   order_num: string
   status: string
+  pool_id: number
   pool_title: string
   fair_seed_id: number | null
   fair_seed_hash: string | null
@@ -178,7 +179,7 @@ export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder 
   for (const s of FAIR_ORDERS) {
     row = db
       .prepare(
-        `SELECT o.id, o.uid, o.order_num, o.status, p.title AS pool_title, o.fair_seed_id, o.fair_seed_hash,
+        `SELECT o.id, o.uid, o.order_num, o.status, o.pool_id, p.title AS pool_title, o.fair_seed_id, o.fair_seed_hash,
            o.fair_client_seed, o.fair_nonce, o.fair_weights, s.server_seed, s.revealed_at
          FROM ${s.table} o JOIN pools p ON p.id = o.pool_id LEFT JOIN fair_seeds s ON s.id = o.fair_seed_id
          WHERE o.order_num = ?`,
@@ -201,6 +202,7 @@ export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder 
   const results = db.prepare(source.results).pluck().all(row.id) as number[]
   return {
     order_num: row.order_num,
+    goods_id: row.pool_id,
     pool_title: row.pool_title,
     seed_hash: row.fair_seed_hash ?? '',
     server_seed: row.revealed_at !== null ? (row.server_seed ?? '') : '',

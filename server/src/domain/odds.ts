@@ -33,8 +33,7 @@ function countDraws(db: DB, e: DrawOrderEvent): void {
     add.run(d.pool.id, g, won.get(g) ?? 0, (share.get(g) ?? 0) * n)
   // the seed the order was just drawn under (written by the same transaction)
   const seedId = db.prepare('SELECT fair_seed_id FROM draw_orders WHERE id = ?').pluck().get(d.order.id) as
-    | number
-    | null
+    number | null
   if (seedId != null) {
     db.prepare('INSERT OR IGNORE INTO fair_seed_pools (seed_id, pool_id) VALUES (?, ?)').run(seedId, d.pool.id)
     db.prepare(
@@ -70,12 +69,24 @@ function build(db: DB, poolId: number): OddsAudit {
   const grades: OddsGrade[] = gradesOf(prizesOf(db, pool.id)).map((g) => {
     const c = counts.get(g.shang_id)
     counts.delete(g.shang_id)
-    return { shang_id: g.shang_id, shang_title: g.shang_title, real_pro: g.real_pro, count: c?.draws ?? 0, expected: c?.expected ?? 0 }
+    return {
+      shang_id: g.shang_id,
+      shang_title: g.shang_title,
+      real_pro: g.real_pro,
+      count: c?.draws ?? 0,
+      expected: c?.expected ?? 0,
+    }
   })
   // a grade that has since left the pool still counted in the draws it had
   for (const c of counts.values())
     if (c.draws > 0 || c.expected > 0)
-      grades.push({ shang_id: c.shang_id, shang_title: '已下架', real_pro: '0.00', count: c.draws, expected: c.expected })
+      grades.push({
+        shang_id: c.shang_id,
+        shang_title: '已下架',
+        real_pro: '0.00',
+        count: c.draws,
+        expected: c.expected,
+      })
   const mark = db
     .prepare(
       `SELECT cur.seed_hash, rev.server_seed AS revealed_seed, rev.seed_hash AS revealed_hash, rev.revealed_at

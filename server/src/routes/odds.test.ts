@@ -77,7 +77,10 @@ describe('fair/odds', () => {
 
   it('counts every prize of purchases made at once, each once, with what the weights expected', async () => {
     const base = new Map(
-      ((await audit()).data.grades as Array<{ shang_id: number; expected: number }>).map((g) => [g.shang_id, g.expected]),
+      ((await audit()).data.grades as Array<{ shang_id: number; expected: number }>).map((g) => [
+        g.shang_id,
+        g.expected,
+      ]),
     )
     const others = [await h.login('13800000132'), await h.login('13800000133')]
     db().prepare("UPDATE users SET money = 10000000 WHERE mobile IN ('13800000132', '13800000133')").run()
