@@ -44,6 +44,25 @@ export const FairOrder = Type.Object({
 })
 export type FairOrder = Static<typeof FairOrder>
 
+/** One drawn order of the caller's history, with when and how it was drawn. */
+export const FairHistoryRow = Type.Composite([
+  FairOrder,
+  Type.Object({
+    /** "draw" a pool draw, "world" an other-world opening */
+    kind: Str,
+    /** China time it was drawn, "2026-01-15 10:00:00" */
+    time: Str,
+  }),
+])
+export type FairHistoryRow = Static<typeof FairHistoryRow>
+
+export const FairHistory = Type.Object({
+  rows: Type.Array(FairHistoryRow),
+  /** pass back for the next page; empty after the last */
+  next: Str,
+})
+export type FairHistory = Static<typeof FairHistory>
+
 /** One grade of a pool as its paid draws gave it. */
 export const OddsGrade = Type.Object({
   shang_id: Int,
@@ -80,4 +99,12 @@ export const fair = {
   'fair/client_seed': endpoint(Type.Object({ client_seed: Type.String({ title: '客户端种子' }) }), FairSeedState),
   'fair/rotate': endpoint(Empty, FairRotated),
   'fair/order': endpoint(Type.Object({ order_num: OrderNum }), FairOrder),
+  /** the caller's drawn orders, a page at a time, oldest first */
+  'fair/history': endpoint(
+    Type.Object({
+      cursor: Type.Optional(Type.String({ maxLength: 40, title: '翻页参数' })),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' })),
+    }),
+    FairHistory,
+  ),
 }
