@@ -406,7 +406,7 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
     // Members last seen 52 weeks ago: their first read settles every week since.
     const absent: number[] = []
     for (const mobile of [...ids.absent, DEMO]) {
-      const t = await login(s, mobile)
+      const t = mobile === DEMO ? token : await login(s, mobile)
       side
         .prepare('UPDATE member_state SET week_start = ? WHERE uid = (SELECT id FROM users WHERE mobile = ?)')
         .run(weekStart(Date.now()) - 52 * WEEK, mobile)
