@@ -99,7 +99,7 @@ const SCREENS = [
 ]
 
 /** The public screens without a banner: drawn alike, their code asked for at once. */
-const PLAIN_SCREENS = [
+const PLAIN_SCREENS: Array<{ name: string; path: string; text: string[]; boxes: string[] }> = [
   {
     name: 'boxes',
     path: '/pages/wuxian/mysteryBoxList',
@@ -165,7 +165,7 @@ const PLAIN_SCREENS = [
 describe('landing pages without script', () => {
   it.each([...SCREENS, ...PLAIN_SCREENS])('$name shows its first screen', async (screen) => {
     const { name, path, text } = screen
-    const picture = 'picture' in screen ? screen.picture : null
+    const picture = 'picture' in screen ? (screen.picture as string) : null
     const context = await phone.browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
