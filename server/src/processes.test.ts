@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { keyFor } from './test/harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -60,7 +61,7 @@ async function start(dbPath: string, dir: string): Promise<Server> {
 async function call(s: Server, url: string, body: unknown, token?: string) {
   const res = await fetch(`${s.base}/api/${url}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...keyFor(url) },
     body: JSON.stringify(body),
   })
   return (await res.json()) as { status: number; msg: string; data: any }
