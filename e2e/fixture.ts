@@ -114,7 +114,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 
   const api = async (url: string, body: unknown = {}, token = '') => {
     // a keyed endpoint gets a new key per call, as the app's idempotent call sends one per action
-    const key = endpoints[url as Url]?.keyed ? { 'idempotency-key': randomUUID() } : {}
+    const key: Record<string, string> = endpoints[url as Url]?.keyed ? { 'idempotency-key': randomUUID() } : {}
     const res = await fetch(origin + '/api/' + url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...key },
