@@ -53,7 +53,17 @@ export function prepareDatabase(settings: Settings): DB {
   const db = openDatabase(settings.dbPath)
   migrate(db)
   seedIfEmpty(db)
+  planWithStatistics(db)
   return db
+}
+
+/**
+ * Gives the query planner fresh statistics where they are missing or stale. The sample is bounded,
+ * so a large database costs no more than a small one.
+ */
+export function planWithStatistics(db: DB, opening = true) {
+  db.pragma('analysis_limit = 400')
+  db.pragma(opening ? 'optimize = 0x10002' : 'optimize')
 }
 
 function consoleSender(mobile: string, code: string) {
@@ -216,6 +226,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   drawSweeper.unref()
   app.addHook('onReady', async () => sweepDraws())
   app.addHook('onClose', async () => clearInterval(drawSweeper))
+
+  const optimizer = setInterval(() => {
+    try {
+      planWithStatistics(db, false)
+    } catch (err) {
+      app.log.error(err)
+    }
+  }, 3_600_000)
+  optimizer.unref()
+  app.addHook('onClose', async () => clearInterval(optimizer))
 
   await registerRoutes(app)
   await registerStatic(app, settings)
