@@ -46,7 +46,7 @@ export async function climbRoutes(app: FastifyInstance) {
     list: rankList(db, Number(body.season_id), url),
   }))
 
-  api(app, 'climb/scratch_climb', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'climb/scratch_climb', { auth: true }, ({ body, user, now }) =>
     say(restartClimb(db, user.id, Number(body.season_id), now), {}),
   )
 
@@ -58,7 +58,7 @@ export async function climbRoutes(app: FastifyInstance) {
     previewFloorOrder(db, orderOf(body, user.id, now), url),
   )
 
-  api(app, 'climb/order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+  api(app, 'climb/order_buy', { auth: true }, ({ body, user, now, url, ctx }) =>
     purchaseFloorOrder(db, {
       ...orderOf(body, user.id, now),
       payType: Number(body.pay_type),
@@ -70,7 +70,7 @@ export async function climbRoutes(app: FastifyInstance) {
 
   api(app, 'climb/order_log', { auth: true }, ({ body, user, url }) => floorOrderLog(db, user.id, body.order_num, url))
 
-  api(app, 'climb/deduction_climb', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'climb/deduction_climb', { auth: true }, ({ body, user, now }) =>
     say(keepFloor(db, user.id, body.order_num, Number(body.season_id), now), {}),
   )
 
