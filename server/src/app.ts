@@ -54,7 +54,17 @@ export function prepareDatabase(settings: Settings): DB {
   const db = openDatabase(settings.dbPath)
   migrate(db)
   seedIfEmpty(db)
+  planWithStatistics(db)
   return db
+}
+
+/**
+ * Gives the query planner fresh statistics where they are missing or stale. The sample is bounded,
+ * so a large database costs no more than a small one.
+ */
+export function planWithStatistics(db: DB, opening = true) {
+  db.pragma('analysis_limit = 400')
+  db.pragma(opening ? 'optimize = 0x10002' : 'optimize')
 }
 
 function consoleSender(settings: Settings): SmsSender {
@@ -63,13 +73,28 @@ function consoleSender(settings: Settings): SmsSender {
   }
 }
 
-/** The name of the first field holding NaN or an infinity, or null. */
-export function nonFiniteField(v: unknown, name = ''): string | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? null : name || 'body'
-  if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) return null
-  for (const [k, x] of Object.entries(v)) {
-    const hit = nonFiniteField(x, Array.isArray(v) ? name : k)
-    if (hit !== null) return hit
+/** How deep a request body may nest; the deepest the contract names is a few levels. */
+export const BODY_NESTING = 32
+
+/**
+ * The name of the first field holding NaN or an infinity, `true` for a body nested deeper than
+ * BODY_NESTING, or null. Walked with a stack of its own: a deep body must not exhaust the call stack.
+ */
+export function nonFiniteField(body: unknown): string | true | null {
+  const stack: Array<[unknown, string, number]> = [[body, '', 0]]
+  while (stack.length) {
+    const [v, name, depth] = stack.pop()!
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return name || 'body'
+      continue
+    }
+    if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) continue
+    if (depth >= BODY_NESTING) return true
+    const entries = Object.entries(v)
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [k, x] = entries[i]
+      stack.push([x, Array.isArray(v) ? name : k, depth + 1])
+    }
   }
   return null
 }
@@ -121,7 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // The validator may turn text such as "Infinity" into a number that skipped its bounds; no field takes one.
   app.addHook('preHandler', (req, _reply, done) => {
     const field = nonFiniteField(req.body)
-    done(field === null ? undefined : new Refusal(`${field}格式不正确`))
+    done(field === null ? undefined : new Refusal(field === true ? BAD_REQUEST : `${field}格式不正确`))
   })
 
   await registerSecurity(app)
@@ -205,6 +230,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   drawSweeper.unref()
   app.addHook('onReady', async () => sweepDraws())
   app.addHook('onClose', async () => clearInterval(drawSweeper))
+
+  const optimizer = setInterval(() => {
+    try {
+      planWithStatistics(db, false)
+    } catch (err) {
+      app.log.error(err)
+    }
+  }, 3_600_000)
+  optimizer.unref()
+  app.addHook('onClose', async () => clearInterval(optimizer))
 
   await registerRoutes(app)
   await registerStatic(app, settings)
