@@ -100,7 +100,7 @@ const inline = (svg: string) => 'data:image/svg+xml,' + encodeURIComponent(svg)
 
 export const tabBar = {
   color: '#757575',
-  selectedColor: '#5F4BF2',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
@@ -135,8 +135,8 @@ export const tabBar = {
 export const windowDefaults = {
   navigationBarTitleText: DEFAULT_TITLE,
   navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
+  navigationBarBackgroundColor: 'var(--page-bg)',
+  backgroundColor: 'var(--page-bg)',
   safeAreaBackground: '#FFFFFF',
 }
 
