@@ -71,13 +71,28 @@ function consoleSender(mobile: string, code: string) {
   process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`)
 }
 
-/** The name of the first field holding NaN or an infinity, or null. */
-export function nonFiniteField(v: unknown, name = ''): string | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? null : name || 'body'
-  if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) return null
-  for (const [k, x] of Object.entries(v)) {
-    const hit = nonFiniteField(x, Array.isArray(v) ? name : k)
-    if (hit !== null) return hit
+/** How deep a request body may nest; the deepest the contract names is a few levels. */
+export const BODY_NESTING = 32
+
+/**
+ * The name of the first field holding NaN or an infinity, `true` for a body nested deeper than
+ * BODY_NESTING, or null. Walked with a stack of its own: a deep body must not exhaust the call stack.
+ */
+export function nonFiniteField(body: unknown): string | true | null {
+  const stack: Array<[unknown, string, number]> = [[body, '', 0]]
+  while (stack.length) {
+    const [v, name, depth] = stack.pop()!
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return name || 'body'
+      continue
+    }
+    if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) continue
+    if (depth >= BODY_NESTING) return true
+    const entries = Object.entries(v)
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [k, x] = entries[i]
+      stack.push([x, Array.isArray(v) ? name : k, depth + 1])
+    }
   }
   return null
 }
@@ -128,7 +143,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // The validator may turn text such as "Infinity" into a number that skipped its bounds; no field takes one.
   app.addHook('preHandler', (req, _reply, done) => {
     const field = nonFiniteField(req.body)
-    done(field === null ? undefined : new Refusal(`${field}格式不正确`))
+    done(field === null ? undefined : new Refusal(field === true ? BAD_REQUEST : `${field}格式不正确`))
   })
 
   await registerSecurity(app)

@@ -135,15 +135,22 @@ function receipts(db: DB, envelopeId: number, url: MediaUrl, page = 1, size = LO
 }
 
 /**
- * One share of an envelope for a logged-in user who is not its owner, once per user. Shares are taken
- * in the transaction that credits them, so however many claim at once, exactly `num` receive.
+ * Gives an envelope's rest back once its time is up. A claim runs it first in a transaction of its own,
+ * so the refusal of a late claim does not roll the refund back.
  */
-export function receiveEnvelope(db: DB, uid: number, id: number, now: number, url: MediaUrl): RedReceived {
-  // Expiry commits on its own: the refusal that follows must not roll the refund back.
+export function expireIfDue(db: DB, id: number, now: number) {
   inTransaction(db, () => {
     const env = envelopeById(db, id)
     if (env?.state === 'open' && env.expires_at <= now) expire(db, env, now)
   })
+}
+
+/**
+ * One share of an envelope for a logged-in user who is not its owner, once per user. Shares are taken
+ * in the transaction that credits them, so however many claim at once, exactly `num` receive.
+ */
+export function receiveEnvelope(db: DB, uid: number, id: number, now: number, url: MediaUrl): RedReceived {
+  expireIfDue(db, id, now)
   const money = inTransaction(db, () => {
     const env = envelopeById(db, id)
     if (!env) refuse('红包不存在')

@@ -336,9 +336,27 @@ export function createOfficialRoom(db: DB, r: OfficialRoom, now: number): number
 
 // ---------- joining ----------
 
+/** Counts the user's recent failures, checks the password and records a wrong one. */
+function passwordVerdict(db: DB, uid: number, room: Room, password: string, now: number) {
+  const failures = db
+    .prepare('SELECT COUNT(*) FROM house_password_failures WHERE uid = ? AND created_at > ?')
+    .pluck()
+    .get(uid, now - PASSWORD_WINDOW_MS) as number
+  if (failures >= PASSWORD_TRIES) return 'paused'
+  if (!password) return 'empty'
+  const ok = timingSafeEqual(
+    Buffer.from(hashPassword(password, room.password_salt!), 'hex'),
+    Buffer.from(room.password_hash!, 'hex'),
+  )
+  if (ok) return 'ok'
+  db.prepare('INSERT INTO house_password_failures (uid, room_id, created_at) VALUES (?, ?, ?)').run(uid, room.id, now)
+  return failures + 1 >= PASSWORD_TRIES ? 'paused' : 'wrong'
+}
+
 /**
  * Joins a running room before its draw time. A wrong password is counted even though the request
- * fails, so it is written outside any transaction the refusal would roll back.
+ * fails: the count, the check and the record of a failure are one write transaction of their own,
+ * committed before the refusal, so two processes checking at once cannot both pass the fifth failure.
  */
 export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now: number): void {
   const room = drawIfDue(db, visibleRoom(db, roomId, uid), now)
@@ -350,25 +368,11 @@ export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now
   const joined = db.prepare('SELECT 1 FROM lottery_entries WHERE draw_id = ? AND uid = ?').get(room.draw_id, uid)
   if (joined) refuse('您已加入该房间')
   if (room.password_hash && room.password_salt) {
-    const failures = db
-      .prepare('SELECT COUNT(*) FROM house_password_failures WHERE uid = ? AND created_at > ?')
-      .pluck()
-      .get(uid, now - PASSWORD_WINDOW_MS) as number
-    if (failures >= PASSWORD_TRIES) refuse('口令错误次数过多，请15分钟后再试')
     const password = typed.trim()
-    if (!password) refuse('请输入房间口令')
-    const ok = timingSafeEqual(
-      Buffer.from(hashPassword(password, room.password_salt), 'hex'),
-      Buffer.from(room.password_hash, 'hex'),
-    )
-    if (!ok) {
-      db.prepare('INSERT INTO house_password_failures (uid, room_id, created_at) VALUES (?, ?, ?)').run(
-        uid,
-        room.id,
-        now,
-      )
-      refuse(failures + 1 >= PASSWORD_TRIES ? '口令错误次数过多，请15分钟后再试' : '房间口令错误')
-    }
+    const verdict = immediate(db, () => passwordVerdict(db, uid, room, password, now))
+    if (verdict === 'paused') refuse('口令错误次数过多，请15分钟后再试')
+    if (verdict === 'empty') refuse('请输入房间口令')
+    if (verdict === 'wrong') refuse('房间口令错误')
   }
   const r = enter(db, room.draw_id, uid, now)
   if (r === 'already') refuse('您已加入该房间')
