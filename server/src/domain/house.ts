@@ -206,15 +206,15 @@ export function rejectRoom(db: DB, id: number, reason: string, now: number): Roo
   })
 }
 
-/** Automatic review: approves each room that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number): number {
+/** Automatic review: approves each room that has waited `delayMs`, at most `limit`; returns how many. */
+export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
   const ids = db
     .prepare(
       `SELECT r.id FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
-       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ?`,
+       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT ?`,
     )
     .pluck()
-    .all(REVIEW, now - delayMs, now) as number[]
+    .all(REVIEW, now - delayMs, now, limit) as number[]
   for (const id of ids) approveRoom(db, id, now)
   return ids.length
 }
