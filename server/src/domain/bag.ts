@@ -182,10 +182,11 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Med
   const status = tab === 3 ? IN_SAFE : IN_BAG
   const rows = db
     .prepare(
+      // The lines skipped over are read from the index alone; only the page's own are joined.
       `SELECT b.prize_code, b.count, b.shang_id, p.title, p.imgurl, p.price
-       FROM bag_items b JOIN pool_prizes p ON p.id = b.prize_id
-       WHERE b.uid = ? AND b.status = ? AND b.count > 0
-       ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+       FROM (SELECT id FROM bag_items WHERE uid = ? AND status = ? AND count > 0 ORDER BY id DESC LIMIT ? OFFSET ?) k
+       JOIN bag_items b ON b.id = k.id JOIN pool_prizes p ON p.id = b.prize_id
+       ORDER BY b.id DESC`,
     )
     .all(uid, status, BAG_PAGE_SIZE, (page - 1) * BAG_PAGE_SIZE) as Array<{
     prize_code: string
@@ -195,10 +196,8 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Med
     imgurl: string
     price: number
   }>
-  const total = db
-    .prepare('SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE uid = ? AND status = ?')
-    .pluck()
-    .get(uid, status) as number
+  const total = db.prepare('SELECT pieces FROM bag_totals WHERE uid = ? AND status = ?').pluck().get(uid, status) as
+    number | undefined
   const data: BagItem[] = rows.map((r) => ({
     prize_code: r.prize_code,
     prize_num: r.count,
@@ -207,7 +206,7 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Med
     goodslist_money: yuan(r.price),
     shang_id: r.shang_id,
   }))
-  return { data, prize_num: total, page }
+  return { data, prize_num: total ?? 0, total_num: total ?? 0, page }
 }
 
 /** The receiver a gift would go to: an open account other than the giver, by the ID as typed. */
