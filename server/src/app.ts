@@ -17,6 +17,7 @@ import { registerRoutes } from './routes/all'
 import { registerSecurity } from './security'
 import { isInternalCall } from './internal'
 import { registerStatic } from './static'
+import { smsLine } from './log'
 import type { Settings } from './settings'
 
 /** Sends a login code to a number. */
@@ -67,8 +68,10 @@ export function planWithStatistics(db: DB, opening = true) {
   db.pragma(opening ? 'optimize = 0x10002' : 'optimize')
 }
 
-function consoleSender(mobile: string, code: string) {
-  process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`)
+function consoleSender(settings: Settings): SmsSender {
+  return (mobile, code) => {
+    process.stdout.write(smsLine(mobile, code, settings.logFormat, process.stdout.isTTY === true))
+  }
 }
 
 /** How deep a request body may nest; the deepest the contract names is a few levels. */
@@ -111,15 +114,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     now: opts.now ?? Date.now,
     secret: installSecret(db, settings.appSecret),
-    sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender : null),
+    sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender(settings) : null),
     paymentHoldMs: settings.paymentHoldMinutes * 60_000,
   }
 
   const app = Fastify({
     logger: opts.log ?? false,
     bodyLimit: JSON_LIMIT,
-    // ajv keeps the failing schema on each error so the message can use its title
-    ajv: { customOptions: { verbose: true, allErrors: false } },
+    // ajv keeps the failing schema on each error so the message can use its title; ids and pages are
+    // typed `['integer', 'string']` on purpose (a phone sends either), which strict mode would warn about
+    ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
   if (!opts.db) app.addHook('onClose', async () => db.close())
