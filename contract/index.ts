@@ -48,4 +48,10 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type Url = keyof Endpoints
 export type ReqOf<U extends Url> = Endpoints[U] extends Endpoint<infer Q, TSchema> ? Static<Q> : never
+/** The endpoints that move money or prizes: called only with an idempotency key. */
+export type KeyedUrl = { [U in Url]: Endpoints[U]['keyed'] extends true ? U : never }[Url]
+/** Every other endpoint. */
+export type PlainUrl = Exclude<Url, KeyedUrl>
+
+export const keyedUrls = (Object.keys(endpoints) as Url[]).filter((u) => endpoints[u].keyed) as KeyedUrl[]
 export type ResOf<U extends Url> = Static<Endpoints[U]['res']>

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, PayData, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, PayData, Str } from './common'
 
 /** A draw count: a whole number from 1 to 50, as a number or its text. */
 export const PrizeNum = Type.Union(
@@ -158,6 +158,6 @@ export const infinite = {
     ShangLog,
   ),
   'infinite/order_money': endpoint(Type.Object(Order), OrderPreview),
-  'infinite/order_buy': endpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
+  'infinite/order_buy': keyedEndpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
   'infinite/order_log': endpoint(Type.Object({ order_num: OrderNum }), OrderResults),
 }

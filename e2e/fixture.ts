@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { randomUUID } from 'node:crypto'
 import { dayTextCn } from '../app/src/common/time'
+import { endpoints, type Url } from '../contract/index'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -111,9 +113,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 
   const api = async (url: string, body: unknown = {}, token = '') => {
+    // a keyed endpoint gets a new key per call, as the app's idempotent call sends one per action
+    const key: Record<string, string> = endpoints[url as Url]?.keyed ? { 'idempotency-key': randomUUID() } : {}
     const res = await fetch(origin + '/api/' + url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...key },
       body: JSON.stringify(body),
     })
     return (await res.json()) as Envelope

@@ -104,10 +104,10 @@ describe('a keyed money request', () => {
     expect(drawOrders()).toBe(1)
   })
 
-  it('acts every time without a key, as older apps expect', async () => {
-    expect((await keyed('infinite/order_buy', BUY)).status).toBe(1)
-    expect((await keyed('infinite/order_buy', BUY)).status).toBe(1)
-    expect(drawOrders()).toBe(2)
+  it('refuses a call without a key: a retry could not be told from a new purchase', async () => {
+    expect(await keyed('infinite/order_buy', BUY)).toEqual({ status: 0, msg: '缺少请求标识', data: {} })
+    expect(drawOrders()).toBe(0)
+    expect(stones()).toBe(100000)
   })
 
   it('keeps keys apart per user', async () => {

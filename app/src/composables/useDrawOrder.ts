@@ -1,5 +1,5 @@
 import { reactive, ref, watch } from 'vue'
-import type { ApiResponse, Url } from '@contract/index'
+import type { ApiResponse, KeyedUrl, PlainUrl } from '@contract/index'
 import { $api, $showToast } from '@/common/common'
 import { usePlaceAndPay } from './placeAndPay'
 import { onShow, pageEvents } from '@/platform/navigation'
@@ -20,7 +20,7 @@ export interface PayInfo {
 
 export interface DrawOrderOptions<Preview, Results> {
   /** The screen's preview, purchase and results endpoints. */
-  endpoints: { preview: Url; purchase: Url; results: Url }
+  endpoints: { preview: PlainUrl; purchase: KeyedUrl; results: PlainUrl }
   /** Fields every call of the screen sends (`goods_id`, `world_id` …). */
   base: () => Record<string, unknown>
   /** Starting value of the stones switch. */

@@ -20,6 +20,12 @@ describe('a countdown to a server time', () => {
     expect([c.showCount.value, c.time.value]).toEqual([true, 30_000])
   })
 
+  it('shows the figures in the same drawing when asked to, for a screen drawn with its first answer', () => {
+    const c = useServerCountdown()
+    void c.start(3600, true)
+    expect([c.showCount.value, c.hhmmss.value.hour, c.left()]).toEqual([true, 1, 3600_000])
+  })
+
   it.each([0, -5, '', 'x', undefined])('leaves the display as it is for %j seconds', async (seconds) => {
     const c = useServerCountdown()
     await c.start(seconds)

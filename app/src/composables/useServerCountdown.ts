@@ -13,13 +13,18 @@ export function useServerCountdown() {
 
   /**
    * Starts afresh from `seconds`: the display disappears, takes the new figures and comes back after
-   * the redraw, so it restarts rather than running on from an older reply. No time left changes nothing.
+   * the redraw, so it restarts rather than running on from an older reply. `atOnce` shows it in the
+   * same drawing (the screen's first, where nothing older runs). No time left changes nothing.
    */
-  async function start(seconds: unknown) {
+  async function start(seconds: unknown, atOnce = false) {
     if (!(Number(seconds) > 0)) return
-    showCount.value = false
     hhmmss.value = splitSeconds(seconds)
     endAt = Date.now() + time.value
+    if (atOnce) {
+      showCount.value = true
+      return
+    }
+    showCount.value = false
     await nextTick()
     showCount.value = true
   }

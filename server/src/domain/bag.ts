@@ -206,7 +206,7 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Med
     goodslist_money: yuan(r.price),
     shang_id: r.shang_id,
   }))
-  return { data, prize_num: total ?? 0, page }
+  return { data, prize_num: total ?? 0, total_num: total ?? 0, page }
 }
 
 /** The receiver a gift would go to: an open account other than the giver, by the ID as typed. */

@@ -214,7 +214,7 @@ export function memberView(db: DB, uid: number, now: number): MemberView {
 }
 
 userRecordParts.push(({ db, user, now }) => {
-  const m = memberView(db, user.id, now ?? Date.now())
+  const m = memberView(db, user.id, now)
   return {
     vip: m.level.level,
     vip_name: m.level.name,

@@ -33,6 +33,7 @@ function drawnOrder(over: Partial<FairOrder> = {}): FairOrder {
   })
   return {
     order_num: 'DTEST0001',
+    goods_id: 1,
     pool_title: '神话降临',
     seed_hash: sha(SEED),
     server_seed: SEED,
