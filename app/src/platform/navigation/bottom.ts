@@ -4,24 +4,36 @@ import { onReachBottom } from './hooks'
 export const BOTTOM_OFFSET = 50
 
 export interface BottomWatcher {
-  /** True when `el` has reached its bottom at a content height not reported yet. */
+  /** True when `el` has just arrived at its bottom, or has grown while staying there. */
   reached(el: HTMLElement): boolean
-  /** Forgets the last height, for a list that starts again. */
+  /** Forgets the last arrival, for a list that starts again. */
   reset(): void
 }
 
-/** Reports the bottom once per content height, so a list that did not grow is not asked again. */
+/**
+ * Reports each arrival at the bottom once: scrolling on down there asks nothing more, however many
+ * scroll events come, unless the content grew meanwhile. Leaving the bottom arms it again, so a user
+ * who scrolls back down after an empty page is asked for the next one even though the height is the
+ * same; a page that stays put is never asked again on its own.
+ */
 export function bottomWatcher(offset = BOTTOM_OFFSET): BottomWatcher {
   let reachedAt = -1
+  let away = true
   return {
     reached(el) {
       const near = el.scrollTop + el.clientHeight >= el.scrollHeight - offset
-      if (!near || reachedAt === el.scrollHeight) return false
+      if (!near) {
+        away = true
+        return false
+      }
+      if (!away && reachedAt === el.scrollHeight) return false
+      away = false
       reachedAt = el.scrollHeight
       return true
     },
     reset() {
       reachedAt = -1
+      away = true
     },
   }
 }
