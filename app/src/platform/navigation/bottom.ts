@@ -4,36 +4,32 @@ import { onReachBottom } from './hooks'
 export const BOTTOM_OFFSET = 50
 
 export interface BottomWatcher {
-  /** True when `el` has just arrived at its bottom, or has grown while staying there. */
+  /** True when `el` has come to its bottom, or is there at a content height not reported yet. */
   reached(el: HTMLElement): boolean
-  /** Forgets the last arrival, for a list that starts again. */
+  /** Forgets the last height, for a list that starts again. */
   reset(): void
 }
 
 /**
- * Reports each arrival at the bottom once: scrolling on down there asks nothing more, however many
- * scroll events come, unless the content grew meanwhile. Leaving the bottom arms it again, so a user
- * who scrolls back down after an empty page is asked for the next one even though the height is the
- * same; a page that stays put is never asked again on its own.
+ * Reports each arrival at the bottom, and a grown list while it stays there: resting at the bottom of a
+ * list that did not grow asks nothing more, while leaving and coming back asks again (after an empty
+ * page, or on a tab whose first page is as tall as the last one's was).
  */
 export function bottomWatcher(offset = BOTTOM_OFFSET): BottomWatcher {
   let reachedAt = -1
-  let away = true
+  let there = false
   return {
     reached(el) {
       const near = el.scrollTop + el.clientHeight >= el.scrollHeight - offset
-      if (!near) {
-        away = true
-        return false
-      }
-      if (!away && reachedAt === el.scrollHeight) return false
-      away = false
+      const arrived = near && !there
+      there = near
+      if (!near || (!arrived && reachedAt === el.scrollHeight)) return false
       reachedAt = el.scrollHeight
       return true
     },
     reset() {
       reachedAt = -1
-      away = true
+      there = false
     },
   }
 }
