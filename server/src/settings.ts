@@ -124,9 +124,10 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
     smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
-    minorProtection: oneOf(env, 'MINOR_PROTECTION', ['on', 'off', '1', '0', 'true', 'false'] as const, 'off').match(
-      /^(on|1|true)$/,
-    ) !== null,
+    minorProtection:
+      oneOf(env, 'MINOR_PROTECTION', ['on', 'off', '1', '0', 'true', 'false'] as const, 'off').match(
+        /^(on|1|true)$/,
+      ) !== null,
     houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
     houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
     houseMinLeadMinutes: int(env, 'HOUSE_MIN_LEAD_MINUTES', 10, 1),

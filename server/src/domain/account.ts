@@ -377,8 +377,7 @@ export function verifyRealName(db: DB, secret: string, uid: number, name: string
     const state = db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number
     const hmac = idHmac(secret, id)
     const kept = db.prepare('SELECT id_hmac, birth_date FROM real_names WHERE uid = ?').get(uid) as
-      | { id_hmac: string; birth_date: string | null }
-      | undefined
+      { id_hmac: string; birth_date: string | null } | undefined
     // Verified before birth dates were kept: the same identity again fills it in.
     if (state > 0 && kept?.birth_date === null) {
       if (kept.id_hmac !== hmac) refuse('请填写本账号已认证的身份证号')

@@ -183,7 +183,8 @@ export function capSpendingAt(db: DB, uid: number, capFen: number, now: number):
     const c = caps.get(period)
     const cap = c?.cap_fen ?? null
     const pendingAbove = c?.next_at != null && (c.next_cap_fen === null || c.next_cap_fen > capFen)
-    if (cap === null || cap > capFen || pendingAbove) write.run(uid, period, cap === null ? capFen : Math.min(cap, capFen))
+    if (cap === null || cap > capFen || pendingAbove)
+      write.run(uid, period, cap === null ? capFen : Math.min(cap, capFen))
   }
 }
 

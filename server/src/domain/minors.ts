@@ -38,16 +38,16 @@ interface Consent {
 
 function consentOf(db: DB, uid: number): Consent | undefined {
   return db
-    .prepare('SELECT guardian_masked, cap_fen, created_at FROM guardian_consents WHERE uid = ? AND withdrawn_at IS NULL')
+    .prepare(
+      'SELECT guardian_masked, cap_fen, created_at FROM guardian_consents WHERE uid = ? AND withdrawn_at IS NULL',
+    )
     .get(uid) as Consent | undefined
 }
 
 /** What stands between the user and buying draws: '' nothing, or what is missing. */
 function needOf(db: DB, uid: number, now: number): { need: MinorNeed; tip: string } {
   const birth = db.prepare('SELECT birth_date FROM real_names WHERE uid = ?').pluck().get(uid) as
-    | string
-    | null
-    | undefined
+    string | null | undefined
   if (!birth) return { need: 'real_name', tip: REAL_NAME_TEXT }
   const age = ageOn(birth, dateText(now))
   if (age < 8) return { need: 'refused', tip: CHILD_TEXT }
@@ -69,7 +69,10 @@ export const minorRule = {
 }
 
 const maskMobile = (m: string) => m.slice(0, 3) + '****' + m.slice(-4)
-const mobileHmac = (secret: string, m: string) => createHmac('sha256', secret).update('guardian:' + m).digest('hex')
+const mobileHmac = (secret: string, m: string) =>
+  createHmac('sha256', secret)
+    .update('guardian:' + m)
+    .digest('hex')
 
 export function minorInfo(db: DB, uid: number, on: boolean, now: number): MinorInfo {
   const { need, tip } = on ? needOf(db, uid, now) : { need: '' as const, tip: '' }

@@ -29,7 +29,15 @@ export async function minorRoutes(app: FastifyInstance) {
   api(app, 'user/guardian_consent', { auth: true }, ({ body, user, now }) =>
     say(
       '监护人授权成功',
-      giveConsent(ctx.db, { uid: user.id, secret: ctx.secret, mobile: body.mobile, code: body.code, cap: body.cap, on, now }),
+      giveConsent(ctx.db, {
+        uid: user.id,
+        secret: ctx.secret,
+        mobile: body.mobile,
+        code: body.code,
+        cap: body.cap,
+        on,
+        now,
+      }),
     ),
   )
 
