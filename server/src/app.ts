@@ -232,13 +232,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     closing = true
   })
 
-  // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks.
+  // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks
+  // (on the clock of the draws below, so a lapse is seen within seconds).
   const lapseSlice = () => lapseDue(db, ctx.now(), 20) === 20
   const keySlice = () => sweepIdempotency(db, ctx.now(), 500) === 500
-  const sweep = () => {
-    inSlices('payments', lapseSlice)
-    inSlices('idempotency', keySlice)
-  }
+  const sweep = () => inSlices('idempotency', keySlice)
   const sweeper = setInterval(sweep, 30_000)
   sweeper.unref()
   app.addHook('onReady', async () => {
@@ -273,6 +271,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     approvePromoters(db, ctx.now(), settings.promoterReviewSeconds * 1000, 20) === 20
   const envelopeSlice = () => expireDue(db, ctx.now(), 50) === 50
   const sweepDraws = () => {
+    inSlices('payments', lapseSlice)
     inSlices('reviews', reviewSlice)
     inSlices('draws', drawSlices())
     inSlices('promoters', promoterSlice)
