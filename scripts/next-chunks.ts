@@ -80,8 +80,9 @@ export function chunkGraph(bundle: Record<string, BundleChunk | BundleAsset>, fr
         const to = m[1]!.replace(/\/+$/, '')
         if (to !== route && pages.has(to) && !opens.includes(to)) opens.push(to)
       }
-      // a lazy part that is not a screen of its own: a popup or a helper fetched on demand
-      for (const d of c.dynamicImports) if (!routeOf.has(d)) lazy.push(closure(d).map(fileNo))
+      // the screen's own lazy parts (a popup fetched on demand); those of shared helpers load only
+      // where a browser needs them (a sanitizer where it has none of its own)
+      if (f === fileName) for (const d of c.dynamicImports) if (!routeOf.has(d)) lazy.push(closure(d).map(fileNo))
     }
     routes[route] = { own: own.map(fileNo), lazy, opens }
   }
