@@ -3,7 +3,7 @@
  * demo backend on loopback, each run in a fresh browser context (nothing cached, as on a first visit).
  * Before each tap the page is left idle, as a visitor looks at a screen before tapping.
  *
- *   npm run build && npx tsx bench/taps.ts [runs, default 5]
+ *   npm run build && npx tsx bench/taps.ts [runs, default 5] [pool | tabs]
  *
  * For each tap it prints the median and range [min–max] of:
  *   - response: the tap's own response painted (Event Timing: from the input to the next paint after
@@ -20,7 +20,10 @@ import { execFileSync } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { handSession, startServer, type Session } from '../e2e/fixture'
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 5))
+const args = process.argv.slice(2)
+const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 5))
+/** `pool` or `tabs`: only that group of taps. */
+const ONLY = args.includes('pool') ? 'pool' : args.includes('tabs') ? 'tabs' : ''
 const MOBILE = '13800000001'
 const POOL = '/pages/wuxian/index?id=1'
 
@@ -44,70 +47,64 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
-/** Watches input, paints and long tasks in the page from its start. */
-function instrument() {
-  const w = window as unknown as {
-    __t: { input: number; events: Array<{ start: number; duration: number }>; long: Array<[number, number]> }
-  }
-  w.__t = { input: 0, events: [], long: [] }
-  document.addEventListener('pointerdown', (e) => (w.__t.input = e.timeStamp), { capture: true })
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__t.events.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__t.long.push([e.startTime, e.duration])
-  }).observe({ type: 'longtask', buffered: true })
-}
+// In-page helpers, as text: the bench runs through a loader that renames functions it passes to the page.
+/** Watches input, paints and long tasks from the page's start; `__watchFor` resolves at the frame after
+ * the one in which `sel` (holding `txt`, when given) is first on screen. */
+const INSTRUMENT = `
+window.__t = { input: 0, events: [], long: [] }
+document.addEventListener('pointerdown', (e) => (window.__t.input = e.timeStamp), { capture: true })
+new PerformanceObserver((l) => {
+  for (const e of l.getEntries()) window.__t.events.push({ start: e.startTime, duration: e.duration })
+}).observe({ type: 'event', durationThreshold: 16, buffered: true })
+new PerformanceObserver((l) => {
+  for (const e of l.getEntries()) window.__t.long.push([e.startTime, e.duration])
+}).observe({ type: 'longtask', buffered: true })
+window.__watchFor = (sel, txt) => new Promise((resolve) => {
+  const onScreen = () => [...document.querySelectorAll(sel)].some((el) => {
+    if (txt && !(el.textContent || '').includes(txt)) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden'
+  })
+  const frame = () => (onScreen() ? requestAnimationFrame((t) => resolve(t)) : requestAnimationFrame(frame))
+  requestAnimationFrame(frame)
+})
+window.__reset = () => { window.__t.input = 0; window.__t.events.length = 0; window.__t.long.length = 0 }
+window.__idle = () => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 }))
+window.__afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))
+`
 
-/** Resolves, in the page, once `selector` (holding `text`, when given) is on screen in a frame. */
-function watchFor(page: Page, selector: string, text?: string) {
-  return page.evaluate(
-    ([sel, txt]) =>
-      new Promise<number>((resolve) => {
-        const onScreen = () =>
-          [...document.querySelectorAll<HTMLElement>(sel)].some((el) => {
-            if (txt && !el.textContent?.includes(txt)) return false
-            const r = el.getBoundingClientRect()
-            const style = getComputedStyle(el)
-            return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && style.visibility !== 'hidden'
-          })
-        const frame = () => {
-          if (onScreen()) requestAnimationFrame((t) => resolve(t))
-          else requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-      }),
-    [selector, text ?? ''] as const,
-  )
+interface PageTimes {
+  input: number
+  events: Array<{ start: number; duration: number }>
+  long: Array<[number, number]>
 }
+type Helpers = {
+  __t: PageTimes
+  __watchFor(sel: string, txt: string): Promise<number>
+  __reset(): void
+  __idle(): Promise<void>
+  __afterFrame(): Promise<void>
+}
+const inPage = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[name as string]!(...(a as unknown[])),
+    [fn, args] as const,
+  ) as Promise<T>
 
 /** The page idle: its requests done and two idle periods of the main thread passed. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
-  for (let i = 0; i < 2; i++)
-    await page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 })))
+  for (let i = 0; i < 2; i++) await inPage(page, '__idle')
 }
 
 async function tap(page: Page, target: () => Promise<void>, selector: string, text?: string): Promise<Tap> {
-  await page.evaluate(() => {
-    const t = (window as unknown as { __t: { input: number; events: unknown[]; long: unknown[] } }).__t
-    t.input = 0
-    t.events.length = 0
-    t.long.length = 0
-  })
-  const seen = watchFor(page, selector, text)
+  await inPage(page, '__reset')
+  const seen = inPage<number>(page, '__watchFor', selector, text ?? '')
   await target()
   const shownAt = await seen
   // the tap's own event entries come in once their frame is painted
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
-  const t = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __t: { input: number; events: Array<{ start: number; duration: number }>; long: Array<[number, number]> }
-        }
-      ).__t,
-  )
+  await inPage(page, '__afterFrame')
+  const t = await page.evaluate(() => (window as unknown as Helpers).__t)
   const mine = t.events.filter((e) => e.start >= t.input - 1)
   return {
     response: mine.length ? Math.max(...mine.map((e) => e.duration)) : NaN,
@@ -127,7 +124,7 @@ async function phone(browser: Browser, origin: string, session: Session) {
   })
   const page = await context.newPage()
   await handSession(page, origin, session)
-  await page.addInitScript(instrument)
+  await page.addInitScript({ content: INSTRUMENT })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return { page, close: () => context.close() }
@@ -146,7 +143,7 @@ try {
   const session = await server.login(MOBILE)
   for (let run = 0; run < RUNS; run++) {
     // the pool: its order popup, then the purchase with stones to the reel
-    {
+    if (ONLY !== 'tabs') {
       const { page, close } = await phone(browser, server.origin, session)
       try {
         await page.goto(server.origin + POOL)
@@ -169,7 +166,7 @@ try {
       }
     }
     // the tab bar from a drawn home page
-    {
+    if (ONLY !== 'pool') {
       const { page, close } = await phone(browser, server.origin, session)
       try {
         await page.goto(server.origin + '/')

@@ -56,7 +56,14 @@ describe('the next step of a screen, from the chunk graph', () => {
       out: ['assets/mall.js', 'assets/grid.js'],
     },
   ])('$name', ({ route, budget, out }) => {
-    expect(nextFiles(GRAPH, route, { tabs: TABS, budget })).toEqual(out)
+    expect(nextFiles(GRAPH, route, { tabs: TABS, budget, overhead: 0 })).toEqual(out)
+  })
+
+  it("counts each file's headers against the budget", () => {
+    // preview.js is 3000 bytes of body and 600 of headers
+    const route = 'pages/shop/detail'
+    expect(nextFiles(GRAPH, route, { tabs: TABS, budget: 3_600, overhead: 600 })).toEqual(['assets/preview.js'])
+    expect(nextFiles(GRAPH, route, { tabs: TABS, budget: 3_599, overhead: 600 })).toEqual([])
   })
 
   it('leaves out what the page already has', () => {

@@ -5,13 +5,17 @@
  */
 import { NEXT_CHUNKS_META, type ChunkGraph } from './chunkGraph'
 
-/** At most this much (gzip bytes, as sent) per screen shown. */
-export const PREFETCH_BUDGET = 100 * 1024
+/** At most this much per screen shown: what it transfers, headers included. */
+export const PREFETCH_BUDGET = 60 * 1024
+/** What a file costs beyond its compressed body: the response's headers (the security headers mostly). */
+export const FILE_OVERHEAD = 700
 
 export interface NextOptions {
   /** The tab pages: a tab page's bar opens the others. */
   tabs: readonly string[]
   budget?: number
+  /** The cost of each file beyond its body. */
+  overhead?: number
   /** Files the page has already (fetched or asked for). */
   have?: (file: string) => boolean
 }
@@ -26,6 +30,7 @@ export function nextFiles(graph: ChunkGraph, route: string, opts: NextOptions): 
   const here = graph.routes[route]
   if (!here) return []
   const budget = opts.budget ?? PREFETCH_BUDGET
+  const overhead = opts.overhead ?? FILE_OVERHEAD
   const taken = new Set<number>([...graph.frame, ...here.own])
   const steps: number[][] = []
   if (opts.tabs.includes(route))
@@ -36,7 +41,7 @@ export function nextFiles(graph: ChunkGraph, route: string, opts: NextOptions): 
   let spent = 0
   for (const step of steps) {
     const files = step.filter((i) => !taken.has(i) && graph.files[i] && !opts.have?.(graph.files[i][0]))
-    const bytes = files.reduce((n, i) => n + graph.files[i]![1], 0)
+    const bytes = files.reduce((n, i) => n + graph.files[i]![1] + overhead, 0)
     if (!files.length || spent + bytes > budget) continue
     spent += bytes
     for (const i of files) {
