@@ -46,6 +46,7 @@ const PAGES: Array<[name: string, file: string, path: string]> = [
   ['agreement (7)', 'agreement', '/pages/my/xieyi?id=7'],
   ['coupon center', 'coupons', '/pages/my/couponCenter'],
   ['backpack', 'backpack', '/pages/index/beibao'],
+  ['odds audit (id 1)', 'odds', '/pages/wuxian/odds?id=1'],
 ]
 
 type Figure = 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls'
@@ -74,7 +75,11 @@ const chrome = await chromeLauncher.launch({
   ],
 })
 try {
-  console.log(`load average: ${loadavg().map((x) => x.toFixed(2)).join(' ')} (15 cores, shared with other work)`)
+  console.log(
+    `load average: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')} (15 cores, shared with other work)`,
+  )
   console.log(
     `Lighthouse mobile, simulated throttling (production build served by the demo backend), ${RUNS} runs a page:` +
       ' median [min–max]',

@@ -143,6 +143,12 @@ const PLAIN_SCREENS: Array<{ name: string; path: string; text: string[]; boxes: 
     boxes: ['shop-search-box', 'shop-list__title'],
   },
   {
+    name: 'odds',
+    path: '/pages/wuxian/odds?id=1',
+    text: ['各等级公示概率与实际结果', '卡方检验', '神话降临'],
+    boxes: ['odds__table', 'odds__head'],
+  },
+  {
     name: 'agreement',
     path: '/pages/my/xieyi?id=7',
     text: ['用户协议', '账号注册'],

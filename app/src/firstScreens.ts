@@ -42,6 +42,10 @@ export const DRAWN_SCREENS: Record<string, DrawnScreen> = {
     query: (q) => (ID.test(q.id ?? '') ? { id: q.id!, ...(q.type === 'openBox' ? { type: 'openBox' } : {}) } : null),
     calls: (q) => [{ url: 'infinite/detail', data: { goods_id: q.id }, required: true }],
   },
+  'pages/wuxian/odds': {
+    query: byId,
+    calls: (q) => [{ url: 'fair/odds', data: { goods_id: q.id }, required: true }],
+  },
   'pages/shop/detail': {
     query: byId,
     calls: (q) => [{ url: 'shop/goods_detail', data: { goods_id: q.id }, required: true }],

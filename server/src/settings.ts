@@ -22,6 +22,8 @@ export interface Settings {
   /** HMAC key; when empty a per-install key is kept in the database. */
   appSecret: string
   logLevel: string
+  /** `pretty`: short text lines for a terminal; `json`: one JSON line per event, for log collectors. */
+  logFormat: 'pretty' | 'json'
   /** Sandbox only: whether the stand-in UnionPay app counts as installed. */
   sandboxUnionPay: boolean
   /** How long an unpaid mall order holds its stock and stones. */
@@ -47,6 +49,8 @@ export interface Settings {
   /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
   houseReview: 'auto' | 'manual'
   houseReviewDelaySeconds: number
+  /** How far ahead a new room's draw time must be, so its review has time to happen. */
+  houseMinLeadMinutes: number
   /** Promoter applications: "auto" approves them after promoterReviewSeconds, "manual" waits for an operator. */
   promoterReview: 'auto' | 'manual'
   promoterReviewSeconds: number
@@ -106,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: resolve(root, text(env, 'MEDIA_DIR', 'server/static/static')),
     appSecret: text(env, 'APP_SECRET', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: oneOf(env, 'LOG_FORMAT', ['pretty', 'json'] as const, 'pretty'),
     sandboxUnionPay: text(env, 'SANDBOX_UNIONPAY_INSTALLED', '1') !== '0',
     deliveryFreeFrom: int(env, 'DELIVERY_FREE_FROM', 3, 1),
     deliveryPostageFen: int(env, 'DELIVERY_POSTAGE_FEN', 1000),
@@ -119,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
     houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
     houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
+    houseMinLeadMinutes: int(env, 'HOUSE_MIN_LEAD_MINUTES', 10, 1),
     promoterReview: oneOf(env, 'PROMOTER_REVIEW', ['auto', 'manual'] as const, 'auto'),
     promoterReviewSeconds: int(env, 'PROMOTER_REVIEW_SECONDS', 30),
     commissionDirectPercent: percent(env, 'COMMISSION_DIRECT_PERCENT', 5),

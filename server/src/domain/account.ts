@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+import { keysetPage } from '../db/pageKeys'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
@@ -37,11 +38,6 @@ function toRecord(r: LedgerPick): WalletRecord {
   return { id: r.id, content: r.title, addtime: dateTimeText(r.created_at), change_money: r.amount, money: r.balance }
 }
 
-function pageArgs(page: unknown): [number, number] {
-  const p = Math.max(1, Number(page) || 1)
-  return [PAGE_SIZE, (p - 1) * PAGE_SIZE]
-}
-
 function ledgerRows(
   db: DB,
   uid: number,
@@ -50,12 +46,20 @@ function ledgerRows(
   args: unknown[],
   page: unknown,
 ): WalletRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, title, amount, balance, created_at FROM wallet_ledger
-       WHERE uid = ? AND kind = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, kind, ...args, ...pageArgs(page)) as LedgerPick[]
+  const rows = keysetPage(
+    db,
+    `ledger|${uid}|${kind}|${filter}`,
+    Number(page) || 1,
+    PAGE_SIZE,
+    (after, offset) =>
+      db
+        .prepare(
+          `SELECT id, title, amount, balance, created_at FROM wallet_ledger
+           WHERE uid = ? AND kind = ? ${filter} ${after === null ? '' : 'AND id < ?'} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, kind, ...args, ...(after === null ? [] : [after]), PAGE_SIZE, offset) as LedgerPick[],
+    (r) => r.id,
+  )
   return rows.map(toRecord)
 }
 
