@@ -86,6 +86,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/set/problem', title: '常见问题' },
   { path: 'pages/my/set/about', title: '关于我们' },
   { path: 'pages/my/set/limits', title: '消费限额' },
+  { path: 'pages/my/guardian', title: '监护人授权' },
   { path: 'pages/my/xieyi', title: '协议' },
 ]
 

@@ -19,6 +19,8 @@ import { isInternalCall } from './internal'
 import { registerStatic } from './static'
 import { smsLine } from './log'
 import type { Settings } from './settings'
+import { setBuyerRule } from './domain/purchase'
+import { minorRule } from './domain/minors'
 
 /** Sends a login code to a number. */
 export type SmsSender = (mobile: string, code: string) => void | Promise<void>
@@ -126,6 +128,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
+  setBuyerRule(db, settings.minorProtection ? minorRule : null)
   if (!opts.db) app.addHook('onClose', async () => db.close())
 
   // An empty body is an empty request; anything unparsable is one clear refusal.
@@ -153,7 +156,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await registerSecurity(app)
   // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
   app.addHook('onRoute', (route) => {
-    if (route.url === '/api/user/send_code' || route.url === '/api/user/login') {
+    if (
+      route.url === '/api/user/send_code' ||
+      route.url === '/api/user/login' ||
+      route.url === '/api/user/guardian_code' ||
+      route.url === '/api/user/guardian_consent'
+    ) {
       route.config = { ...route.config, rateLimit: { max: settings.rateLimitLoginPerMinute, timeWindow: 60_000 } }
     }
   })

@@ -57,6 +57,8 @@ export interface Settings {
   /** Commission on a paid draw order of a direct and of an indirect invitee, in percent of what was paid. */
   commissionDirectPercent: number
   commissionIndirectPercent: number
+  /** Draws only for users with a verified real name, none under 8, from 8 to 17 with a guardian's consent. */
+  minorProtection: boolean
   /** A red envelope not fully received by then gives the rest back to its owner. */
   redEnvelopeHours: number
 }
@@ -122,6 +124,10 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
     smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
+    minorProtection:
+      oneOf(env, 'MINOR_PROTECTION', ['on', 'off', '1', '0', 'true', 'false'] as const, 'off').match(
+        /^(on|1|true)$/,
+      ) !== null,
     houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
     houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
     houseMinLeadMinutes: int(env, 'HOUSE_MIN_LEAD_MINUTES', 10, 1),
