@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse, say, type Said } from '../envelope'
 import type { Settings } from '../settings'
 import type { DeliveryDetail, DeliveryGoods, DeliveryRow, DeliveryStatus, Logistics } from '@contract/delivery'
@@ -103,7 +103,7 @@ const newOrderNum = (now: number) =>
  */
 export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<SendPlaced> {
   const choice = parseChoice(s.choiceText)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (!s.addressId) refuse('请选择收货地址')
     const addr = addressOf(db, s.uid, s.addressId)
     const taken = takeChoice(db, s.uid, choice, IN_BAG)
@@ -264,7 +264,7 @@ export function deliveryDetail(db: DB, uid: number, id: number, url: MediaUrl): 
 }
 
 export function confirmReceipt(db: DB, uid: number, id: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const o = ownOrder(db, uid, id)
     if (o.status === 3) refuse('订单已确认收货')
     if (o.status !== 2) refuse('订单尚未发货')

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { randomHexUpper } from '../random'
 import { minuteText } from '../clock'
@@ -252,7 +252,7 @@ export interface DrawSale {
  * it is drawn at once; otherwise an unpaid payment is opened for the rest and the draw waits for it.
  */
 export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const qt = quote(db, p, sale?.pool)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
     const orderNum = newOrderNum(p.now)
@@ -299,7 +299,7 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
 
 /** Draws an unpaid order and fills the backpack; a paid order is left as it is. */
 export function fulfilOrder(db: DB, orderId: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return

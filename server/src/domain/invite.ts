@@ -1,7 +1,7 @@
 // The referral programme: promoter applications and their review, commission on the paid draws of
 // direct and indirect invitees (with its own ledger, in fen), and withdrawals of that commission.
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import type { Invitee, InvitationData } from '@contract/invite'
@@ -35,7 +35,7 @@ export function applyPromoter(db: DB, uid: number, name: string, mobile: string,
   if (!clean) refuse('请输入真实姓名')
   if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,20}$/.test(clean)) refuse('请输入正确的真实姓名')
   if (!/^1[3-9][0-9]{9}$/.test(mobile)) refuse('请输入正确的手机号')
-  inTransaction(db, () => {
+  transaction(db, () => {
     const state = promoterState(db, uid)
     if (state === PROMOTER.approved) refuse('您已是推广员')
     if (state === PROMOTER.pending) refuse('申请审核中，请耐心等待')
@@ -50,7 +50,7 @@ export function applyPromoter(db: DB, uid: number, name: string, mobile: string,
 
 /** Decides one pending application; refuses when there is none. */
 export function reviewPromoter(db: DB, uid: number, approve: boolean, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     if (promoterState(db, uid) !== PROMOTER.pending) refuse('该用户没有待审核的申请')
     db.prepare('UPDATE users SET popularize_examine = ? WHERE id = ?').run(
       approve ? PROMOTER.approved : PROMOTER.refused,
@@ -62,7 +62,7 @@ export function reviewPromoter(db: DB, uid: number, approve: boolean, now: numbe
 
 /** With automatic review: approves every application that has waited `delayMs`; returns how many. */
 export function approveDue(db: DB, now: number, delayMs: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const due = db
       .prepare(
         `SELECT a.uid FROM promoter_applications a JOIN users u ON u.id = a.uid
@@ -298,7 +298,7 @@ export function requestWithdrawal(
   if (!payName) refuse('请输入收款人姓名')
   const fen = fenOfAmount(w.amount)
   const name = UPLOAD_NAME.exec(w.payContent.trim())?.[1]
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (promoterState(db, uid) !== PROMOTER.approved) refuse('您还不是推广员')
     const own = name ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND uid = ?').get(name, uid) : undefined
     if (!own) refuse('收款码图片无效，请重新上传')
@@ -328,7 +328,7 @@ export function pendingWithdrawals(db: DB): WithdrawalRow[] {
 
 /** An operator pays a pending withdrawal out, or rejects it and the amount goes back to the commission. */
 export function decideWithdrawal(db: DB, id: number, pay: boolean, now: number, note = ''): WithdrawalRow {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
     if (!row) refuse('提现申请不存在')
     if (row.status !== 'pending') refuse('该提现申请已处理')

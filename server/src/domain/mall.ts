@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
@@ -209,7 +209,7 @@ export interface PurchaseInput extends OrderLine, PayContext {
  * the rest, holding its stock and stones until the payment goes through or lapses.
  */
 export function purchase(db: DB, p: PurchaseInput): MallPurchase {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (!p.addressId) refuse('请选择收货地址')
     const address = addressOf(db, p.uid, p.addressId)
     const q = quote(db, p)
@@ -310,7 +310,7 @@ export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): voi
   const ship = db.prepare(
     'UPDATE mall_orders SET status = ?, shipped_at = ?, courier_name = ?, delivery_no = ? WHERE id = ? AND status = ?',
   )
-  inTransaction(db, () => {
+  transaction(db, () => {
     for (const o of due) {
       const courier = COURIERS[randomInt(COURIERS.length)]
       const no = String(randomInt(10 ** 9, 10 ** 10)) + String(randomInt(1000, 10000))
@@ -373,7 +373,7 @@ export function orderDetail(db: DB, uid: number, id: number, url: MediaUrl): Sho
 }
 
 export function confirmReceipt(db: DB, uid: number, id: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const o = ownOrder(db, uid, id)
     if (o.status === STATUS.done) refuse('订单已确认收货')
     if (o.status !== STATUS.shipped) refuse('订单尚未发货')

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 
 export type WalletKind = 'money' | 'money_coin'
@@ -32,7 +32,7 @@ export function change(
 ): number {
   if (kind !== 'money' && kind !== 'money_coin') throw new Error(`unknown wallet kind ${String(kind)}`)
   if (!Number.isSafeInteger(amount)) throw new Error(`wallet amounts are whole numbers, got ${amount}`)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const current = db.prepare(`SELECT ${kind} FROM users WHERE id = ?`).pluck().get(uid) as number | undefined
     if (current === undefined) throw new Error(`no user ${uid}`)
     const balance = current + amount

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText, minuteText } from '../clock'
 import type { BagItem } from '@contract/bag'
@@ -139,7 +139,7 @@ export function makeWish(
   url: MediaUrl,
 ): WishGranted {
   const choice = parseChoice(choiceText)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const t = db.prepare(`${TARGET_SQL} WHERE t.id = ? AND t.enabled = 1`).get(targetId) as TargetRow | undefined
     if (!t) refuse('许愿商品不存在')
     if (t.end_at <= now) refuse('该许愿已截止')
@@ -222,7 +222,7 @@ export function leaveMessage(db: DB, uid: number, content: string, imgs: string[
     if (!name || !own.get(name, uid)) refuse('图片不存在，请重新上传')
     return name
   })
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const recent = db
       .prepare('SELECT COUNT(*) FROM wish_messages WHERE uid = ? AND created_at > ?')
       .pluck()

@@ -8,7 +8,7 @@
 // and a new cycle begins.
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import type { OrderBought, OrderPreview } from '@contract/infinite'
 import type { WorldWon } from '@contract/side'
@@ -138,7 +138,7 @@ export interface WorldPurchase extends PayContext {
  * payment is ended first), and a paid opening closes the box for the cycle.
  */
 export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const { pool, world, charge } = checkOpening(db, p.uid, p.poolId, p.worldId)
     const waiting = db
       .prepare(
@@ -178,7 +178,7 @@ export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
 
 /** Draws a paid opening from its box's prizes into the backpack, and ends the cycle once all boxes are open. */
 function fulfilWorld(db: DB, orderId: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const order = db.prepare('SELECT * FROM world_orders WHERE id = ?').get(orderId) as WorldOrderRow | undefined
     if (!order) throw new Error(`no world order ${orderId}`)
     if (order.status !== 'unpaid') return

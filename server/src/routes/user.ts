@@ -3,7 +3,7 @@ import { tokenOf } from '../auth'
 import { api } from '../endpoint'
 import { refuse, say } from '../envelope'
 import { rechargePackages } from '../domain/recharge'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { checkCodeCaps, recordCodeSent } from '../domain/codeCaps'
 import { createSession, endSession } from '../domain/sessions'
 import { consumeCode, issueCode } from '../domain/sms'
@@ -27,7 +27,7 @@ export async function userRoutes(app: FastifyInstance) {
       perMobileDaily: ctx.settings.smsPerMobileDaily,
       mobilesPerIpHourly: ctx.settings.smsMobilesPerIpHourly,
     }
-    const code = inTransaction(ctx.db, () => {
+    const code = transaction(ctx.db, () => {
       checkCodeCaps(ctx.db, body.mobile, req.ip, now, caps)
       const fresh = issueCode(ctx.db, ctx.secret, body.mobile, now)
       recordCodeSent(ctx.db, body.mobile, req.ip, now)
@@ -39,12 +39,12 @@ export async function userRoutes(app: FastifyInstance) {
 
   api(app, 'user/login', { auth: false }, ({ ctx, body, now }) => {
     consumeCode(ctx.db, ctx.secret, body.mobile, body.code, now)
-    const token = ctx.db.transaction(() => {
+    const token = transaction(ctx.db, () => {
       const user =
         findOpenByMobile(ctx.db, body.mobile) ??
         createUser(ctx.db, { mobile: body.mobile, pid: validInviter(ctx.db, body.pid) }, now)
       return createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays)
-    })()
+    })
     return say('登录成功', { token })
   })
 
