@@ -16,6 +16,7 @@
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
 import type {
   ClimbData,
@@ -146,16 +147,8 @@ function changeStones(
   orderNum: string,
   now: number,
 ): number {
-  const balance = p.stones + amount
-  if (balance < 0) refuse('能量石不足')
-  if (amount === 0) return p.stones
-  db.prepare('UPDATE climb_players SET stones = ? WHERE season_id = ? AND uid = ?').run(balance, p.season_id, p.uid)
-  db.prepare(
-    `INSERT INTO climb_stone_ledger (season_id, uid, amount, balance, type, title, order_num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.season_id, p.uid, amount, balance, type, title, orderNum, now)
-  p.stones = balance
-  return balance
+  p.stones = move(db, ACCOUNTS.climb_stones, [p.season_id, p.uid], amount, { type, title, orderNum, at: now })
+  return p.stones
 }
 
 function prizeOf(db: DB, id: number) {

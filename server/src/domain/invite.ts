@@ -3,6 +3,7 @@
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
 import type { Invitee, InvitationData } from '@contract/invite'
 import { onDrawOrder, type DrawOrderEvent } from './purchase'
@@ -110,42 +111,23 @@ export function commissionBalance(db: DB, uid: number): number {
   )
 }
 
-function writeCommission(
-  db: DB,
-  uid: number,
-  amount: number,
-  balance: number,
-  type: string,
-  title: string,
-  now: number,
-) {
-  db.prepare(
-    'INSERT INTO commission_ledger (uid, amount_fen, balance_fen, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(uid, amount, balance, type, title, now)
-}
-
 /**
  * Changes a commission balance by a signed amount in fen and writes its ledger row. A credit then pays
  * off, in a row of its own, what an earlier reversal could not take back. Refuses to go below zero.
  */
 function changeCommission(db: DB, uid: number, amount: number, type: string, title: string, now: number): number {
-  if (!Number.isSafeInteger(amount)) throw new Error(`commission amounts are whole fen, got ${amount}`)
   db.prepare('INSERT INTO commission_accounts (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING').run(uid)
-  const acc = db.prepare('SELECT balance_fen, debt_fen FROM commission_accounts WHERE uid = ?').get(uid) as {
-    balance_fen: number
-    debt_fen: number
-  }
-  let balance = acc.balance_fen + amount
-  if (balance < 0) refuse('提现金额不足')
-  writeCommission(db, uid, amount, balance, type, title, now)
-  let debt = acc.debt_fen
+  let balance = move(db, ACCOUNTS.commission, [uid], amount, { type, title, at: now })
+  const debt = db.prepare('SELECT debt_fen FROM commission_accounts WHERE uid = ?').pluck().get(uid) as number
   if (amount > 0 && debt > 0) {
     const paid = Math.min(debt, balance)
-    debt -= paid
-    balance -= paid
-    writeCommission(db, uid, -paid, balance, 'commission_debt', '抵扣已提现的退款佣金', now)
+    balance = move(db, ACCOUNTS.commission, [uid], -paid, {
+      type: 'commission_debt',
+      title: '抵扣已提现的退款佣金',
+      at: now,
+    })
+    db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen - ? WHERE uid = ?').run(paid, uid)
   }
-  db.prepare('UPDATE commission_accounts SET balance_fen = ?, debt_fen = ? WHERE uid = ?').run(balance, debt, uid)
   return balance
 }
 

@@ -7,6 +7,7 @@
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 import { dateText, weekStart } from '../clock'
 import { change } from './wallet'
 import { userRecordParts } from './users'
@@ -248,15 +249,8 @@ export function memberSignIn(db: DB, uid: number, now: number): number {
 
 /** Changes a member's welfare-house tickets with a ledger row; never below zero. */
 export function changeTickets(db: DB, uid: number, amount: number, type: string, title: string, now: number) {
-  if (!Number.isSafeInteger(amount)) throw new Error(`ticket amounts are whole numbers, got ${amount}`)
   return transaction(db, () => {
-    const state = settleMember(db, uid, now)
-    const balance = state.tickets + amount
-    if (balance < 0) refuse('参与券不足，金币小屋签到即可获得参与券')
-    db.prepare('UPDATE member_state SET tickets = ? WHERE uid = ?').run(balance, uid)
-    db.prepare(
-      'INSERT INTO ticket_ledger (uid, amount, balance, title, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(uid, amount, balance, title, type, now)
-    return balance
+    settleMember(db, uid, now)
+    return move(db, ACCOUNTS.tickets, [uid], amount, { type, title, at: now })
   })
 }
