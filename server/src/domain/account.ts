@@ -1,5 +1,6 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
@@ -131,7 +132,7 @@ export function createRecharge(
   }
   // 10 stones a yuan; package prices are whole yuan, but a stray fen must not mint a fraction.
   const stones = Math.floor(priceFen / 10)
-  const order_num = 'R' + dateText(o.now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
+  const order_num = newOrderNum('recharge', o.now)
   return transaction(db, () => {
     db.prepare(
       `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)

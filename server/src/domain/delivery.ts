@@ -1,5 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse, say, type Said } from '../envelope'
 import type { Settings } from '../settings'
@@ -94,9 +95,6 @@ export interface SendInput {
   holdMs: number
 }
 
-const newOrderNum = (now: number) =>
-  'D' + dateTimeText(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
-
 /**
  * Takes the chosen prizes out of the backpack into a delivery order, in one transaction with the
  * stones it spends. What is left to pay becomes a payment; the order waits for it.
@@ -108,7 +106,7 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
     const addr = addressOf(db, s.uid, s.addressId)
     const taken = takeChoice(db, s.uid, choice, IN_BAG)
     const q = quote(rule, pieces(choice), balance(db, s.uid, 'money'), s.useStones)
-    const orderNum = newOrderNum(s.now)
+    const orderNum = newOrderNum('delivery', s.now)
     const paid = q.payFen === 0
     const r = db
       .prepare(

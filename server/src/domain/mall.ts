@@ -1,5 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
@@ -192,10 +193,6 @@ export function preview(db: DB, o: OrderLine, url: MediaUrl): MallOrderPreview {
   }
 }
 
-function newOrderNum(now: number): string {
-  return 'M' + now.toString(36).toUpperCase() + randomBytes(5).toString('hex').toUpperCase()
-}
-
 export interface PurchaseInput extends OrderLine, PayContext {
   /** 0 or "" when none was chosen. */
   addressId: number
@@ -217,7 +214,7 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       .prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
       .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
-    const orderNum = newOrderNum(p.now)
+    const orderNum = newOrderNum('mall', p.now)
     const region = [address.province, address.city, address.county, address.address].filter(Boolean).join(' ')
     return settle(db, {
       ...p,

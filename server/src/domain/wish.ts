@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText, minuteText } from '../clock'
@@ -122,9 +122,6 @@ export function materialPage(db: DB, uid: number, grade: number, sort: number, p
   return { data, page }
 }
 
-const newWishNum = (now: number) =>
-  'W' + dateTimeText(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
-
 /**
  * Grants a wish in one transaction: the chosen material leaves the backpack, the target prize enters
  * it, the target's stock drops by one and the material's value above the target's comes back as
@@ -154,7 +151,7 @@ export function makeWish(
       .prepare('UPDATE wish_targets SET stock = stock - 1, wished = wished + 1 WHERE id = ? AND stock > 0')
       .run(t.id)
     if (left.changes !== 1) refuse('该许愿已完成，请选择其他商品')
-    const wishNum = newWishNum(now)
+    const wishNum = newOrderNum('wish', now)
     const bagId = putLine(db, uid, t, 1, IN_BAG, 'wish', wishNum, now)
     const back = stonesFor(materialFen - t.price)
     const wishId = Number(

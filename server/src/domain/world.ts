@@ -6,8 +6,8 @@
 // opened (or held by an unpaid opening) waits for the next cycle. Once every offered box has been
 // opened, the cycle ends: the charge drops by the largest box's need (draws beyond it carry over)
 // and a new cycle begins.
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import type { OrderBought, OrderPreview } from '@contract/infinite'
@@ -120,10 +120,6 @@ export function previewWorld(
   }
 }
 
-function newOrderNum(now: number): string {
-  return 'W' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
-}
-
 export interface WorldPurchase extends PayContext {
   uid: number
   poolId: number
@@ -151,7 +147,7 @@ export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
       if (pay) endPayment(db, pay.ref, p.now, 'cancelled')
       db.prepare("UPDATE world_orders SET status = 'cancelled' WHERE order_num = ? AND status = 'unpaid'").run(orderNum)
     }
-    const orderNum = newOrderNum(p.now)
+    const orderNum = newOrderNum('world', p.now)
     let orderId = 0
     return settle(db, {
       ...p,
