@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
@@ -17,12 +16,6 @@ export const DELIVERY_PAGE_SIZE = 10
 /** A stone is worth 10 fen. */
 const FEN_PER_STONE = 10
 const STATUS_NAME: Record<DeliveryStatus, string> = { 1: '待发货', 2: '待收货', 3: '已完成' }
-const CARRIERS = [
-  { name: '顺丰速运', prefix: 'SF' },
-  { name: '中通快递', prefix: '7831' },
-  { name: '圆通速递', prefix: 'YT' },
-  { name: '韵达快递', prefix: '4321' },
-]
 
 type PostageRule = Pick<Settings, 'deliveryFreeFrom' | 'deliveryPostageFen'>
 
@@ -190,21 +183,6 @@ registerFulfiller('delivery', {
   },
 })
 
-/** Demo shipping: a paid order ships a while after payment, with a carrier and a tracking number. */
-export function advanceDeliveries(db: DB, uid: number, now: number, shipAfterMs: number): void {
-  const due = db
-    .prepare('SELECT id, paid_at FROM delivery_orders WHERE uid = ? AND status = 1 AND paid_at <= ?')
-    .all(uid, now - shipAfterMs) as Array<{ id: number; paid_at: number }>
-  const ship = db.prepare(
-    'UPDATE delivery_orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1',
-  )
-  for (const o of due) {
-    const carrier = CARRIERS[randomInt(CARRIERS.length)]
-    const digits = Array.from({ length: 12 }, () => randomInt(10)).join('')
-    ship.run(o.paid_at + shipAfterMs, carrier.name, carrier.prefix + digits, o.id)
-  }
-}
-
 function goodsOf(db: DB, orderId: number, url: MediaUrl): DeliveryGoods[] {
   const rows = db
     .prepare(
@@ -259,15 +237,6 @@ export function deliveryDetail(db: DB, uid: number, id: number, url: MediaUrl): 
     addtime: dateTimeText(o.created_at),
     courier_number: o.courier_number,
   }
-}
-
-export function confirmReceipt(db: DB, uid: number, id: number, now: number): void {
-  transaction(db, () => {
-    const o = ownOrder(db, uid, id)
-    if (o.status === 3) refuse('订单已确认收货')
-    if (o.status !== 2) refuse('订单尚未发货')
-    db.prepare('UPDATE delivery_orders SET status = 3, received_at = ? WHERE id = ? AND status = 2').run(now, id)
-  })
 }
 
 /**

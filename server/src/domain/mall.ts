@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
@@ -27,7 +26,6 @@ export const FREIGHT_FEN = 800
 
 export const STATUS = { cancelled: 0, unpaid: 1, waiting: 2, shipped: 3, done: 4 } as const
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成' }
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流']
 
 const HOUR = 3_600_000
 
@@ -299,23 +297,6 @@ registerFulfiller(MALL_KIND, {
   },
 })
 
-/** The demo warehouse: paid orders ship `shipAfterMs` after payment. */
-export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): void {
-  const due = db
-    .prepare('SELECT id, paid_at FROM mall_orders WHERE status = ? AND paid_at <= ?')
-    .all(STATUS.waiting, now - shipAfterMs) as Array<{ id: number; paid_at: number }>
-  const ship = db.prepare(
-    'UPDATE mall_orders SET status = ?, shipped_at = ?, courier_name = ?, delivery_no = ? WHERE id = ? AND status = ?',
-  )
-  transaction(db, () => {
-    for (const o of due) {
-      const courier = COURIERS[randomInt(COURIERS.length)]
-      const no = String(randomInt(10 ** 9, 10 ** 10)) + String(randomInt(1000, 10000))
-      ship.run(STATUS.shipped, o.paid_at + shipAfterMs, courier, no, o.id, STATUS.waiting)
-    }
-  })
-}
-
 const LISTED = [STATUS.waiting, STATUS.shipped, STATUS.done]
 
 export function orderList(db: DB, uid: number, status: number, page: number, url: MediaUrl): ShopOrderRow[] {
@@ -367,20 +348,6 @@ export function orderDetail(db: DB, uid: number, id: number, url: MediaUrl): Sho
     addtime: dateTimeText(o.created_at),
     delivery_no: o.delivery_no,
   }
-}
-
-export function confirmReceipt(db: DB, uid: number, id: number, now: number): void {
-  transaction(db, () => {
-    const o = ownOrder(db, uid, id)
-    if (o.status === STATUS.done) refuse('订单已确认收货')
-    if (o.status !== STATUS.shipped) refuse('订单尚未发货')
-    db.prepare('UPDATE mall_orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(
-      STATUS.done,
-      now,
-      o.id,
-      STATUS.shipped,
-    )
-  })
 }
 
 /** The parcel's steps so far, newest first, told from its shipping time. */
