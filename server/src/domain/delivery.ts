@@ -8,8 +8,9 @@ import type { SendPlaced, SendPreview } from '@contract/bag'
 import { addressLine, addressOf } from './address'
 import { dateTimeText } from '../clock'
 import { checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
-import { createPayment, registerFulfiller, type PaymentRow } from './payments'
-import { balance, change } from './wallet'
+import { registerFulfiller, type PaymentRow } from './payments'
+import { giveBack, settle } from './purchase'
+import { balance } from './wallet'
 import { yuan, type MediaUrl } from './money'
 
 export const DELIVERY_PAGE_SIZE = 10
@@ -100,46 +101,54 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
     const taken = takeChoice(db, s.uid, choice, IN_BAG)
     const q = quote(rule, pieces(choice), balance(db, s.uid, 'money'), s.useStones)
     const orderNum = newOrderNum('delivery', s.now)
-    const paid = q.payFen === 0
-    const r = db
-      .prepare(
-        `INSERT INTO delivery_orders (order_num, uid, address_id, name, mobile, address, count, post_fen, use_money, pay_fen, pay_type, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNum,
-        s.uid,
-        addr.id,
-        addr.name,
-        addr.mobile,
-        addressLine(addr),
-        q.pieces,
-        q.postFen,
-        q.useMoney,
-        q.payFen,
-        paid ? 0 : s.payType,
-        paid ? 1 : 0,
-        s.now,
-        paid ? s.now : null,
-      )
-    const orderId = Number(r.lastInsertRowid)
-    const item = db.prepare('INSERT INTO delivery_items (order_id, bag_id, prize_id, count) VALUES (?, ?, ?, ?)')
-    for (const t of taken) item.run(orderId, t.line.id, t.line.prize_id, t.count)
-    if (q.useMoney) change(db, s.uid, 'money', -q.useMoney, 'delivery', `赏品发货运费 ${orderNum}`, s.now)
-    if (paid) return say('发货申请已提交', { order_num: orderNum, pay_type: 0, pay_data: '' })
-    const pay = createPayment(db, {
+    const bought = settle(db, {
       uid: s.uid,
       kind: 'delivery',
-      orderRef: orderNum,
-      amountFen: q.payFen,
-      payType: s.payType,
+      orderNum,
       title: '赏品发货运费',
+      ledgerTitle: `赏品发货运费 ${orderNum}`,
+      ledgerType: 'delivery',
+      stones: q.useMoney,
+      payFen: q.payFen,
+      payType: s.payType,
       now: s.now,
       url: s.url,
       secret: s.secret,
       holdMs: s.holdMs,
+      // freight, not a draw: outside the draw-spending limits
+      goods: true,
+      record(payType) {
+        const paid = payType === 0
+        const r = db
+          .prepare(
+            `INSERT INTO delivery_orders (order_num, uid, address_id, name, mobile, address, count, post_fen, use_money, pay_fen, pay_type, status, created_at, paid_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            orderNum,
+            s.uid,
+            addr.id,
+            addr.name,
+            addr.mobile,
+            addressLine(addr),
+            q.pieces,
+            q.postFen,
+            q.useMoney,
+            q.payFen,
+            payType,
+            paid ? 1 : 0,
+            s.now,
+            paid ? s.now : null,
+          )
+        const orderId = Number(r.lastInsertRowid)
+        const item = db.prepare('INSERT INTO delivery_items (order_id, bag_id, prize_id, count) VALUES (?, ?, ?, ?)')
+        for (const t of taken) item.run(orderId, t.line.id, t.line.prize_id, t.count)
+      },
+      // a covered order is stored paid: the warehouse takes it from there
+      fulfil() {},
     })
-    return say('支付成功，等待发货', { order_num: orderNum, pay_type: s.payType, pay_data: pay.pay_data })
+    if (bought.pay_type === 0) return say('发货申请已提交', { order_num: orderNum, pay_type: 0, pay_data: '' })
+    return say('支付成功，等待发货', bought)
   })
 }
 
@@ -178,8 +187,17 @@ registerFulfiller('delivery', {
       if (i.status === IN_BAG) back.run(i.taken, i.id)
       else putLine(db, order.uid, i, i.taken, IN_BAG, i.source, i.source_order, now)
     }
-    if (order.use_money)
-      change(db, order.uid, 'money', order.use_money, 'delivery_refund', `发货未支付，退回运费 ${order.order_num}`, now)
+    giveBack(
+      db,
+      {
+        uid: order.uid,
+        orderNum: order.order_num,
+        stones: order.use_money,
+        ledgerType: 'delivery_refund',
+        title: `发货未支付，退回运费 ${order.order_num}`,
+      },
+      now,
+    )
   },
 })
 
