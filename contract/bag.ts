@@ -35,8 +35,8 @@ export type BagItem = Static<typeof BagItem>
 
 export const BagPage = Type.Composite([
   PagedOf(BagItem),
-  /** Pieces held in the tab, over all pages. */
-  Type.Object({ prize_num: Int }),
+  /** Pieces held in the tab, over all pages; `total_num` is the same count under the prize chooser's name. */
+  Type.Object({ prize_num: Int, total_num: Int }),
 ])
 export type BagPage = Static<typeof BagPage>
 

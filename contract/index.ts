@@ -13,6 +13,7 @@ import { address } from './address'
 import { delivery } from './delivery'
 import { fair } from './fair'
 import { limit } from './limit'
+import { minor } from './minor'
 import { side } from './side'
 import { vip } from './vip'
 import { climb } from './climb'
@@ -29,6 +30,7 @@ export const endpoints = {
   ...delivery,
   ...fair,
   ...limit,
+  ...minor,
   ...user,
   ...index,
   ...sandbox,

@@ -119,6 +119,8 @@ export const OrderPreview = Type.Object({
   pay_money: Str,
   /** The buyer's spending limit before they buy ("消费限额：今日还可消费…"); empty when none is set. */
   limit_tip: Type.Optional(Str),
+  /** why the minors' rule would refuse this draw (no real name, under 8, no guardian's consent); empty when it would not */
+  minor_tip: Type.Optional(Str),
 })
 export type OrderPreview = Static<typeof OrderPreview>
 

@@ -215,10 +215,14 @@ export interface Phone {
  * A phone-sized Chromium page (375 × 812). The app's service worker is blocked unless asked for, so a
  * journey sees every request on the network as it is sent.
  */
-export async function openPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function openPhone(
+  opts: { serviceWorkers?: 'allow' | 'block'; /** a desktop window instead of a phone */ desktop?: boolean } = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    // a desktop shows its scrollbars, as a desktop browser does
+    ignoreDefaultArgs: opts.desktop ? ['--hide-scrollbars'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -229,10 +233,10 @@ export async function openPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {
     ],
   })
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: opts.desktop ? { width: 1280, height: 800 } : { width: 375, height: 812 },
+    deviceScaleFactor: opts.desktop ? 1 : 2,
+    isMobile: !opts.desktop,
+    hasTouch: !opts.desktop,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   })

@@ -109,6 +109,10 @@ export function once(db: DB, k: Keyed, act: () => ApiResponse): ApiResponse {
 }
 
 /** Forgets replies older than a day. */
-export function sweepIdempotency(db: DB, now: number): number {
-  return db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_TTL).changes
+export function sweepIdempotency(db: DB, now: number, limit = -1): number {
+  return db
+    .prepare(
+      'DELETE FROM idempotency_keys WHERE rowid IN (SELECT rowid FROM idempotency_keys WHERE created_at <= ? LIMIT ?)',
+    )
+    .run(now - KEY_TTL, limit).changes
 }

@@ -168,7 +168,11 @@ describe('two server processes on one database file', () => {
          FROM users u WHERE u.mobile IN ('13900000001', '13900000002') ORDER BY u.mobile`,
       )
       .all()
+    // the pool's odds-audit counts, kept by both processes in their purchase transactions
+    const counted = side.prepare('SELECT SUM(draws) FROM pool_grade_draws WHERE pool_id = ?').pluck().get(pool.id)
+    const drawn = side.prepare('SELECT COUNT(*) FROM draw_results WHERE pool_id = ?').pluck().get(pool.id)
     side.close()
+    expect(counted).toBe(drawn)
     expect(rows).toEqual([
       { money: 0, paid: rounds, results: rounds },
       { money: 0, paid: rounds, results: rounds },

@@ -73,3 +73,15 @@ describe('backpack pages', () => {
     expect(bagPage(db, uid, 1, 1, url).prize_num).toBe(want.length)
   })
 })
+
+describe('the price kept on a line', () => {
+  it("follows its prize's price, when the line is made and when the price changes", () => {
+    const uid = newUser()
+    const id = putLine(db, uid, prize, 1, IN_BAG, 'draw', 'PRICE1', 0)
+    const kept = () => db.prepare('SELECT prize_price FROM bag_items WHERE id = ?').pluck().get(id)
+    const price = () => db.prepare('SELECT price FROM pool_prizes WHERE id = ?').pluck().get(prize.prize_id)
+    expect(kept()).toBe(price())
+    db.prepare('UPDATE pool_prizes SET price = price + 123 WHERE id = ?').run(prize.prize_id)
+    expect(kept()).toBe(price())
+  })
+})

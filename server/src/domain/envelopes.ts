@@ -103,12 +103,12 @@ function expire(db: DB, env: EnvelopeRow, now: number): void {
     change(db, env.uid, 'money', rest, 'red_envelope_refund', `红包 #${env.id} 过期未领完退回`, now)
 }
 
-/** Expires every open envelope past its time; returns how many. */
-export function expireDue(db: DB, now: number): number {
+/** Expires open envelopes past their time, at most `limit`; returns how many. */
+export function expireDue(db: DB, now: number, limit = -1): number {
   return transaction(db, () => {
     const due = db
-      .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ?")
-      .all(now) as EnvelopeRow[]
+      .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
+      .all(now, limit) as EnvelopeRow[]
     for (const env of due) expire(db, env, now)
     return due.length
   })

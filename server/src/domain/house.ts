@@ -34,7 +34,7 @@ export const REJECTED = 5
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
-/** A new room draws no sooner than this, so its review has time to happen. */
+/** A new room draws no sooner than this by default, so its review has time to happen. */
 export const MIN_LEAD_MS = 10 * MINUTE
 export const MAX_LEAD_MS = 30 * DAY
 export const MAX_PIECES = 50
@@ -205,15 +205,15 @@ export function rejectRoom(db: DB, id: number, reason: string, now: number): Roo
   })
 }
 
-/** Automatic review: approves each room that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number): number {
+/** Automatic review: approves each room that has waited `delayMs`, at most `limit`; returns how many. */
+export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
   const ids = db
     .prepare(
       `SELECT r.id FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
-       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ?`,
+       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT ?`,
     )
     .pluck()
-    .all(REVIEW, now - delayMs, now) as number[]
+    .all(REVIEW, now - delayMs, now, limit) as number[]
   for (const id of ids) approveRoom(db, id, now)
   return ids.length
 }
@@ -243,7 +243,7 @@ export function parseChinaTime(text: string): number | undefined {
 }
 
 /** Checks the form; every refusal names the field in Chinese. */
-export function checkForm(f: NewRoom, now: number) {
+export function checkForm(f: NewRoom, now: number, leadMs = MIN_LEAD_MS) {
   const title = f.title.trim()
   const desc = (f.desc ?? '').trim()
   const password = (f.password ?? '').trim()
@@ -255,7 +255,7 @@ export function checkForm(f: NewRoom, now: number) {
   const drawAt = parseChinaTime(f.end_time)
   if (drawAt === undefined) refuse('开奖时间格式不正确')
   if (drawAt <= now) refuse('开奖时间不能早于当前时间')
-  if (drawAt < now + MIN_LEAD_MS) refuse('开奖时间至少在10分钟之后')
+  if (drawAt < now + leadMs) refuse(`开奖时间至少在${Math.round(leadMs / MINUTE)}分钟之后`)
   if (drawAt > now + MAX_LEAD_MS) refuse('开奖时间不能超过30天')
   const choice = parseChoice(f.choice_info)
   if (choice.reduce((s, c) => s + c.prize_num, 0) > MAX_PIECES) refuse(`每个房间最多放入${MAX_PIECES}件赏品`)
@@ -266,8 +266,8 @@ export function checkForm(f: NewRoom, now: number) {
  * Creates a user room under review. The chosen counts leave the creator's backpack in the same
  * transaction and are held by the room's draw until they are won or given back.
  */
-export function createRoom(db: DB, uid: number, f: NewRoom, now: number): number {
-  const form = checkForm(f, now)
+export function createRoom(db: DB, uid: number, f: NewRoom, now: number, leadMs = MIN_LEAD_MS): number {
+  const form = checkForm(f, now, leadMs)
   return transaction(db, () => {
     const open = db
       .prepare('SELECT COUNT(*) FROM house_rooms WHERE uid = ? AND status IN (?, ?)')

@@ -37,8 +37,9 @@ export async function climbRoutes(app: FastifyInstance) {
     now,
   })
 
-  api(app, 'climb/climb_data', { auth: true }, ({ body, user, url }) =>
-    climbData(db, user.id, Number(body.season_id), url),
+  // a guest sees the tower from its first floor; climbing asks for the login
+  api(app, 'climb/climb_data', { auth: false }, ({ body, user, url }) =>
+    climbData(db, user?.id ?? null, Number(body.season_id), url),
   )
 
   api(app, 'climb/rank_list', { auth: false }, ({ body, url }) => ({

@@ -53,7 +53,7 @@ export async function houseRoutes(app: FastifyInstance) {
   })
 
   api(app, 'house/create_house', { auth: true }, ({ body, user, now }) => {
-    const id = createRoom(db, user.id, body, now)
+    const id = createRoom(db, user.id, body, now, app.ctx.settings.houseMinLeadMinutes * 60_000)
     return say('提交成功，请等待审核', { id })
   })
 }
