@@ -388,7 +388,6 @@ describe('every visible control of the main screens takes a tap at its centre', 
         problems.push(...misses.map((m) => `${place}: ${m}`))
         // text 4.5:1, the arrow (a graphic) 3:1
         const bar = await barContrast(page)
-        console.log('BAR', s.name, width, place, JSON.stringify(bar))
         if (bar && Math.abs(bar.top) > 1) problems.push(`${place}: title bar moved to ${bar.top}`)
         if (bar?.title != null && bar.title < 4.5) problems.push(`${place}: title bar text contrast ${bar.title}`)
         if (bar?.back != null && bar.back < 3) problems.push(`${place}: back arrow contrast ${bar.back}`)
