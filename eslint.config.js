@@ -71,7 +71,16 @@ function platformImportBlocks(maxDepth = 3) {
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'coverage/**', 'app/static/**', 'server/static/**', 'data/**', 'e2e/screenshots/**'],
+    ignores: [
+      'dist/**',
+      'coverage/**',
+      'app/static/**',
+      'server/static/**',
+      'data/**',
+      'e2e/screenshots/**',
+      '.stryker-tmp/**',
+      'reports/**',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

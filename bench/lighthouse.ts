@@ -35,6 +35,7 @@ const PAGES: Array<[name: string, file: string, path: string]> = [
   ['pool (id 1)', 'pool', '/pages/wuxian/index?id=1'],
   ['mall', 'mall', '/pages/index/shangcheng'],
   ['product (id 1)', 'product', '/pages/shop/detail?id=1'],
+  ['odds audit (id 1)', 'odds', '/pages/wuxian/odds?id=1'],
 ]
 
 type Figure = 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls'

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
+import { endpoint, keyedEndpoint, Empty, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
 
 /** One change of a wallet balance. */
 export const WalletRecord = Type.Object({
@@ -114,7 +114,7 @@ export const account = {
   'user/money_record': endpoint(Type.Object({ type: Type.Optional(WalletKind), page: Page }), PagedOf(WalletRecord)),
   'user/coin_list': endpoint(Type.Object({ page: Page }), CoinListData),
   /** Either a package (`recharge_id`) or a custom amount in whole yuan (`money`). */
-  'user/recharge': endpoint(
+  'user/recharge': keyedEndpoint(
     Type.Object({
       recharge_id: Type.Optional(Id),
       money: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })], { title: '充值金额' })),
@@ -124,8 +124,8 @@ export const account = {
   ),
   'user/recharge_status': endpoint(Type.Object({ order_num: OrderNum }), RechargeStatusData),
   'user/sign_center': endpoint(Empty, SignCenterData),
-  'user/sign': endpoint(Empty, EarnedData),
-  'user/task_receive': endpoint(Type.Object({ task_id: Id }), EarnedData),
+  'user/sign': keyedEndpoint(Empty, EarnedData),
+  'user/task_receive': keyedEndpoint(Type.Object({ task_id: Id }), EarnedData),
   'user/real_name': endpoint(
     Type.Object({
       name: Type.String({ maxLength: 40, title: '姓名' }),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
 
 /**
  * The chosen backpack lines: the text of a JSON array of `{ prize_num, prize_code }`, where
@@ -35,8 +35,8 @@ export type BagItem = Static<typeof BagItem>
 
 export const BagPage = Type.Composite([
   PagedOf(BagItem),
-  /** Pieces held in the tab, over all pages. */
-  Type.Object({ prize_num: Int }),
+  /** Pieces held in the tab, over all pages; `total_num` is the same count under the prize chooser's name. */
+  Type.Object({ prize_num: Int, total_num: Int }),
 ])
 export type BagPage = Static<typeof BagPage>
 
@@ -85,15 +85,15 @@ export const bag = {
     }),
     BagPage,
   ),
-  'bag/bag_movein': endpoint(Type.Object({ choice_info: ChoiceInfo }), Nothing),
-  'bag/bag_remove': endpoint(Type.Object({ choice_info: ChoiceInfo }), Nothing),
+  'bag/bag_movein': keyedEndpoint(Type.Object({ choice_info: ChoiceInfo }), Nothing),
+  'bag/bag_remove': keyedEndpoint(Type.Object({ choice_info: ChoiceInfo }), Nothing),
   'bag/bag_send_info': endpoint(Type.Object(Send), SendPreview),
-  'bag/bag_send': endpoint(
+  'bag/bag_send': keyedEndpoint(
     Type.Object({ ...Send, address_id: Type.Union([Id, Type.Literal('')], { title: '收货地址' }) }),
     SendPlaced,
   ),
   'bag/give_user': endpoint(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid }), GiveReceiver),
-  'bag/give_send': endpoint(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid }), Nothing),
+  'bag/give_send': keyedEndpoint(Type.Object({ choice_info: ChoiceInfo, give_uid: GiveUid }), Nothing),
   /** type 1: gifts the user made; 2: gifts the user received. */
   'bag/give_list': endpoint(
     Type.Object({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, Str } from './common'
 import {
   CouponId,
   Flag,
@@ -141,12 +141,12 @@ const Order = {
 export const climb = {
   'climb/climb_data': endpoint(Type.Object(Season), ClimbData),
   'climb/rank_list': endpoint(Type.Object(Season), RankList),
-  'climb/scratch_climb': endpoint(Type.Object(Season), Nothing),
+  'climb/scratch_climb': keyedEndpoint(Type.Object(Season), Nothing),
   'climb/storey_detail': endpoint(Type.Object(Floor), StoreyDetail),
   'climb/order_money': endpoint(Type.Object(Order), ClimbPreview),
-  'climb/order_buy': endpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
+  'climb/order_buy': keyedEndpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
   'climb/order_log': endpoint(Type.Object({ order_num: OrderNum }), ClimbResults),
-  'climb/deduction_climb': endpoint(Type.Object({ order_num: OrderNum, season_id: SeasonId }), Nothing),
+  'climb/deduction_climb': keyedEndpoint(Type.Object({ order_num: OrderNum, season_id: SeasonId }), Nothing),
   'climb/shang_log': endpoint(Type.Object({ ...Floor, shang_id: Grade }), ShangLog),
   'climb/rank_info': endpoint(Type.Object(Season), RankInfo),
   'climb/rank_prize': endpoint(Type.Object(Season), Type.Object({ list: Type.Array(RankPrize) })),

@@ -7,16 +7,31 @@ export interface ApiResponse<T = unknown> {
   data: T
 }
 
-/** One endpoint: the schema of its request body and the schema of its reply `data`. */
-export interface Endpoint<Q extends TSchema = TSchema, R extends TSchema = TSchema> {
+/**
+ * One endpoint: the schema of its request body, the schema of its reply `data`, and whether it moves
+ * money or prizes (then every call carries an `Idempotency-Key` and acts once per key).
+ */
+export interface Endpoint<Q extends TSchema = TSchema, R extends TSchema = TSchema, K extends boolean = boolean> {
   req: Q
   res: R
+  keyed: K
 }
 
 /** Declares an endpoint by its request schema and the schema of the `data` it replies with. */
-export function endpoint<Q extends TSchema, R extends TSchema>(req: Q, res: R): Endpoint<Q, R> {
-  return { req, res }
+export function endpoint<Q extends TSchema, R extends TSchema>(req: Q, res: R): Endpoint<Q, R, false> {
+  return { req, res, keyed: false }
 }
+
+/**
+ * Declares an endpoint that moves money or prizes. The server refuses a call without an
+ * `Idempotency-Key` and answers a repeat of a key with the reply it stored for it.
+ */
+export function keyedEndpoint<Q extends TSchema, R extends TSchema>(req: Q, res: R): Endpoint<Q, R, true> {
+  return { req, res, keyed: true }
+}
+
+/** The request header naming one action of a keyed endpoint. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
 /** The schema of a successful reply whose `data` follows `data`. */
 export function Envelope<T extends TSchema>(data: T) {

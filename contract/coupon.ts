@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, Page, PagedOf, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 
 /** A coupon as the coupon screens and the "couponInfo" event carry it. */
 export const CouponRecord = Type.Object({
@@ -51,9 +51,9 @@ const ShareCode = Type.String({ pattern: '^[A-Za-z0-9]{8,40}$', title: '分享�
 
 export const coupon = {
   'coupon/coupon_list': endpoint(Type.Object({ type: Tab, page: Page }), PagedOf(CouponRecord)),
-  'coupon/coupon_buy': endpoint(Type.Object({ id: Id, num: Count }), Type.Object({ money: Int })),
-  'coupon/coupon_give': endpoint(Type.Object({ id: Id, user_id: Type.Union([Id], { title: '对方ID' }) }), Nothing),
-  'coupon/coupon_share': endpoint(Type.Object({ id: Id }), CouponShare),
-  'coupon/share_receive': endpoint(Type.Object({ code: ShareCode }), CouponRecord),
+  'coupon/coupon_buy': keyedEndpoint(Type.Object({ id: Id, num: Count }), Type.Object({ money: Int })),
+  'coupon/coupon_give': keyedEndpoint(Type.Object({ id: Id, user_id: Type.Union([Id], { title: '对方ID' }) }), Nothing),
+  'coupon/coupon_share': keyedEndpoint(Type.Object({ id: Id }), CouponShare),
+  'coupon/share_receive': keyedEndpoint(Type.Object({ code: ShareCode }), CouponRecord),
   'coupon/usable_list': endpoint(Type.Object({ price: Price }), Type.Array(CouponRecord)),
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fairIntSync, fairMessage, uniformBelow, weightBand } from './fairDraw'
+import { fairIntSync, fairMessage, fairPick, sumWeights, uniformBelow, weightBand } from './fairDraw'
 
 /** A round of 32 bytes made of the given 48-bit numbers, padded with zero bytes. */
 function round(...values: number[]): Uint8Array {
@@ -46,5 +46,31 @@ describe('weightBand and fairMessage', () => {
       '我的种子:41:1',
       '我的种子:41:2',
     ])
+  })
+})
+
+describe('sumWeights and fairPick', () => {
+  it.each([
+    [[1], 1],
+    [[0, 1, 0], 1],
+    [[2, 0, 3, 5], 10],
+  ])('adds up %j to %i', (w, total) => {
+    expect(sumWeights(w)).toBe(total)
+  })
+
+  it.each([[[]], [[0, 0]], [[1, -1]], [[1.5]], [[Number.NaN]], [[2 ** 53]]])('refuses the weights %j', (w) => {
+    expect(() => sumWeights(w)).toThrow()
+  })
+
+  it('draws the one prize of a pool whose weights sum to 1, whatever the bytes', async () => {
+    for (const bytes of [round(0), round(TOP), round(12345)])
+      expect(await fairPick([0, 1, 0], 'seed', 3, async () => bytes)).toBe(1)
+  })
+
+  it('asks the HMAC for the message of each round it reads', async () => {
+    const asked: string[] = []
+    const hmac = async (m: string) => (asked.push(m), asked.length < 2 ? round(TOP, TOP, TOP, TOP, TOP) : round(7))
+    expect(await fairPick([2, 0, 3, 5], 'seed', 9, hmac)).toBe(3)
+    expect(asked).toEqual(['seed:9', 'seed:9:1'])
   })
 })

@@ -24,6 +24,8 @@ export interface Landing {
   /** The address with only what changes the screen: the key of a drawn page. */
   key: string
   calls: FirstCall[]
+  /** The screen counts down from its replies: drawn for each visit, never kept. */
+  fresh?: boolean
 }
 
 /** A landing screen as the server renderer drew it. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, Str } from './common'
+import { endpoint, keyedEndpoint, Empty, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 
 export const BannerRecord = Type.Object({ id: Int, imgurl: Str, title: Str })
 export type BannerRecord = Static<typeof BannerRecord>
@@ -102,7 +102,7 @@ export const home = {
     }),
     GoodsPage,
   ),
-  'coupon/receive_coupon': endpoint(
+  'coupon/receive_coupon': keyedEndpoint(
     Type.Object({
       is_new: Type.Union([Type.Literal(1), Type.Literal('1')], { title: '领取类型' }),
       /** The coupon ids as the text of a JSON array. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Nothing, Page, PagedOf } from './common'
+import { endpoint, keyedEndpoint, Id, Nothing, Page, PagedOf } from './common'
 import { ChoiceInfo } from './bag'
 
 const oneOf = (values: number[], title: string) =>
@@ -146,7 +146,7 @@ export const house = {
   /** The user's own rooms by the tab of CREATED_TABS. */
   'house/my_house': endpoint(Type.Object({ type: oneOf([1, 2, 3, 4], '记录类型'), page: Page }), PagedOf(CreatedRoom)),
   /** The texts are checked by the server, so their limits here only bound the request size. */
-  'house/create_house': endpoint(
+  'house/create_house': keyedEndpoint(
     Type.Object({
       title: Type.String({ maxLength: 200, title: '房间名称' }),
       desc: Type.Optional(Type.String({ maxLength: 500, title: '活动介绍' })),

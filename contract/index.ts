@@ -13,6 +13,7 @@ import { address } from './address'
 import { delivery } from './delivery'
 import { fair } from './fair'
 import { limit } from './limit'
+import { minor } from './minor'
 import { side } from './side'
 import { vip } from './vip'
 import { climb } from './climb'
@@ -29,6 +30,7 @@ export const endpoints = {
   ...delivery,
   ...fair,
   ...limit,
+  ...minor,
   ...user,
   ...index,
   ...sandbox,
@@ -48,4 +50,10 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type Url = keyof Endpoints
 export type ReqOf<U extends Url> = Endpoints[U] extends Endpoint<infer Q, TSchema> ? Static<Q> : never
+/** The endpoints that move money or prizes: called only with an idempotency key. */
+export type KeyedUrl = { [U in Url]: Endpoints[U]['keyed'] extends true ? U : never }[Url]
+/** Every other endpoint. */
+export type PlainUrl = Exclude<Url, KeyedUrl>
+
+export const keyedUrls = (Object.keys(endpoints) as Url[]).filter((u) => endpoints[u].keyed) as KeyedUrl[]
 export type ResOf<U extends Url> = Static<Endpoints[U]['res']>

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, PayData, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, PayData, Str } from './common'
 
 /** A draw count: a whole number from 1 to 50, as a number or its text. */
 export const PrizeNum = Type.Union(
@@ -119,6 +119,8 @@ export const OrderPreview = Type.Object({
   pay_money: Str,
   /** The buyer's spending limit before they buy ("消费限额：今日还可消费…"); empty when none is set. */
   limit_tip: Type.Optional(Str),
+  /** why the minors' rule would refuse this draw (no real name, under 8, no guardian's consent); empty when it would not */
+  minor_tip: Type.Optional(Str),
 })
 export type OrderPreview = Static<typeof OrderPreview>
 
@@ -158,6 +160,6 @@ export const infinite = {
     ShangLog,
   ),
   'infinite/order_money': endpoint(Type.Object(Order), OrderPreview),
-  'infinite/order_buy': endpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
+  'infinite/order_buy': keyedEndpoint(Type.Object({ ...Order, pay_type: PayType }), OrderBought),
   'infinite/order_log': endpoint(Type.Object({ order_num: OrderNum }), OrderResults),
 }

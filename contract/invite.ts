@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, Str } from './common'
+import { endpoint, keyedEndpoint, Empty, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 import { Mobile } from './user'
 
 /** Most shares of one red envelope, and most stones in it. */
@@ -79,7 +79,7 @@ export const invite = {
   /** The address of the caller's share card picture. */
   'user/user_share_card': endpoint(Empty, Str),
   'user/user_popularize': endpoint(Type.Object({ name: PromoterName, mobile: Mobile }), Nothing),
-  'user/withdrawl_submit': endpoint(
+  'user/withdrawl_submit': keyedEndpoint(
     Type.Object({
       total_money: WithdrawAmount,
       pay_name: Type.String({ minLength: 1, maxLength: 20, title: '收款姓名' }),
@@ -89,11 +89,11 @@ export const invite = {
     Nothing,
   ),
   'user/red_index': endpoint(Type.Object({ page: Page }), PagedOf(RedEnvelope)),
-  'user/red_create': endpoint(
+  'user/red_create': keyedEndpoint(
     Type.Object({ num: Whole('红包个数', 1e9), money: Whole('总金额', 1e9) }),
     Type.Object({ id: Int }),
   ),
-  'user/red_receive': endpoint(Type.Object({ red_id: Type.Union([Id], { title: '红包' }) }), RedReceived),
+  'user/red_receive': keyedEndpoint(Type.Object({ red_id: Type.Union([Id], { title: '红包' }) }), RedReceived),
   'user/red_receive_log': endpoint(
     Type.Object({ red_id: Type.Union([Id], { title: '红包' }), page: Page }),
     PagedOf(RedReceipt),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Str } from './common'
+import { endpoint, keyedEndpoint, Str } from './common'
 
 export const SandboxPayment = Type.Object({
   ref: Str,
@@ -21,7 +21,7 @@ const Ref = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', title: '支付单�
 /** The demo's stand-in for the payment providers (only with PAY_MODE sandbox). */
 export const sandbox = {
   'sandbox/info': endpoint(Type.Object({ ref: Ref }), SandboxPayment),
-  'sandbox/confirm': endpoint(Type.Object({ ref: Ref }), SandboxPayment),
+  'sandbox/confirm': keyedEndpoint(Type.Object({ ref: Ref }), SandboxPayment),
   'sandbox/cancel': endpoint(Type.Object({ ref: Ref }), SandboxPayment),
   'sandbox/unionpay': endpoint(Type.Object({}), Type.Object({ installed: Type.Boolean() })),
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
+import { endpoint, keyedEndpoint, Empty, Id, Int, Nothing, Page, PagedOf, PayData, Str } from './common'
 import { BannerRecord } from './home'
 
 export const CategoryRecord = Type.Object({ id: Int, imgurl: Str, title: Str })
@@ -161,7 +161,7 @@ export const shop = {
   'shop/goods_detail': endpoint(Type.Object({ goods_id: GoodsId }), GoodsDetail),
   'shop/goods_detail_spec': endpoint(Type.Object({ goods_id: GoodsId, ks: Ks }), Type.Object({ spec: SpecData })),
   'shop/order_browse': endpoint(Type.Object(OrderLine), MallOrderPreview),
-  'shop/order_buy': endpoint(
+  'shop/order_buy': keyedEndpoint(
     Type.Object({
       ...OrderLine,
       address_id: Type.Union([Type.Literal(''), Id], { title: '收货地址' }),

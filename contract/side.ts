@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, Str } from './common'
 import { OrderBought, OrderPreview } from './infinite'
 
 /** An other-world box: 1 epic, 2 legend, 3 myth. */
@@ -69,7 +69,7 @@ export type KingInfo = Static<typeof KingInfo>
 
 export const side = {
   'infinite/world_order_money': endpoint(Type.Object({ goods_id: Id, world_id: WorldId }), OrderPreview),
-  'infinite/world_order_buy': endpoint(
+  'infinite/world_order_buy': keyedEndpoint(
     Type.Object({ goods_id: Id, world_id: WorldId, pay_type: WorldPayType }),
     OrderBought,
   ),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Empty, Id, Int, Page, PagedOf, Str } from './common'
+import { endpoint, keyedEndpoint, Empty, Id, Int, Page, PagedOf, Str } from './common'
 import { SignDay, TaskItem, TaskTab } from './account'
 
 /** A level tab of the member shop; `id` is the level number. */
@@ -177,18 +177,21 @@ export const vip = {
   'vip/vip_index': endpoint(Empty, VipIndexData),
   /** Goods of a level; 0 for the member's own level. */
   'vip/vip_prize': endpoint(Type.Object({ vip_id: LevelId }), PagedOf(VipGoods)),
-  'vip/vip_goods_buy': endpoint(Type.Object({ id: Id, num: Num }), Type.Object({ order_num: Str, money_coin: Int })),
+  'vip/vip_goods_buy': keyedEndpoint(
+    Type.Object({ id: Id, num: Num }),
+    Type.Object({ order_num: Str, money_coin: Int }),
+  ),
   'vip/vip_welfare': endpoint(Empty, VipWelfareData),
   /** 1 the coin room's run (coins, a ticket on day 7), 2 the member sign-in (stones). */
-  'vip/sign_submit': endpoint(Type.Object({ type: SignType }), SignReward),
+  'vip/sign_submit': keyedEndpoint(Type.Object({ type: SignType }), SignReward),
   'vip/everyday_coupon': endpoint(Empty, Type.Object({ vip_name: Str, list: Type.Array(DailyCoupon) })),
-  'vip/coupon_receive': endpoint(Type.Object({ id: Id }), Type.Object({ coupon_id: Int })),
+  'vip/coupon_receive': keyedEndpoint(Type.Object({ id: Id }), Type.Object({ coupon_id: Int })),
   'vip/frame_list': endpoint(Empty, Type.Object({ data: Type.Array(AvatarFrame), headimg_img: Str })),
   /** Wears an owned frame; the worn one again takes it off. */
   'vip/frame_wear': endpoint(Type.Object({ id: Id }), Type.Object({ headimg_img: Str })),
   'vip/jinbi_room': endpoint(Empty, JinbiRoomData),
   'vip/house_index': endpoint(Empty, HouseIndexData),
-  'vip/house_join': endpoint(Type.Object({ id: Id }), Type.Object({ house_card: Int })),
+  'vip/house_join': keyedEndpoint(Type.Object({ id: Id }), Type.Object({ house_card: Int })),
   /** 1 participants of the running house, 2 winners of the last drawn one. */
   'vip/house_users': endpoint(
     Type.Object({ id: Id, type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]) }),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Id, Int, Nothing, Page, PagedOf, Str } from './common'
+import { endpoint, keyedEndpoint, Id, Int, Nothing, Page, PagedOf, Str } from './common'
 import { BagItem, ChoiceInfo } from './bag'
 
 export const MESSAGE_MAX_CHARS = 500
@@ -71,7 +71,7 @@ export const wish = {
     Type.Object({ page: Page, sort: Type.Optional(WishSort), shang_id: Type.Optional(WishGrade) }),
     PagedOf(BagItem),
   ),
-  'bag/makewish_submit': endpoint(Type.Object({ id: Id, choice_info: ChoiceInfo }), WishGranted),
+  'bag/makewish_submit': keyedEndpoint(Type.Object({ id: Id, choice_info: ChoiceInfo }), WishGranted),
   'bag/makewish_record': endpoint(Type.Object({ page: Page }), PagedOf(WishRecord)),
   /** A message to the operator: a wanted product with up to four of the user's uploaded pictures. */
   'bag/makewish_message': endpoint(

@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -70,6 +74,24 @@ describe('a draw anyone can check, and limits the buyer sets', () => {
     expect(await fair.locator('[data-test="seed-hash"]').textContent()).not.toBe(hash)
     await phone.shot('fair-verified')
     expect(await axeFindings()).toEqual([])
+  })
+
+  it('downloads the whole history as CSV and JSON, and the standalone checker finds every revealed prize right', async () => {
+    const fair = tab.locator('.fair')
+    await fair.locator('[data-test="export"]').scrollIntoViewIfNeeded()
+    await phone.shot('fair-export')
+    const checker = fileURLToPath(new URL('../scripts/check-draws.mjs', import.meta.url))
+    for (const label of ['导出 CSV', '导出 JSON']) {
+      const [download] = await Promise.all([tab.waitForEvent('download'), fair.getByText(label).click()])
+      const file = join(tmpdir(), `torvane-e2e-${Date.now()}-${download.suggestedFilename()}`)
+      await download.saveAs(file)
+      const r = spawnSync(process.execPath, [checker, file], { encoding: 'utf8' })
+      // the three prizes drawn above at least, their seed now public
+      const [, all, ok] = /共 (\d+) 发：一致 (\d+)，不一致 0，种子尚未公开 0/.exec(r.stdout) ?? []
+      expect(Number(ok)).toBeGreaterThanOrEqual(3)
+      expect(ok).toBe(all)
+      expect(r.status).toBe(0)
+    }
   })
 
   it('sets a daily cap in settings, sees what is left on the pay panel and is refused beyond it', async () => {

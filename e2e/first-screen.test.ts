@@ -98,8 +98,80 @@ const SCREENS = [
   },
 ]
 
+/** The public screens without a banner: drawn alike, their code asked for at once. */
+const PLAIN_SCREENS: Array<{ name: string; path: string; text: string[]; boxes: string[] }> = [
+  {
+    name: 'boxes',
+    path: '/pages/wuxian/mysteryBoxList',
+    text: ['盲盒列表', '/抽'],
+    boxes: ['wuxian-mystery-box-list__row', 'wuxian-mystery-box-list__prizes'],
+  },
+  {
+    name: 'house',
+    path: '/pages/fuliwu/index',
+    text: ['到点开赏', '创建房间', '共计'],
+    boxes: ['fuliwu-index__panel', 'room-card', 'fuliwu-index__footer'],
+  },
+  {
+    name: 'room',
+    path: '/pages/fuliwu/detail?id=1',
+    text: ['赏品预览', '参与人数'],
+    boxes: ['fuliwu-detail__header', 'fuliwu-detail__slide', 'fuliwu-detail__grid'],
+  },
+  {
+    name: 'tower',
+    path: '/pages/pata/index?id=2',
+    text: ['正在挑战', '排行榜'],
+    boxes: ['pata-index__stage--on', 'pata-index__footer', 'pata-index__tools'],
+  },
+  {
+    name: 'ranking',
+    path: '/pages/pata/phb?id=2',
+    text: ['后结束本赛季排行榜', '登顶次数'],
+    boxes: ['pata-phb__season', 'pata-phb__podium', 'pata-phb__row'],
+  },
+  {
+    name: 'wish',
+    path: '/pages/xuyuan/index',
+    text: ['人已许愿'],
+    boxes: ['xuyuan-index__body', 'wish-row'],
+  },
+  {
+    name: 'search',
+    path: '/pages/shop/searchList?id=0&title=',
+    text: ['商品列表'],
+    boxes: ['shop-search-box', 'shop-list__title'],
+  },
+  {
+    name: 'odds',
+    path: '/pages/wuxian/odds?id=1',
+    text: ['各等级公示概率与实际结果', '卡方检验', '神话降临'],
+    boxes: ['odds__table', 'odds__head'],
+  },
+  {
+    name: 'agreement',
+    path: '/pages/my/xieyi?id=7',
+    text: ['用户协议', '账号注册'],
+    boxes: ['my-xieyi__content', 'nav-bar__title'],
+  },
+  {
+    name: 'coupons',
+    path: '/pages/my/couponCenter',
+    text: ['邀请好友大额优惠券', '立即领券'],
+    boxes: ['my-couponCenter__list'],
+  },
+  {
+    name: 'invite-coupon',
+    path: '/pages/my/getCoupon',
+    text: ['去邀请好友', '活动规则'],
+    boxes: ['my-getCoupon__card', 'my-getCoupon__panel'],
+  },
+]
+
 describe('landing pages without script', () => {
-  it.each(SCREENS)('$name shows its first screen', async ({ name, path, text, picture }) => {
+  it.each([...SCREENS, ...PLAIN_SCREENS])('$name shows its first screen', async (screen) => {
+    const { name, path, text } = screen
+    const picture = 'picture' in screen ? (screen.picture as string) : null
     const context = await phone.browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
@@ -116,9 +188,11 @@ describe('landing pages without script', () => {
       const shown = textOf(layer!)
       for (const t of text) expect(shown).toContain(t)
       // the first picture is painted, and at its place
-      const box = await boxIn(cdp, layer!, picture)
-      expect(box?.width).toBeGreaterThan(100)
-      expect(box?.height).toBeGreaterThan(100)
+      if (picture) {
+        const box = await boxIn(cdp, layer!, picture)
+        expect(box?.width).toBeGreaterThan(100)
+        expect(box?.height).toBeGreaterThan(100)
+      }
       await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-noscript.png`) })
     } finally {
       await context.close()
@@ -139,36 +213,39 @@ async function openHeld(page: Page, path: string) {
 }
 
 describe('the hand-over to the app', () => {
-  it.each(SCREENS)('$name: nothing moves when the app takes over', async ({ name, path, boxes }) => {
-    const page = await phone.context.newPage()
-    try {
-      const release = await openHeld(page, path)
-      const cdp = await phone.context.newCDPSession(page)
-      await expect.poll(async () => !!(await layerOf(cdp)) && (await page.locator('#app').count()) > 0).toBe(true)
-      await page.waitForFunction(() => document.readyState !== 'loading')
-      const layer = (await layerOf(cdp))!
-      const before = await Promise.all(boxes.map((c) => boxIn(cdp, layer, c)))
-      await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-server.png`) })
-      release()
-      await page.waitForFunction(() => !document.getElementById('first-screen'))
-      await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-app.png`) })
-      for (const [i, cls] of boxes.entries()) {
-        // the tab bar belongs to the frame, not to the page
-        const scope = cls === 'tab-bar' ? page.locator('#app') : topPage(page)
-        const after = await scope
-          .locator('.' + cls)
-          .first()
-          .boundingBox()
-        const was = before[i]
-        expect(was, cls).not.toBeNull()
-        expect(after, cls).not.toBeNull()
-        for (const k of ['x', 'y', 'width', 'height'] as const)
-          expect(Math.abs(after![k] - was![k]), `${cls} ${k}`).toBeLessThan(1.5)
+  it.each([...SCREENS, ...PLAIN_SCREENS])(
+    '$name: nothing moves when the app takes over',
+    async ({ name, path, boxes }) => {
+      const page = await phone.context.newPage()
+      try {
+        const release = await openHeld(page, path)
+        const cdp = await phone.context.newCDPSession(page)
+        await expect.poll(async () => !!(await layerOf(cdp)) && (await page.locator('#app').count()) > 0).toBe(true)
+        await page.waitForFunction(() => document.readyState !== 'loading')
+        const layer = (await layerOf(cdp))!
+        const before = await Promise.all(boxes.map((c) => boxIn(cdp, layer, c)))
+        await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-server.png`) })
+        release()
+        await page.waitForFunction(() => !document.getElementById('first-screen'))
+        await page.screenshot({ path: join(screenshotDir, `first-screen-${name}-app.png`) })
+        for (const [i, cls] of boxes.entries()) {
+          // the tab bar belongs to the frame, not to the page
+          const scope = cls === 'tab-bar' ? page.locator('#app') : topPage(page)
+          const after = await scope
+            .locator('.' + cls)
+            .first()
+            .boundingBox()
+          const was = before[i]
+          expect(was, cls).not.toBeNull()
+          expect(after, cls).not.toBeNull()
+          for (const k of ['x', 'y', 'width', 'height'] as const)
+            expect(Math.abs(after![k] - was![k]), `${cls} ${k}`).toBeLessThan(1.5)
+        }
+      } finally {
+        await page.close()
       }
-    } finally {
-      await page.close()
-    }
-  })
+    },
+  )
 
   it.each(SCREENS)("$name: the app's code is asked for once a first picture has been painted", async ({ path }) => {
     const page = await phone.context.newPage()

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { randomUUID } from 'node:crypto'
 import { dayTextCn } from '../app/src/common/time'
+import { endpoints, type Url } from '../contract/index'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -111,9 +113,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 
   const api = async (url: string, body: unknown = {}, token = '') => {
+    // a keyed endpoint gets a new key per call, as the app's idempotent call sends one per action
+    const key: Record<string, string> = endpoints[url as Url]?.keyed ? { 'idempotency-key': randomUUID() } : {}
     const res = await fetch(origin + '/api/' + url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...key },
       body: JSON.stringify(body),
     })
     return (await res.json()) as Envelope
@@ -211,10 +215,14 @@ export interface Phone {
  * A phone-sized Chromium page (375 × 812). The app's service worker is blocked unless asked for, so a
  * journey sees every request on the network as it is sent.
  */
-export async function openPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function openPhone(
+  opts: { serviceWorkers?: 'allow' | 'block'; /** a desktop window instead of a phone */ desktop?: boolean } = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    // a desktop shows its scrollbars, as a desktop browser does
+    ignoreDefaultArgs: opts.desktop ? ['--hide-scrollbars'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -225,10 +233,10 @@ export async function openPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {
     ],
   })
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: opts.desktop ? { width: 1280, height: 800 } : { width: 375, height: 812 },
+    deviceScaleFactor: opts.desktop ? 1 : 2,
+    isMobile: !opts.desktop,
+    hasTouch: !opts.desktop,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   })

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -112,11 +113,32 @@ describe('a wish, from the backpack and back', () => {
     const chooser = tab.waitForEvent('filechooser')
     await board.getByRole('button', { name: '添加图片' }).click()
     await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: PICTURE })
-    await board.locator('.xuyuan-liuyanban__pic').waitFor()
+    const shown = board.locator('.xuyuan-liuyanban__pic')
+    await shown.waitFor()
+    const src = (await shown.getAttribute('src')) ?? ''
+    // The preview is the uploaded copy, not the local file.
+    const served = await tab.request.get(new URL(src, server.origin).href)
+    expect(Buffer.from(await served.body()).equals(PICTURE)).toBe(true)
     await phone.shot('wish-message-board')
     await board.getByRole('button', { name: '提交留言' }).click()
     await tab.getByText('留言成功').waitFor()
     await board.waitFor({ state: 'detached' })
+
+    // What the operator receives: the text and that very picture, as this user's upload.
+    const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+    try {
+      const uid = Number(session.user.uid)
+      const stored = db
+        .prepare('SELECT content, images FROM wish_messages WHERE uid = ? ORDER BY id DESC LIMIT 1')
+        .get(uid) as { content: string; images: string }
+      expect(stored.content).toBe('想要一台白色的复古胶片相机，带皮套')
+      const images = JSON.parse(stored.images) as string[]
+      expect(images).toHaveLength(1)
+      expect(src.endsWith(images[0])).toBe(true)
+      expect(db.prepare('SELECT uid FROM uploads WHERE name = ?').pluck().get(images[0])).toBe(uid)
+    } finally {
+      db.close()
+    }
   })
 
   it('moves to another target by a swipe of the carousel or a tap on a neighbour', async () => {

@@ -3,8 +3,8 @@ import { findRoute, routeTitle, routes, tabBar } from './routes'
 import { $img } from './common/config'
 
 describe('route table', () => {
-  it('holds the 63 routes, the fairness and spending-limit screens, distinct, the four tab pages flagged as such, in the tab bar order', () => {
-    expect(new Set(routes.map((r) => r.path)).size).toBe(65)
+  it('holds the 63 routes, the fairness, odds-audit, spending-limit and guardian screens, distinct, the four tab pages flagged as such, in the tab bar order', () => {
+    expect(new Set(routes.map((r) => r.path)).size).toBe(67)
     const tabs = routes.filter((r) => r.isTabBar)
     expect(tabs.every((r) => r.isQuit)).toBe(true)
     expect(tabs.map((r) => r.path)).toEqual(tabBar.list.map((t) => t.pagePath))

@@ -81,10 +81,12 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/address/index', title: '地址管理' },
   { path: 'pages/my/address/addressDetail', title: '地址管理' },
   { path: 'pages/my/fair', title: '公平性验证' },
+  { path: 'pages/wuxian/odds', title: '概率公示' },
   { path: 'pages/my/set/index', title: '设置' },
   { path: 'pages/my/set/problem', title: '常见问题' },
   { path: 'pages/my/set/about', title: '关于我们' },
   { path: 'pages/my/set/limits', title: '消费限额' },
+  { path: 'pages/my/guardian', title: '监护人授权' },
   { path: 'pages/my/xieyi', title: '协议' },
 ]
 
@@ -100,7 +102,7 @@ const inline = (svg: string) => 'data:image/svg+xml,' + encodeURIComponent(svg)
 
 export const tabBar = {
   color: '#757575',
-  selectedColor: '#5F4BF2',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
@@ -135,8 +137,8 @@ export const tabBar = {
 export const windowDefaults = {
   navigationBarTitleText: DEFAULT_TITLE,
   navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
+  navigationBarBackgroundColor: 'var(--page-bg)',
+  backgroundColor: 'var(--page-bg)',
   safeAreaBackground: '#FFFFFF',
 }
 

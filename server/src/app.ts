@@ -7,16 +7,20 @@ import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
 import { lapseDue } from './domain/payments'
-import { drawDue } from './domain/lottery'
+import { drawOne, dueDraws } from './domain/lottery'
 import { approveDue } from './domain/house'
-import { sweepInvite } from './domain/invite'
+import { approveDue as approvePromoters } from './domain/invite'
+import { expireDue } from './domain/envelopes'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { registerSecurity } from './security'
 import { isInternalCall } from './internal'
 import { registerStatic } from './static'
+import { smsLine } from './log'
 import type { Settings } from './settings'
+import { setBuyerRule } from './domain/purchase'
+import { minorRule } from './domain/minors'
 
 /** Sends a login code to a number. */
 export type SmsSender = (mobile: string, code: string) => void | Promise<void>
@@ -53,20 +57,47 @@ export function prepareDatabase(settings: Settings): DB {
   const db = openDatabase(settings.dbPath)
   migrate(db)
   seedIfEmpty(db)
+  planWithStatistics(db)
   return db
 }
 
-function consoleSender(mobile: string, code: string) {
-  process.stdout.write(`[sms] ${mobile} 验证码 ${code}\n`)
+/**
+ * Gives the query planner fresh statistics where they are missing or stale. The sample is bounded,
+ * so a large database costs no more than a small one.
+ */
+export function planWithStatistics(db: DB, opening = true) {
+  db.pragma('analysis_limit = 400')
+  db.pragma(opening ? 'optimize = 0x10002' : 'optimize')
 }
 
-/** The name of the first field holding NaN or an infinity, or null. */
-export function nonFiniteField(v: unknown, name = ''): string | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? null : name || 'body'
-  if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) return null
-  for (const [k, x] of Object.entries(v)) {
-    const hit = nonFiniteField(x, Array.isArray(v) ? name : k)
-    if (hit !== null) return hit
+function consoleSender(settings: Settings): SmsSender {
+  return (mobile, code) => {
+    process.stdout.write(smsLine(mobile, code, settings.logFormat, process.stdout.isTTY === true))
+  }
+}
+
+/** How deep a request body may nest; the deepest the contract names is a few levels. */
+export const BODY_NESTING = 32
+
+/**
+ * The name of the first field holding NaN or an infinity, `true` for a body nested deeper than
+ * BODY_NESTING, or null. Walked with a stack of its own: a deep body must not exhaust the call stack.
+ */
+export function nonFiniteField(body: unknown): string | true | null {
+  const stack: Array<[unknown, string, number]> = [[body, '', 0]]
+  while (stack.length) {
+    const [v, name, depth] = stack.pop()!
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return name || 'body'
+      continue
+    }
+    if (!v || typeof v !== 'object' || Buffer.isBuffer(v)) continue
+    if (depth >= BODY_NESTING) return true
+    const entries = Object.entries(v)
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [k, x] = entries[i]
+      stack.push([x, Array.isArray(v) ? name : k, depth + 1])
+    }
   }
   return null
 }
@@ -85,17 +116,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     now: opts.now ?? Date.now,
     secret: installSecret(db, settings.appSecret),
-    sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender : null),
+    sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender(settings) : null),
     paymentHoldMs: settings.paymentHoldMinutes * 60_000,
   }
 
   const app = Fastify({
     logger: opts.log ?? false,
     bodyLimit: JSON_LIMIT,
-    // ajv keeps the failing schema on each error so the message can use its title
-    ajv: { customOptions: { verbose: true, allErrors: false } },
+    // ajv keeps the failing schema on each error so the message can use its title; ids and pages are
+    // typed `['integer', 'string']` on purpose (a phone sends either), which strict mode would warn about
+    ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
+  setBuyerRule(db, settings.minorProtection ? minorRule : null)
   if (!opts.db) app.addHook('onClose', async () => db.close())
 
   // An empty body is an empty request; anything unparsable is one clear refusal.
@@ -117,13 +150,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // The validator may turn text such as "Infinity" into a number that skipped its bounds; no field takes one.
   app.addHook('preHandler', (req, _reply, done) => {
     const field = nonFiniteField(req.body)
-    done(field === null ? undefined : new Refusal(`${field}格式不正确`))
+    done(field === null ? undefined : new Refusal(field === true ? BAD_REQUEST : `${field}格式不正确`))
   })
 
   await registerSecurity(app)
   // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
   app.addHook('onRoute', (route) => {
-    if (route.url === '/api/user/send_code' || route.url === '/api/user/login') {
+    if (
+      route.url === '/api/user/send_code' ||
+      route.url === '/api/user/login' ||
+      route.url === '/api/user/guardian_code' ||
+      route.url === '/api/user/guardian_consent'
+    ) {
       route.config = { ...route.config, rateLimit: { max: settings.rateLimitLoginPerMinute, timeWindow: 60_000 } }
     }
   })
@@ -162,45 +200,102 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return failure(BUSY)
   })
 
-  // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks.
-  const sweep = () => {
+  // Background jobs work in slices: each slice is a few transactions of about 5 ms in all, and the
+  // event loop serves requests between slices, so a backlog delays no request by more than a slice.
+  // A job that is still working when its timer fires again is left to finish its run.
+  let closing = false
+  const running = new Set<string>()
+  const inSlices = (name: string, slice: () => boolean) => {
+    if (running.has(name) || closing) return
+    running.add(name)
+    const next = () => {
+      let more = false
+      try {
+        more = slice()
+      } catch (err) {
+        app.log.error(err)
+      }
+      if (more && !closing) setImmediate(next)
+      else running.delete(name)
+    }
+    next()
+  }
+  /** Runs a slice until nothing is left, for the start, before any request is served. */
+  const toTheEnd = (slice: () => boolean) => {
     try {
-      lapseDue(db, ctx.now())
-      sweepIdempotency(db, ctx.now())
+      while (slice());
     } catch (err) {
       app.log.error(err)
     }
   }
+  app.addHook('onClose', async () => {
+    closing = true
+  })
+
+  // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks
+  // (on the clock of the draws below, so a lapse is seen within seconds).
+  const lapseSlice = () => lapseDue(db, ctx.now(), 20) === 20
+  const keySlice = () => sweepIdempotency(db, ctx.now(), 500) === 500
+  const sweep = () => inSlices('idempotency', keySlice)
   const sweeper = setInterval(sweep, 30_000)
   sweeper.unref()
-  app.addHook('onReady', async () => sweep())
+  app.addHook('onReady', async () => {
+    toTheEnd(lapseSlice)
+    toTheEnd(keySlice)
+  })
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   // Draws among participants happen at their time on their own, and after a restart for those
   // whose time passed while the server was down.
+  const reviewSlice = () =>
+    settings.houseReview === 'auto' && approveDue(db, ctx.now(), settings.houseReviewDelaySeconds * 1000, 10) === 10
+  // Due draws are listed once per run and drawn two a slice; one that cannot settle is logged and
+  // holds up none of the others.
+  const drawSlices = () => {
+    let due: number[] | null = null
+    return () => {
+      due ??= dueDraws(db, ctx.now())
+      for (const id of due.splice(0, 2)) {
+        try {
+          drawOne(db, id, ctx.now())
+        } catch (err) {
+          app.log.error(err)
+        }
+      }
+      return due.length > 0
+    }
+  }
+  // promoter reviews and envelope expiry come due on the same clock
+  const promoterSlice = () =>
+    settings.promoterReview === 'auto' &&
+    approvePromoters(db, ctx.now(), settings.promoterReviewSeconds * 1000, 20) === 20
+  const envelopeSlice = () => expireDue(db, ctx.now(), 50) === 50
   const sweepDraws = () => {
-    const now = ctx.now()
-    try {
-      if (settings.houseReview === 'auto') approveDue(db, now, settings.houseReviewDelaySeconds * 1000)
-    } catch (err) {
-      app.log.error(err)
-    }
-    try {
-      drawDue(db, now)
-    } catch (err) {
-      app.log.error(err)
-    }
-    // promoter reviews and envelope expiry come due on the same clock
-    try {
-      sweepInvite(db, now, settings)
-    } catch (err) {
-      app.log.error(err)
-    }
+    inSlices('payments', lapseSlice)
+    inSlices('reviews', reviewSlice)
+    inSlices('draws', drawSlices())
+    inSlices('promoters', promoterSlice)
+    inSlices('envelopes', envelopeSlice)
   }
   const drawSweeper = setInterval(sweepDraws, 2_000)
   drawSweeper.unref()
-  app.addHook('onReady', async () => sweepDraws())
+  app.addHook('onReady', async () => {
+    toTheEnd(reviewSlice)
+    toTheEnd(drawSlices())
+    toTheEnd(promoterSlice)
+    toTheEnd(envelopeSlice)
+  })
   app.addHook('onClose', async () => clearInterval(drawSweeper))
+
+  const optimizer = setInterval(() => {
+    try {
+      planWithStatistics(db, false)
+    } catch (err) {
+      app.log.error(err)
+    }
+  }, 3_600_000)
+  optimizer.unref()
+  app.addHook('onClose', async () => clearInterval(optimizer))
 
   await registerRoutes(app)
   await registerStatic(app, settings)

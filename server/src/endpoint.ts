@@ -4,7 +4,7 @@ import type { AppContext } from './app'
 import { currentUser, requireUser } from './auth'
 import { grouped, reading } from './db'
 import { isSaid, success, type Said } from './envelope'
-import { idempotencyKey, once } from './idempotency'
+import { requiredKey, once } from './idempotency'
 import type { UserRow } from './domain/users'
 
 export interface Call<U extends Url, A extends boolean> {
@@ -45,14 +45,19 @@ async function plainRefusal(_req: FastifyRequest, reply: FastifyReply) {
 
 /**
  * Registers `POST /api/{url}` with the request schema of the contract. The handler returns the
- * reply data (or `say(msg, data)`) and refuses with `refuse(msg)`.
+ * reply data (or `say(msg, data)`) and refuses with `refuse(msg)`. An endpoint the contract marks as
+ * keyed acts once per `Idempotency-Key` and refuses a call without one.
  */
 export function api<U extends Url, A extends boolean>(
   app: FastifyInstance,
   url: U,
   opts: {
     auth: A
-    idempotent?: boolean
+    /**
+     * Housekeeping that is due whatever the call decides (an envelope whose time is up gives its rest
+     * back): it commits on its own before a keyed action, so the action's refusal does not undo it.
+     */
+    due?: (call: Call<U, A>) => void
     /** a synchronous handler that only reads: the call, login included, runs in one read transaction */
     readOnly?: boolean
   },
@@ -80,21 +85,32 @@ export function api<U extends Url, A extends boolean>(
     )
     return
   }
+  if (endpoints[url].keyed) {
+    if (!opts.auth) throw new Error(`${url}: a keyed endpoint keeps its replies per user and needs a login`)
+    // A keyed endpoint's handler runs only inside its stored-reply transaction, synchronously, so the
+    // reply commits with the action. Calls arriving together share one commit, each all-or-nothing.
+    // The key is checked before the body, like any other malformed input.
+    app.post(
+      '/api/' + url,
+      { schema, onError: plainRefusal, preValidation: (req, _reply, done) => done(requiredKey(req)) },
+      async (req) => {
+        const user = requireUser(ctx, req)
+        const call = callOf(req, user)
+        const key = req.headers['idempotency-key'] as string
+        opts.due?.(call)
+        return grouped(ctx.db, () =>
+          once(ctx.db, { uid: user.id, key, endpoint: url, body: req.body, now: call.now }, () => {
+            const out = handler(call)
+            if (out instanceof Promise) throw new Error(`${url}: a keyed handler must be synchronous`)
+            return envelope(out)
+          }),
+        )
+      },
+    )
+    return
+  }
   app.post('/api/' + url, { schema, onError: plainRefusal }, async (req) => {
     const user = opts.auth ? requireUser(ctx, req) : currentUser(ctx, req)
-    const call = callOf(req, user)
-    // A money endpoint acts once per key; its handler is synchronous so the reply commits with the action.
-    // Purchases arriving together share one commit, each still all-or-nothing.
-    const key = opts.idempotent && user ? idempotencyKey(req) : null
-    if (key && user) {
-      return grouped(ctx.db, () =>
-        once(ctx.db, { uid: user.id, key, endpoint: url, body: req.body, now: call.now }, () => {
-          const out = handler(call)
-          if (out instanceof Promise) throw new Error(`${url}: an idempotent handler must be synchronous`)
-          return envelope(out)
-        }),
-      )
-    }
-    return envelope(await handler(call))
+    return envelope(await handler(callOf(req, user)))
   })
 }

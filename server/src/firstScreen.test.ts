@@ -70,7 +70,78 @@ describe('landing pages drawn by the server (real build)', () => {
       calls: [['shop/goods_detail', { goods_id: '1' }]],
       shows: (r: Record<string, any>) => [r['shop/goods_detail'].title],
     },
+    {
+      url: '/pages/wuxian/mysteryBoxList',
+      route: 'pages/wuxian/mysteryBoxList',
+      calls: [['index/index_goods', { page: 1, type: 'kx' }]],
+      shows: (r: Record<string, any>) => [r['index/index_goods'].list[0].title],
+    },
+    {
+      url: '/pages/fuliwu/index',
+      route: 'pages/fuliwu/index',
+      calls: [['house/index', { type: 1, page: 1 }]],
+      shows: (r: Record<string, any>) => [r['house/index'].data[0].title],
+    },
+    {
+      url: '/pages/fuliwu/detail?id=1',
+      route: 'pages/fuliwu/detail',
+      calls: [['house/detail', { goods_id: '1' }]],
+      shows: (r: Record<string, any>) => [r['house/detail'].house.title, r['house/detail'].goodslist[0].title],
+    },
+    {
+      url: '/pages/pata/index?id=2',
+      route: 'pages/pata/index',
+      calls: [
+        ['climb/climb_data', { season_id: '2' }],
+        ['climb/rank_list', { season_id: '2' }],
+      ],
+      shows: (r: Record<string, any>) => [
+        '正在挑战',
+        // one stage per floor of the reply, the lowest first
+        ...['帆船关卡', '木屋关卡'].slice(0, r['climb/climb_data'].climb_data.length),
+      ],
+    },
+    {
+      url: '/pages/pata/phb?id=2',
+      route: 'pages/pata/phb',
+      calls: [
+        ['climb/rank_info', { season_id: '2' }],
+        ['climb/rank_list', { season_id: '2' }],
+      ],
+      shows: (r: Record<string, any>) => [r['climb/rank_info'].season_name, '后结束本赛季排行榜'],
+    },
+    {
+      url: '/pages/xuyuan/index',
+      route: 'pages/xuyuan/index',
+      calls: [['bag/makewish_index', { category_id: 0 }]],
+      shows: (r: Record<string, any>) => [
+        r['bag/makewish_index'].category[0].title,
+        r['bag/makewish_index'].data[0].title,
+      ],
+    },
+    {
+      url: '/pages/shop/searchList?id=0&title=' + encodeURIComponent('手'),
+      route: 'pages/shop/searchList',
+      calls: [['shop/goods_list', { page: 1, category_id: '0', title: '手' }]],
+      shows: (r: Record<string, any>) => [r['shop/goods_list'].data[0].title],
+    },
+    {
+      url: '/pages/my/xieyi?id=7',
+      route: 'pages/my/xieyi',
+      calls: [['index/rule', { id: '7' }]],
+      shows: (r: Record<string, any>) => [r['index/rule'].title, '<h3>Torvane 用户协议</h3>'],
+    },
+    { url: '/pages/my/couponCenter', route: 'pages/my/couponCenter', calls: [], shows: () => ['邀请好友大额优惠券'] },
+    { url: '/pages/my/getCoupon', route: 'pages/my/getCoupon', calls: [], shows: () => ['去邀请好友'] },
+    { url: '/pages/shop/search', route: 'pages/shop/search', calls: [], shows: () => ['请输入赏品名称'] },
   ] as const
+  /** The landing pages with a banner: its first picture is the one fetched before the first paint. */
+  const BANNERED = new Set<string>([
+    'pages/index/index',
+    'pages/index/shangcheng',
+    'pages/wuxian/index',
+    'pages/shop/detail',
+  ])
 
   it.each(SCREENS)(
     '$url holds its first screen and the replies the API gives',
@@ -96,14 +167,20 @@ describe('landing pages drawn by the server (real build)', () => {
       // one picture is fetched first, and it is the one preloaded, with the same choice of widths
       const firstImg = /<img[^>]*data-first-picture[^>]*>/.exec(layer)?.[0] ?? ''
       const first = /\ssrc="([^"]+)"/.exec(firstImg)?.[1]
-      expect(first).toBeTruthy()
-      const srcset = /\ssrcset="([^"]+)"/.exec(firstImg)?.[1]
-      const sizes = /\ssizes="([^"]+)"/.exec(firstImg)?.[1]
-      expect(html).toContain(
-        `<link rel="preload" as="image" href="${first}"` +
-          (srcset ? ` imagesrcset="${srcset}" imagesizes="${sizes}"` : '') +
-          ' fetchpriority="high">',
-      )
+      if (BANNERED.has(route)) {
+        expect(first).toBeTruthy()
+        const srcset = /\ssrcset="([^"]+)"/.exec(firstImg)?.[1]
+        const sizes = /\ssizes="([^"]+)"/.exec(firstImg)?.[1]
+        expect(html).toContain(
+          `<link rel="preload" as="image" href="${first}"` +
+            (srcset ? ` imagesrcset="${srcset}" imagesizes="${sizes}"` : '') +
+            ' fetchpriority="high">',
+        )
+      } else {
+        // no banner: nothing is preloaded before the screen, and the app's code comes at once
+        expect(first).toBeUndefined()
+        expect(html).not.toContain('<link rel="preload" as="image"')
+      }
       for (const img of layer.match(/<img\b[^>]*>/g) ?? []) {
         if (img.includes('data-first-picture')) continue
         expect(img).toMatch(/loading="lazy"|(?<!\S)(?!.*\ssrc=)/)
@@ -163,6 +240,14 @@ describe('landing pages drawn by the server (real build)', () => {
     ['an unknown product', '/pages/shop/detail?id=99999'],
     ['an unreadable id', '/pages/wuxian/index?id=abc'],
     ['a pool without an id', '/pages/wuxian/index'],
+    ['an unknown room', '/pages/fuliwu/detail?id=99999'],
+    ['an unknown season', '/pages/pata/index?id=99999'],
+    ["an unknown season's ranking", '/pages/pata/phb?id=99999'],
+    ['an unknown agreement', '/pages/my/xieyi?id=99999'],
+    ['an agreement without an id', '/pages/my/xieyi'],
+    ['a search text longer than the mall takes', '/pages/shop/searchList?title=' + 'x'.repeat(51)],
+    ['an unreadable category', '/pages/shop/searchList?id=-1'],
+    ['a screen behind the login', '/pages/index/beibao'],
   ])('answers %s with the plain app page', async (_name, url) => {
     const res = await get(h, url)
     expect(res.statusCode).toBe(200)
@@ -197,6 +282,8 @@ export function landingOf(url) {
   if (m) return { route: 'pages/shop/detail', query: { id: m[1] }, key: url, calls: [] }
   if (url === '/pages/index/index')
     return { route: 'pages/index/index', query: {}, key: url, calls: [{ url: 'index/index', data: {} }] }
+  if (url === '/pages/pata/phb?id=2')
+    return { route: 'pages/pata/phb', query: { id: '2' }, key: url, calls: [], fresh: true }
   if (url === '/pages/wuxian/index?id=1')
     return { route: 'pages/wuxian/index', query: { id: '1' }, key: url, calls: [{ url: 'infinite/detail', data: { goods_id: '1' }, required: true }] }
   return null
@@ -296,6 +383,12 @@ export async function render(landing, replies) {
     const second = await drawNo('/pages/wuxian/index?id=1')
     expect(second).not.toBe(first)
     expect(await drawNo('/pages/wuxian/index?id=1')).toBe(second)
+  })
+
+  it('draws a screen that counts down afresh for every visit', async () => {
+    const first = await drawNo('/pages/pata/phb?id=2')
+    expect(first).toBeDefined()
+    expect(await drawNo('/pages/pata/phb?id=2')).not.toBe(first)
   })
 
   it('answers a screen whose drawing throws with the plain page and logs the fault once', async () => {

@@ -245,7 +245,7 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
           })
           .then((drawn) => {
             kept.delete(key)
-            if (drawn.keep) {
+            if (drawn.keep && !landing.fresh) {
               if (kept.size >= MAX_PAGES) kept.delete(kept.keys().next().value!)
               kept.set(key, { page: drawn.page, version, at: now })
             }

@@ -104,10 +104,10 @@ describe('a keyed money request', () => {
     expect(drawOrders()).toBe(1)
   })
 
-  it('acts every time without a key, as older apps expect', async () => {
-    expect((await keyed('infinite/order_buy', BUY)).status).toBe(1)
-    expect((await keyed('infinite/order_buy', BUY)).status).toBe(1)
-    expect(drawOrders()).toBe(2)
+  it('refuses a call without a key: a retry could not be told from a new purchase', async () => {
+    expect(await keyed('infinite/order_buy', BUY)).toEqual({ status: 0, msg: '缺少请求标识', data: {} })
+    expect(drawOrders()).toBe(0)
+    expect(stones()).toBe(100000)
   })
 
   it('keeps keys apart per user', async () => {
@@ -135,6 +135,40 @@ describe('a keyed money request', () => {
   it('refuses a malformed key', async () => {
     expect(await keyed('infinite/order_buy', BUY, 'short')).toMatchObject({ status: 0, msg: '请求标识格式不正确' })
     expect(drawOrders()).toBe(0)
+  })
+
+  it('answers from a stored reply for a day less a millisecond, and acts anew after, sweeper or not', async () => {
+    const first = await keyed('infinite/order_buy', BUY, 'day-key-000001')
+    expect(first.status).toBe(1)
+    h.clock.advance(DAY - 1)
+    expect(await keyed('infinite/order_buy', BUY, 'day-key-000001')).toEqual(first)
+    expect(drawOrders()).toBe(1)
+    h.clock.advance(1)
+    const later = await keyed('infinite/order_buy', BUY, 'day-key-000001')
+    expect(later.status).toBe(1)
+    expect(later.data.order_num).not.toBe(first.data.order_num)
+    expect(drawOrders()).toBe(2)
+  })
+
+  it('knows a repeat whatever the order of its fields', async () => {
+    const reordered = Object.fromEntries(Object.entries(BUY).reverse())
+    expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(BUY))
+    const first = await keyed('infinite/order_buy', BUY, 'order-key-0001')
+    expect(first.status).toBe(1)
+    expect(await keyed('infinite/order_buy', reordered, 'order-key-0001')).toEqual(first)
+    expect(drawOrders()).toBe(1)
+  })
+
+  it('takes an empty key header for a missing key', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/infinite/order_buy',
+      headers: { 'content-type': 'application/json', token, 'idempotency-key': '' },
+      payload: JSON.stringify(BUY),
+    })
+    expect(res.json()).toEqual({ status: 0, msg: '缺少请求标识', data: {} })
+    expect(drawOrders()).toBe(0)
+    expect(stones()).toBe(100000)
   })
 
   it('forgets a key after a day', async () => {

@@ -2,29 +2,66 @@ import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ApiResponse } from '@contract/common'
 import { atomically, type DB } from './db'
-import { refuse } from './envelope'
+import { BAD_REQUEST, Refusal, refuse } from './envelope'
 
 /** How long a stored reply answers a repeat of its request. */
 export const KEY_TTL = 24 * 60 * 60 * 1000
 
 const KEY = /^[A-Za-z0-9_.:-]{8,128}$/
 
-/** The request's `Idempotency-Key`, or null when the client sent none (older apps). */
-export function idempotencyKey(req: FastifyRequest): string | null {
+export const MISSING_KEY = '缺少请求标识'
+export const BAD_KEY = '请求标识格式不正确'
+
+/** Why the request's `Idempotency-Key` is unusable, or undefined when it is fine. */
+export function requiredKey(req: FastifyRequest): Refusal | undefined {
   const raw = req.headers['idempotency-key']
-  if (raw === undefined || raw === '') return null
-  if (typeof raw !== 'string' || !KEY.test(raw)) refuse('请求标识格式不正确')
-  return raw
+  if (raw === undefined || raw === '') return new Refusal(MISSING_KEY)
+  if (typeof raw !== 'string' || !KEY.test(raw)) return new Refusal(BAD_KEY)
+  return undefined
 }
 
-/** JSON with the keys of every object sorted, so that one body always hashes the same. */
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`
-  if (v && typeof v === 'object') {
-    const keys = Object.keys(v).sort()
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`).join(',')}}`
+/** How deep and how long a hashed body may be; a money request is a handful of flat fields. */
+export const BODY_DEPTH = 16
+export const BODY_CHARS = 64 * 1024
+
+/**
+ * JSON with the keys of every object sorted, so that one body always hashes the same. A body nested
+ * deeper than BODY_DEPTH or longer than BODY_CHARS is refused as malformed.
+ */
+export function canonical(body: unknown): string {
+  const out: string[] = []
+  let size = 0
+  const put = (s: string) => {
+    size += s.length
+    if (size > BODY_CHARS) refuse(BAD_REQUEST)
+    out.push(s)
   }
-  return JSON.stringify(v) ?? 'null'
+  const walk = (v: unknown, depth: number) => {
+    if (v && typeof v === 'object') {
+      if (depth >= BODY_DEPTH) refuse(BAD_REQUEST)
+      if (Array.isArray(v)) {
+        put('[')
+        v.forEach((x, i) => {
+          if (i) put(',')
+          walk(x, depth + 1)
+        })
+        put(']')
+        return
+      }
+      put('{')
+      Object.keys(v)
+        .sort()
+        .forEach((k, i) => {
+          put(`${i ? ',' : ''}${JSON.stringify(k)}:`)
+          walk((v as Record<string, unknown>)[k], depth + 1)
+        })
+      put('}')
+      return
+    }
+    put(JSON.stringify(v) ?? 'null')
+  }
+  walk(body, 0)
+  return out.join('')
 }
 
 export function bodyHash(endpoint: string, body: unknown): string {
@@ -72,6 +109,10 @@ export function once(db: DB, k: Keyed, act: () => ApiResponse): ApiResponse {
 }
 
 /** Forgets replies older than a day. */
-export function sweepIdempotency(db: DB, now: number): number {
-  return db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_TTL).changes
+export function sweepIdempotency(db: DB, now: number, limit = -1): number {
+  return db
+    .prepare(
+      'DELETE FROM idempotency_keys WHERE rowid IN (SELECT rowid FROM idempotency_keys WHERE created_at <= ? LIMIT ?)',
+    )
+    .run(now - KEY_TTL, limit).changes
 }

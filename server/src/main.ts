@@ -1,11 +1,12 @@
 import { buildApp, prepareDatabase } from './app'
 import { keepCheckpointed } from './db/checkpoints'
 import { loadSettings } from './settings'
+import { loggerOptions } from './log'
 
 const settings = loadSettings()
 const db = prepareDatabase(settings)
 const checkpoints = settings.dbPath === ':memory:' ? null : keepCheckpointed(db, settings.dbPath)
-const app = await buildApp(settings, { db, log: { level: settings.logLevel } })
+const app = await buildApp(settings, { db, log: loggerOptions(settings.logFormat, settings.logLevel) })
 
 const close = async () => {
   await app.close()

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { keyFor } from './test/harness'
+import { createOfficialRoom } from './domain/house'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -60,7 +62,7 @@ async function start(dbPath: string, dir: string): Promise<Server> {
 async function call(s: Server, url: string, body: unknown, token?: string) {
   const res = await fetch(`${s.base}/api/${url}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...keyFor(url) },
     body: JSON.stringify(body),
   })
   return (await res.json()) as { status: number; msg: string; data: any }
@@ -95,6 +97,41 @@ describe('two server processes on one database file', () => {
     )
     rmSync(dir, { recursive: true, force: true })
   })
+
+  it('pauses a room password after the fifth wrong guess, however the guesses are spread over both', async () => {
+    const token = await login(servers[0], '13900000003')
+    const side = new Database(dbPath)
+    side.pragma('busy_timeout = 5000')
+    const item = side.prepare('SELECT id FROM pool_prizes ORDER BY id LIMIT 1').pluck().get() as number
+    const now = Date.now()
+    const room = createOfficialRoom(
+      side,
+      {
+        title: '口令测试房',
+        str: '官方福利',
+        password: 'right1',
+        drawAt: now + 86_400_000,
+        prizes: [{ item, count: 1 }],
+      },
+      now,
+    )
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      call(servers[i % 2], 'house/join_house', { goods_id: room, password: `wrong${i}` }, token),
+    )
+    const msgs = (await Promise.all(guesses)).map((r) => r.msg)
+    const failures = side
+      .prepare('SELECT COUNT(*) FROM house_password_failures WHERE room_id = ?')
+      .pluck()
+      .get(room) as number
+    side.close()
+    expect(failures).toBe(5)
+    expect(msgs.filter((m) => m === '房间口令错误')).toHaveLength(4)
+    expect(msgs.filter((m) => m === '口令错误次数过多，请15分钟后再试')).toHaveLength(8)
+    // the right password is paused too
+    expect((await call(servers[1], 'house/join_house', { goods_id: room, password: 'right1' }, token)).msg).toBe(
+      '口令错误次数过多，请15分钟后再试',
+    )
+  }, 60_000)
 
   it('sells draws from both at once, spending every stone exactly once and never answering busy', async () => {
     const [a, b] = servers
@@ -131,7 +168,11 @@ describe('two server processes on one database file', () => {
          FROM users u WHERE u.mobile IN ('13900000001', '13900000002') ORDER BY u.mobile`,
       )
       .all()
+    // the pool's odds-audit counts, kept by both processes in their purchase transactions
+    const counted = side.prepare('SELECT SUM(draws) FROM pool_grade_draws WHERE pool_id = ?').pluck().get(pool.id)
+    const drawn = side.prepare('SELECT COUNT(*) FROM draw_results WHERE pool_id = ?').pluck().get(pool.id)
     side.close()
+    expect(counted).toBe(drawn)
     expect(rows).toEqual([
       { money: 0, paid: rounds, results: rounds },
       { money: 0, paid: rounds, results: rounds },

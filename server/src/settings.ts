@@ -22,6 +22,8 @@ export interface Settings {
   /** HMAC key; when empty a per-install key is kept in the database. */
   appSecret: string
   logLevel: string
+  /** `pretty`: short text lines for a terminal; `json`: one JSON line per event, for log collectors. */
+  logFormat: 'pretty' | 'json'
   /** Sandbox only: whether the stand-in UnionPay app counts as installed. */
   sandboxUnionPay: boolean
   /** How long an unpaid mall order holds its stock and stones. */
@@ -47,12 +49,16 @@ export interface Settings {
   /** Welfare rooms users create: approved on their own after a delay (auto) or by the admin command (manual). */
   houseReview: 'auto' | 'manual'
   houseReviewDelaySeconds: number
+  /** How far ahead a new room's draw time must be, so its review has time to happen. */
+  houseMinLeadMinutes: number
   /** Promoter applications: "auto" approves them after promoterReviewSeconds, "manual" waits for an operator. */
   promoterReview: 'auto' | 'manual'
   promoterReviewSeconds: number
   /** Commission on a paid draw order of a direct and of an indirect invitee, in percent of what was paid. */
   commissionDirectPercent: number
   commissionIndirectPercent: number
+  /** Draws only for users with a verified real name, none under 8, from 8 to 17 with a guardian's consent. */
+  minorProtection: boolean
   /** A red envelope not fully received by then gives the rest back to its owner. */
   redEnvelopeHours: number
 }
@@ -106,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: resolve(root, text(env, 'MEDIA_DIR', 'server/static/static')),
     appSecret: text(env, 'APP_SECRET', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: oneOf(env, 'LOG_FORMAT', ['pretty', 'json'] as const, 'pretty'),
     sandboxUnionPay: text(env, 'SANDBOX_UNIONPAY_INSTALLED', '1') !== '0',
     deliveryFreeFrom: int(env, 'DELIVERY_FREE_FROM', 3, 1),
     deliveryPostageFen: int(env, 'DELIVERY_POSTAGE_FEN', 1000),
@@ -117,8 +124,13 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginPerMinute: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1),
     smsPerMobileDaily: int(env, 'SMS_PER_MOBILE_DAILY', 10, 1),
     smsMobilesPerIpHourly: int(env, 'SMS_MOBILES_PER_IP_HOURLY', 5, 1),
+    minorProtection:
+      oneOf(env, 'MINOR_PROTECTION', ['on', 'off', '1', '0', 'true', 'false'] as const, 'off').match(
+        /^(on|1|true)$/,
+      ) !== null,
     houseReview: oneOf(env, 'HOUSE_REVIEW', ['auto', 'manual'] as const, 'auto'),
     houseReviewDelaySeconds: int(env, 'HOUSE_REVIEW_DELAY_SECONDS', 60),
+    houseMinLeadMinutes: int(env, 'HOUSE_MIN_LEAD_MINUTES', 10, 1),
     promoterReview: oneOf(env, 'PROMOTER_REVIEW', ['auto', 'manual'] as const, 'auto'),
     promoterReviewSeconds: int(env, 'PROMOTER_REVIEW_SECONDS', 30),
     commissionDirectPercent: percent(env, 'COMMISSION_DIRECT_PERCENT', 5),

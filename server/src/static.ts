@@ -125,10 +125,11 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
       setHeaders(res, served) {
         // a precompressed sibling stands for the file it was made from
         const path = served.replace(/\.(br|gz)$/, '')
-        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         // the service worker and the manifest name the current build: never kept stale
-        else if (/\.html$|[\\/]sw\.js$|[\\/]manifest\.webmanifest$/.test(path)) res.header('cache-control', 'no-cache')
-        else res.header('cache-control', `public, max-age=${DAY_SECONDS}`)
+        else if (/\.html$|[\\/]sw\.js$|[\\/]manifest\.webmanifest$/.test(path))
+          res.setHeader('cache-control', 'no-cache')
+        else res.setHeader('cache-control', `public, max-age=${DAY_SECONDS}`)
       },
     })
   }
@@ -146,7 +147,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
     maxAge: DAY_SECONDS * 1000,
     // uploads are only ever pictures; never let a browser guess otherwise
     setHeaders(res) {
-      res.header('x-content-type-options', 'nosniff')
+      res.setHeader('x-content-type-options', 'nosniff')
     },
   })
   app.get('/static/static/avatar/default.svg', (_req, reply) =>

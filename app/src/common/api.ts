@@ -1,5 +1,13 @@
 import { useSSRContext } from 'vue'
-import type { ApiResponse, ReqOf, ResOf, Url } from '@contract/index'
+import {
+  IDEMPOTENCY_HEADER,
+  type ApiResponse,
+  type KeyedUrl,
+  type PlainUrl,
+  type ReqOf,
+  type ResOf,
+  type Url,
+} from '@contract/index'
 import { request, HttpError } from '@/platform/http'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { removeStorage } from '@/platform/storage'
@@ -18,8 +26,6 @@ export interface ApiRequest<U extends Url> {
   reject?: boolean
   /** A call the user does not wait for: it shows nothing (no overlay, toast or login prompt). */
   silent?: boolean
-  /** Extra request headers (`Idempotency-Key` on a money-moving call). */
-  headers?: Record<string, string>
 }
 
 /** A call that did not succeed; the user has already been told. */
@@ -59,7 +65,23 @@ function sessionExpired() {
     .finally(() => (openingLogin = false))
 }
 
-export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiResponse<ResOf<U>>> {
+/**
+ * Calls an endpoint that moves nothing. One that moves money or prizes is called only through the
+ * idempotent call (`composables/placeAndPay.ts`), which keeps its key across retries.
+ */
+export function $api<U extends PlainUrl>(req: ApiRequest<U>): Promise<ApiResponse<ResOf<U>>> {
+  return send(req, {})
+}
+
+/** Calls an endpoint that moves money or prizes with the key of its action. */
+export function $apiKeyed<U extends KeyedUrl>(req: ApiRequest<U> & { key: string }): Promise<ApiResponse<ResOf<U>>> {
+  return send(req, { [IDEMPOTENCY_HEADER]: req.key })
+}
+
+async function send<U extends Url>(
+  req: ApiRequest<U>,
+  headers: Record<string, string>,
+): Promise<ApiResponse<ResOf<U>>> {
   const session = useSession()
   if (req.loading) showLoading()
   let reply: ApiResponse
@@ -68,7 +90,7 @@ export async function $api<U extends Url>(req: ApiRequest<U>): Promise<ApiRespon
       url: $config.url + req.url,
       method: 'POST',
       data: req.data ?? {},
-      header: { ...req.headers, ...(session.token ? { token: session.token } : {}) },
+      header: { ...headers, ...(session.token ? { token: session.token } : {}) },
     })
     if (!isEnvelope(res.data)) {
       if (!req.silent) $showToast(BAD_REPLY_MSG)

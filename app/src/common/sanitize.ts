@@ -89,3 +89,74 @@ function serverText(html: string): string {
     .replace(/\s+/g, ' ')
     .trim()
 }
+
+/** Elements the server's first screen keeps, bare: the text's own structure and nothing else. */
+const SERVER_TAGS = new Set([
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'span',
+  'div',
+  'blockquote',
+])
+/** Elements whose whole content goes with them. */
+const SERVER_DROPPED =
+  /<(script|style|template|iframe|noscript|textarea|title|xmp|noembed|noframes|object|svg|math)\b[\s\S]*?(<\/\1\s*>|$)/gi
+const escapeText = (t: string) =>
+  t
+    .replace(/&(?!(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);)/gi, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+
+/**
+ * Server HTML for the server's first screen, where no DOM is at hand: only the elements of a short list,
+ * without any attribute, and escaped text; every other tag, comment and script is dropped. The app's
+ * own sanitising replaces it once it runs.
+ */
+export function serverSafeHtml(html: unknown): string {
+  if (typeof html !== 'string' || !html) return ''
+  const text = html.replace(/<!--[\s\S]*?(-->|$)/g, '').replace(SERVER_DROPPED, '')
+  let out = ''
+  let at = 0
+  // only what was opened here is closed, so a stray end tag cannot close the page's own elements
+  const open: string[] = []
+  for (const m of text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)) {
+    out += escapeText(text.slice(at, m.index))
+    at = m.index + m[0].length
+    const name = m[2]!.toLowerCase()
+    if (!SERVER_TAGS.has(name)) continue
+    if (name === 'br') {
+      if (!m[1]) out += '<br>'
+    } else if (!m[1]) {
+      open.push(name)
+      out += `<${name}>`
+    } else if (open.includes(name)) {
+      while (open.length) {
+        const top = open.pop()!
+        out += `</${top}>`
+        if (top === name) break
+      }
+    }
+  }
+  out += escapeText(text.slice(at))
+  return (
+    out +
+    open
+      .reverse()
+      .map((n) => `</${n}>`)
+      .join('')
+  )
+}

@@ -8,19 +8,6 @@ export function buyRoom(limitNum: unknown, bought: unknown): number {
   return Math.max(0, limit - (Number(bought) || 0))
 }
 
-/**
- * The quantity after a stepper action, kept within 1 and `max`: "jian" and "jia" step by one,
- * "ipt" reads what was typed (leading digits; nothing readable gives 1).
- */
-export function nextNum(action: 'jian' | 'jia' | 'ipt', current: unknown, max: number): number {
-  const top = Math.max(1, max)
-  const m = /^\s*(\d+)/.exec(String(current ?? ''))
-  const n = m ? Number(m[1]) : 1
-  if (action === 'jian') return Math.min(top, Math.max(1, n - 1))
-  if (action === 'jia') return Math.min(top, Math.max(1, n + 1))
-  return Math.min(top, Math.max(1, n))
-}
-
 /** The stones a purchase costs, with two decimals. */
 export function costText(buyMoney: unknown, num: number): string {
   return ((Number(buyMoney) || 0) * num).toFixed(2)

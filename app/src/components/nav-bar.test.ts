@@ -73,7 +73,7 @@ describe('nav-bar', () => {
 
     it.each([
       ['#FFFFFF', 'var(--brand)', true],
-      ['#2B2260', '#F8F8F8', false],
+      ['#2B2260', 'var(--page-bg)', false],
     ])('with a %s title turns %s, scrim %s', (color, solid, scrim) => {
       const { w, bg } = inPage({ color, background: 'transparent' })
       expect((bg().element as HTMLElement).style.background).toBe(solid)

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import type { ApiResponse, ReqOf, ResOf, Url } from '@contract/index'
-import { $api, ApiError } from '@/common/api'
+import type { ApiResponse, KeyedUrl, ReqOf, ResOf } from '@contract/index'
+import { $apiKeyed, ApiError } from '@/common/api'
 import { $requestPayment } from '@/common/payment'
 import { showLoading } from '@/platform/ui'
 import { randomId } from '@/platform/ids'
@@ -8,7 +8,7 @@ import { randomId } from '@/platform/ids'
 /** Pay types whose payment happens in a web page: the outcome is learnt when the screen shows again. */
 export const WEB_PAY_TYPES = [7, 8]
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+export { IDEMPOTENCY_HEADER } from '@contract/index'
 
 /** What every money-moving endpoint answers: its order, and how it is to be paid (0: nothing left to pay). */
 export interface Placed {
@@ -39,7 +39,7 @@ export interface PlaceOptions {
  * the same key, so the server answers it without acting again; any definite answer ends the action
  * and the next call gets a new key. Used alone by actions that never go on to a payment.
  */
-export function useIdempotentCall<U extends Url>(url: U) {
+export function useIdempotentCall<U extends KeyedUrl>(url: U) {
   const busy = ref(false)
   let pending: { key: string; body: string } | null = null
 
@@ -51,7 +51,7 @@ export function useIdempotentCall<U extends Url>(url: U) {
     if (!pending || pending.body !== body) pending = { key: randomId(), body }
     busy.value = true
     try {
-      const reply = await $api({ url, data, loading, headers: { [IDEMPOTENCY_HEADER]: pending.key } })
+      const reply = await $apiKeyed({ url, data, loading, key: pending.key })
       pending = null
       return reply
     } catch (err) {
@@ -67,7 +67,7 @@ export function useIdempotentCall<U extends Url>(url: U) {
 }
 
 /** Place the order (with its idempotency key), then pay or finish. */
-export function usePlaceAndPay<U extends Url>(url: U) {
+export function usePlaceAndPay<U extends KeyedUrl>(url: U) {
   const keyed = useIdempotentCall(url)
   const busy = keyed.busy
   /** The order of the last placement, until the screen is done with it. */
@@ -107,4 +107,4 @@ export function usePlaceAndPay<U extends Url>(url: U) {
   return { busy, order_num, place, webOrder }
 }
 
-export type PlaceAndPay<U extends Url> = ReturnType<typeof usePlaceAndPay<U>>
+export type PlaceAndPay<U extends KeyedUrl> = ReturnType<typeof usePlaceAndPay<U>>

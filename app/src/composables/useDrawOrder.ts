@@ -1,10 +1,10 @@
 import { reactive, ref, watch } from 'vue'
-import type { ApiResponse, Url } from '@contract/index'
+import type { ApiResponse, KeyedUrl, PlainUrl } from '@contract/index'
 import { $api, $showToast } from '@/common/common'
 import { usePlaceAndPay } from './placeAndPay'
 import { onShow, pageEvents } from '@/platform/navigation'
+import { stepCount, type StepAction } from '@/common/stepper'
 
-export const MIN_DRAWS = 1
 export const MAX_DRAWS = 50
 
 export interface CouponRecord {
@@ -20,7 +20,7 @@ export interface PayInfo {
 
 export interface DrawOrderOptions<Preview, Results> {
   /** The screen's preview, purchase and results endpoints. */
-  endpoints: { preview: Url; purchase: Url; results: Url }
+  endpoints: { preview: PlainUrl; purchase: KeyedUrl; results: PlainUrl }
   /** Fields every call of the screen sends (`goods_id`, `world_id` …). */
   base: () => Record<string, unknown>
   /** Starting value of the stones switch. */
@@ -38,22 +38,12 @@ export interface DrawOrderOptions<Preview, Results> {
   onResults: (data: Results, orderNum: string) => void | Promise<void>
 }
 
-/** Reads the leading digits of a typed count; NaN when there are none. */
-export function readCount(value: unknown): number {
-  const m = /^\s*(\d+)/.exec(String(value ?? ''))
-  return m ? Number(m[1]) : NaN
-}
-
 /**
  * The count an action of the goods line leads to, or null when the typed text is no count the
  * order can take (then nothing is asked and `num` stays).
  */
-export function nextCount(action: 'jian' | 'jia' | 'ipt', shown: unknown): number | null {
-  const n = readCount(shown)
-  if (!Number.isInteger(n) || n < MIN_DRAWS) return action === 'jia' || action === 'jian' ? MIN_DRAWS : null
-  if (action === 'jian') return n > MIN_DRAWS ? Math.min(n - 1, MAX_DRAWS) : n
-  if (action === 'jia') return n < MAX_DRAWS ? n + 1 : MAX_DRAWS
-  return Math.min(n, MAX_DRAWS)
+export function nextCount(action: StepAction, shown: unknown): number | null {
+  return stepCount(action, shown, MAX_DRAWS)
 }
 
 /**
@@ -98,7 +88,7 @@ export function useDrawOrder<Preview = unknown, Results = unknown>(opts: DrawOrd
 
   const refresh = () => preview(false)
 
-  function setChouNum(action: 'jian' | 'jia' | 'ipt', shown: unknown) {
+  function setChouNum(action: StepAction, shown: unknown) {
     const n = nextCount(action, shown)
     if (n === null) return Promise.resolve()
     return startOrder(n)

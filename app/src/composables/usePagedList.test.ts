@@ -149,6 +149,30 @@ describe('usePagedList', () => {
   })
 })
 
+describe('arriving at the bottom again', () => {
+  // scrollTop positions of a 500 px box over 2000 px of content: the bottom starts at 1450
+  it.each([
+    ['an empty page, then up and down again asks for the next page', [1500, 1500, 1200, 1500], [1, 2, 3]],
+    ['staying at the bottom asks once, whatever the scroll events', [1460, 1480, 1500, 1490], [1, 2]],
+    ['a small move that stays near the bottom is no new arrival', [1500, 1460, 1500], [1, 2]],
+    ['every arrival asks once', [1500, 0, 1500, 700, 1500], [1, 2, 3, 4]],
+  ])('%s', async (_, positions, asked) => {
+    const pages: number[] = []
+    const paged = usePagedList<number>(async (page) => {
+      pages.push(page)
+      return page === 1 ? [1] : []
+    })
+    await paged.reload()
+    const box = { scrollTop: 0, clientHeight: 500, scrollHeight: 2000 }
+    for (const top of positions) {
+      box.scrollTop = top
+      paged.onScroll({ currentTarget: box } as unknown as Event)
+      await flush()
+    }
+    expect(pages).toEqual(asked)
+  })
+})
+
 describe('a first page that fails', () => {
   it.each([
     ['for want of a connection', new ApiError('网络连接失败，请检查网络后重试', 'network'), true],

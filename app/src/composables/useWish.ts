@@ -35,8 +35,8 @@ export function useWishTargets() {
   const tabList = ref<WishCategory[]>([])
   const list = ref<WishTarget[]>([])
 
-  async function loadTargets(categoryId: number | string) {
-    const res = await $api({ url: 'bag/makewish_index', data: { category_id: categoryId }, loading: true })
+  async function loadTargets(categoryId: number | string, loading = true) {
+    const res = await $api({ url: 'bag/makewish_index', data: { category_id: categoryId }, loading })
     tabList.value = res.data.category ?? []
     list.value = res.data.data ?? []
     return res.data

@@ -3,12 +3,13 @@ import type { PictureAttrs } from './media'
 
 /**
  * `v-lazy-src="url"` or `v-lazy-src="picture(url, rpx)"`: the picture is fetched only when it comes
- * within one screen's quarter of the visible part of its scrolling box. The browser's own
+ * within a quarter of its scrolling box's height below the visible part of the box. The browser's own
  * `loading="lazy"` reaches more than a screen ahead and fetches a whole list below the fold while
  * the first screen still loads. Until the box is first scrolled only what is in sight is fetched:
  * the box less the tab bar over its bottom.
  */
-const AHEAD = '0px 0px 200px 0px'
+// A percentage margin is taken of the observer's root (the viewport when the page itself scrolls).
+const AHEAD = '0px 0px 25% 0px'
 /** A bar laid over the bottom of the screen (hidden: no height). */
 const BOTTOM_BAR = '.tab-bar'
 

@@ -1,6 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+import { keysetPage } from '../db/pageKeys'
 import { inTransaction } from '../db'
+import { birthDateOf } from './minors'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
 import { balance, change } from './wallet'
@@ -37,11 +39,6 @@ function toRecord(r: LedgerPick): WalletRecord {
   return { id: r.id, content: r.title, addtime: dateTimeText(r.created_at), change_money: r.amount, money: r.balance }
 }
 
-function pageArgs(page: unknown): [number, number] {
-  const p = Math.max(1, Number(page) || 1)
-  return [PAGE_SIZE, (p - 1) * PAGE_SIZE]
-}
-
 function ledgerRows(
   db: DB,
   uid: number,
@@ -50,12 +47,20 @@ function ledgerRows(
   args: unknown[],
   page: unknown,
 ): WalletRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, title, amount, balance, created_at FROM wallet_ledger
-       WHERE uid = ? AND kind = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, kind, ...args, ...pageArgs(page)) as LedgerPick[]
+  const rows = keysetPage(
+    db,
+    `ledger|${uid}|${kind}|${filter}`,
+    Number(page) || 1,
+    PAGE_SIZE,
+    (after, offset) =>
+      db
+        .prepare(
+          `SELECT id, title, amount, balance, created_at FROM wallet_ledger
+           WHERE uid = ? AND kind = ? ${filter} ${after === null ? '' : 'AND id < ?'} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, kind, ...args, ...(after === null ? [] : [after]), PAGE_SIZE, offset) as LedgerPick[],
+    (r) => r.id,
+  )
   return rows.map(toRecord)
 }
 
@@ -374,17 +379,21 @@ export function verifyRealName(db: DB, secret: string, uid: number, name: string
   if (!isIdCardNumber(id)) refuse('身份证号不正确，请检查后重新输入')
   inTransaction(db, () => {
     const state = db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number
-    if (state > 0) refuse('您已完成实名认证')
     const hmac = idHmac(secret, id)
+    const kept = db.prepare('SELECT id_hmac, birth_date FROM real_names WHERE uid = ?').get(uid) as
+      { id_hmac: string; birth_date: string | null } | undefined
+    // Verified before birth dates were kept: the same identity again fills it in.
+    if (state > 0 && kept?.birth_date === null) {
+      if (kept.id_hmac !== hmac) refuse('请填写本账号已认证的身份证号')
+      db.prepare('UPDATE real_names SET birth_date = ? WHERE uid = ?').run(birthDateOf(id), uid)
+      return
+    }
+    if (state > 0 && kept) refuse('您已完成实名认证')
     const taken = db.prepare('SELECT uid FROM real_names WHERE id_hmac = ?').pluck().get(hmac) as number | undefined
     if (taken !== undefined) refuse('该身份证已认证其他账号')
-    db.prepare('INSERT INTO real_names (uid, name_masked, id_masked, id_hmac, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      uid,
-      maskName(n),
-      maskIdNumber(id),
-      hmac,
-      now,
-    )
+    db.prepare(
+      'INSERT INTO real_names (uid, name_masked, id_masked, id_hmac, birth_date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uid, maskName(n), maskIdNumber(id), hmac, birthDateOf(id), now)
     db.prepare('UPDATE users SET real_is = 1 WHERE id = ?').run(uid)
   })
 }

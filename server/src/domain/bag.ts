@@ -9,6 +9,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
 import { userRecordParts } from './users'
 import { yuan, type MediaUrl } from './money'
+import { keysetPage } from '../db/pageKeys'
 
 export const BAG_PAGE_SIZE = 20
 /** bag_items.status: in the backpack, in the safe. */
@@ -178,27 +179,38 @@ export function moveChoice(
   })
 }
 
+interface BagLine {
+  id: number
+  prize_code: string
+  count: number
+  shang_id: number
+  title: string
+  imgurl: string
+  price: number
+}
+
 export function bagPage(db: DB, uid: number, tab: number, page: number, url: MediaUrl): BagPage {
   const status = tab === 3 ? IN_SAFE : IN_BAG
-  const rows = db
-    .prepare(
-      `SELECT b.prize_code, b.count, b.shang_id, p.title, p.imgurl, p.price
-       FROM bag_items b JOIN pool_prizes p ON p.id = b.prize_id
-       WHERE b.uid = ? AND b.status = ? AND b.count > 0
-       ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, status, BAG_PAGE_SIZE, (page - 1) * BAG_PAGE_SIZE) as Array<{
-    prize_code: string
-    count: number
-    shang_id: number
-    title: string
-    imgurl: string
-    price: number
-  }>
-  const total = db
-    .prepare('SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE uid = ? AND status = ?')
-    .pluck()
-    .get(uid, status) as number
+  const rows = keysetPage(
+    db,
+    `bag|${uid}|${status}`,
+    page,
+    BAG_PAGE_SIZE,
+    (after, offset) =>
+      db
+        .prepare(
+          // Lines skipped over are read from the index alone; only the page's own are joined.
+          `SELECT b.id, b.prize_code, b.count, b.shang_id, p.title, p.imgurl, p.price
+           FROM (SELECT id FROM bag_items WHERE uid = ? AND status = ? AND count > 0 ${after === null ? '' : 'AND id < ?'}
+                 ORDER BY id DESC LIMIT ? OFFSET ?) k
+           JOIN bag_items b ON b.id = k.id JOIN pool_prizes p ON p.id = b.prize_id
+           ORDER BY b.id DESC`,
+        )
+        .all(uid, status, ...(after === null ? [] : [after]), BAG_PAGE_SIZE, offset) as BagLine[],
+    (r) => r.id,
+  )
+  const total = db.prepare('SELECT pieces FROM bag_totals WHERE uid = ? AND status = ?').pluck().get(uid, status) as
+    number | undefined
   const data: BagItem[] = rows.map((r) => ({
     prize_code: r.prize_code,
     prize_num: r.count,
@@ -207,7 +219,7 @@ export function bagPage(db: DB, uid: number, tab: number, page: number, url: Med
     goodslist_money: yuan(r.price),
     shang_id: r.shang_id,
   }))
-  return { data, prize_num: total, page }
+  return { data, prize_num: total ?? 0, total_num: total ?? 0, page }
 }
 
 /** The receiver a gift would go to: an open account other than the giver, by the ID as typed. */

@@ -170,9 +170,9 @@ function prizeOf(db: DB, id: number) {
 }
 
 /** The season page: the tower top floor first, where the caller stands and their stones. */
-export function climbData(db: DB, uid: number, seasonId: number, url: MediaUrl): ClimbData {
+export function climbData(db: DB, uid: number | null, seasonId: number, url: MediaUrl): ClimbData {
   const season = seasonById(db, seasonId)
-  const p = playerOf(db, season.id, uid)
+  const p = uid === null ? undefined : playerOf(db, season.id, uid)
   const floors = floorsOf(db, season.id)
   return {
     storey_int: p?.storey_int ?? 1,

@@ -205,7 +205,7 @@ export function usableCount(db: DB, uid: number, now: number): number {
     .get(uid, now) as number
 }
 
-userRecordParts.push(({ db, user }) => ({ coupon_count: usableCount(db, user.id, Date.now()) }))
+userRecordParts.push(({ db, user, now }) => ({ coupon_count: usableCount(db, user.id, now) }))
 
 /**
  * Buys `num` coupons of a kind on sale with stones: the limit per account, the debit with its

@@ -5,7 +5,7 @@ import { refuse } from '../envelope'
 import { randomHexUpper } from '../random'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
-import { drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
+import { buyerTip, drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { newPrizeCode } from './bag'
 import { limitTip } from './limits'
@@ -222,6 +222,7 @@ export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRo
     order_total: yuan(qt.totalFen),
     pay_money: yuan(qt.payFen),
     limit_tip: limitTip(db, o.uid, o.now),
+    minor_tip: buyerTip(db, o.uid, o.now),
   }
 }
 

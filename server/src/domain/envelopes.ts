@@ -103,12 +103,12 @@ function expire(db: DB, env: EnvelopeRow, now: number): void {
     change(db, env.uid, 'money', rest, 'red_envelope_refund', `红包 #${env.id} 过期未领完退回`, now)
 }
 
-/** Expires every open envelope past its time; returns how many. */
-export function expireDue(db: DB, now: number): number {
+/** Expires open envelopes past their time, at most `limit`; returns how many. */
+export function expireDue(db: DB, now: number, limit = -1): number {
   return inTransaction(db, () => {
     const due = db
-      .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ?")
-      .all(now) as EnvelopeRow[]
+      .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
+      .all(now, limit) as EnvelopeRow[]
     for (const env of due) expire(db, env, now)
     return due.length
   })
@@ -135,15 +135,22 @@ function receipts(db: DB, envelopeId: number, url: MediaUrl, page = 1, size = LO
 }
 
 /**
- * One share of an envelope for a logged-in user who is not its owner, once per user. Shares are taken
- * in the transaction that credits them, so however many claim at once, exactly `num` receive.
+ * Gives an envelope's rest back once its time is up. A claim runs it first in a transaction of its own,
+ * so the refusal of a late claim does not roll the refund back.
  */
-export function receiveEnvelope(db: DB, uid: number, id: number, now: number, url: MediaUrl): RedReceived {
-  // Expiry commits on its own: the refusal that follows must not roll the refund back.
+export function expireIfDue(db: DB, id: number, now: number) {
   inTransaction(db, () => {
     const env = envelopeById(db, id)
     if (env?.state === 'open' && env.expires_at <= now) expire(db, env, now)
   })
+}
+
+/**
+ * One share of an envelope for a logged-in user who is not its owner, once per user. Shares are taken
+ * in the transaction that credits them, so however many claim at once, exactly `num` receive.
+ */
+export function receiveEnvelope(db: DB, uid: number, id: number, now: number, url: MediaUrl): RedReceived {
+  expireIfDue(db, id, now)
   const money = inTransaction(db, () => {
     const env = envelopeById(db, id)
     if (!env) refuse('红包不存在')

@@ -7,7 +7,9 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { refuse } from '../envelope'
 import { fairIntSync, fairMessage } from '@contract/fairDraw'
-import type { FairOrder, FairRotated, FairSeedState } from '@contract/fair'
+import type { FairHistory, FairOrder, FairRotated, FairSeedState } from '@contract/fair'
+import { dateTimeText } from '../clock'
+import { seedRevealed } from './odds'
 
 export const CLIENT_SEED_MAX = 64
 
@@ -138,6 +140,7 @@ export function rotateSeed(db: DB, uid: number, now: number): FairRotated {
   return immediate(db, () => {
     const old = seedsOf(db, uid, now).seed
     db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(now, old.id)
+    seedRevealed(db, old.id)
     const s = seedsOf(db, uid, now)
     return { ...stateOf(s), old_server_seed: old.server_seed, old_seed_hash: old.seed_hash }
   })
@@ -153,7 +156,9 @@ interface FairOrderRow {
   uid: number
   order_num: string
   status: string
+  pool_id: number
   pool_title: string
+  paid_at: number | null
   fair_seed_id: number | null
   fair_seed_hash: string | null
   fair_client_seed: string | null
@@ -165,30 +170,27 @@ interface FairOrderRow {
 
 // Every kind of order drawn by the derivation, and how to read its prizes in draw order.
 const FAIR_ORDERS = [
-  { table: 'draw_orders', results: 'SELECT prize_id FROM draw_results WHERE order_id = ? ORDER BY seq' },
-  { table: 'world_orders', results: 'SELECT prize_id FROM world_orders WHERE id = ? AND prize_id IS NOT NULL' },
+  {
+    kind: 'draw',
+    table: 'draw_orders',
+    results: 'SELECT prize_id FROM draw_results WHERE order_id = ? ORDER BY seq',
+  },
+  {
+    kind: 'world',
+    table: 'world_orders',
+    results: 'SELECT prize_id FROM world_orders WHERE id = ? AND prize_id IS NOT NULL',
+  },
 ] as const
+type FairSource = (typeof FAIR_ORDERS)[number]
 
-/** The caller's own drawn order with what it was derived from; the server seed only once public. */
-export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder {
-  let row: FairOrderRow | undefined
-  let source: (typeof FAIR_ORDERS)[number] | undefined
-  for (const s of FAIR_ORDERS) {
-    row = db
-      .prepare(
-        `SELECT o.id, o.uid, o.order_num, o.status, p.title AS pool_title, o.fair_seed_id, o.fair_seed_hash,
-           o.fair_client_seed, o.fair_nonce, o.fair_weights, s.server_seed, s.revealed_at
-         FROM ${s.table} o JOIN pools p ON p.id = o.pool_id LEFT JOIN fair_seeds s ON s.id = o.fair_seed_id
-         WHERE o.order_num = ?`,
-      )
-      .get(orderNum) as FairOrderRow | undefined
-    source = s
-    if (row) break
-  }
-  if (!row || !source || row.uid !== uid) refuse('订单不存在')
-  if (row.status !== 'paid') refuse(row.status === 'unpaid' ? '订单未支付，尚未抽奖' : '订单已失效')
-  if (row.fair_seed_id === null || !row.fair_weights) refuse('该订单没有可验证的抽奖记录')
-  const pairs = JSON.parse(row.fair_weights) as Array<[number, number]>
+const orderColumns = (table: string) =>
+  `SELECT o.id, o.uid, o.order_num, o.status, o.pool_id, p.title AS pool_title, o.paid_at, o.fair_seed_id,
+     o.fair_seed_hash, o.fair_client_seed, o.fair_nonce, o.fair_weights, s.server_seed, s.revealed_at
+   FROM ${table} o JOIN pools p ON p.id = o.pool_id LEFT JOIN fair_seeds s ON s.id = o.fair_seed_id`
+
+/** A drawn order's record: what it was derived from, the server seed only once public. */
+function fairOrderOf(db: DB, row: FairOrderRow, source: FairSource): FairOrder {
+  const pairs = JSON.parse(row.fair_weights ?? '[]') as Array<[number, number]>
   const names = new Map(
     (
       db
@@ -199,6 +201,7 @@ export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder 
   const results = db.prepare(source.results).pluck().all(row.id) as number[]
   return {
     order_num: row.order_num,
+    goods_id: row.pool_id,
     pool_title: row.pool_title,
     seed_hash: row.fair_seed_hash ?? '',
     server_seed: row.revealed_at !== null ? (row.server_seed ?? '') : '',
@@ -212,4 +215,53 @@ export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder 
     })),
     results,
   }
+}
+
+/** The caller's own drawn order with what it was derived from; the server seed only once public. */
+export function orderFairness(db: DB, uid: number, orderNum: string): FairOrder {
+  let row: FairOrderRow | undefined
+  let source: FairSource | undefined
+  for (const s of FAIR_ORDERS) {
+    row = db.prepare(`${orderColumns(s.table)} WHERE o.order_num = ?`).get(orderNum) as FairOrderRow | undefined
+    source = s
+    if (row) break
+  }
+  if (!row || !source || row.uid !== uid) refuse('订单不存在')
+  if (row.status !== 'paid') refuse(row.status === 'unpaid' ? '订单未支付，尚未抽奖' : '订单已失效')
+  if (row.fair_seed_id === null || !row.fair_weights) refuse('该订单没有可验证的抽奖记录')
+  return fairOrderOf(db, row, source)
+}
+
+/** Orders one history page holds at most. */
+export const HISTORY_PAGE_MAX = 100
+
+/**
+ * One page of the caller's drawn orders, oldest first: pool draws, then other-world openings. The
+ * cursor ("draw:<id>", "world:<id>") names the last order sent, so each page is one index range
+ * however long the history.
+ */
+export function drawHistory(db: DB, uid: number, cursor: string, limit: number): FairHistory {
+  const m = /^(draw|world):(\d{1,15})$/.exec(cursor)
+  if (cursor && !m) refuse('翻页参数不正确')
+  let at = m ? FAIR_ORDERS.findIndex((s) => s.kind === m[1]) : 0
+  let after = m ? Number(m[2]) : 0
+  const n = Math.min(Math.max(Math.trunc(limit) || HISTORY_PAGE_MAX, 1), HISTORY_PAGE_MAX)
+  const rows: FairHistory['rows'] = []
+  let next = ''
+  for (; at < FAIR_ORDERS.length && rows.length < n; at++, after = 0) {
+    const source = FAIR_ORDERS[at]!
+    const found = db
+      .prepare(
+        `${orderColumns(source.table)} WHERE o.uid = ? AND o.id > ? AND o.status = 'paid'
+           AND o.fair_seed_id IS NOT NULL ORDER BY o.id LIMIT ?`,
+      )
+      .all(uid, after, n - rows.length) as FairOrderRow[]
+    for (const row of found) {
+      rows.push({ ...fairOrderOf(db, row, source), kind: source.kind, time: dateTimeText(row.paid_at ?? 0) })
+      next = `${source.kind}:${row.id}`
+    }
+    if (rows.length >= n) break
+  }
+  // a full page may be the last one: the next call then answers with no rows and no cursor
+  return { rows, next: rows.length >= n ? next : '' }
 }

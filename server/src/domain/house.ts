@@ -35,7 +35,7 @@ export const REJECTED = 5
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
-/** A new room draws no sooner than this, so its review has time to happen. */
+/** A new room draws no sooner than this by default, so its review has time to happen. */
 export const MIN_LEAD_MS = 10 * MINUTE
 export const MAX_LEAD_MS = 30 * DAY
 export const MAX_PIECES = 50
@@ -206,15 +206,15 @@ export function rejectRoom(db: DB, id: number, reason: string, now: number): Roo
   })
 }
 
-/** Automatic review: approves each room that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number): number {
+/** Automatic review: approves each room that has waited `delayMs`, at most `limit`; returns how many. */
+export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
   const ids = db
     .prepare(
       `SELECT r.id FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
-       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ?`,
+       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT ?`,
     )
     .pluck()
-    .all(REVIEW, now - delayMs, now) as number[]
+    .all(REVIEW, now - delayMs, now, limit) as number[]
   for (const id of ids) approveRoom(db, id, now)
   return ids.length
 }
@@ -244,7 +244,7 @@ export function parseChinaTime(text: string): number | undefined {
 }
 
 /** Checks the form; every refusal names the field in Chinese. */
-export function checkForm(f: NewRoom, now: number) {
+export function checkForm(f: NewRoom, now: number, leadMs = MIN_LEAD_MS) {
   const title = f.title.trim()
   const desc = (f.desc ?? '').trim()
   const password = (f.password ?? '').trim()
@@ -256,7 +256,7 @@ export function checkForm(f: NewRoom, now: number) {
   const drawAt = parseChinaTime(f.end_time)
   if (drawAt === undefined) refuse('开奖时间格式不正确')
   if (drawAt <= now) refuse('开奖时间不能早于当前时间')
-  if (drawAt < now + MIN_LEAD_MS) refuse('开奖时间至少在10分钟之后')
+  if (drawAt < now + leadMs) refuse(`开奖时间至少在${Math.round(leadMs / MINUTE)}分钟之后`)
   if (drawAt > now + MAX_LEAD_MS) refuse('开奖时间不能超过30天')
   const choice = parseChoice(f.choice_info)
   if (choice.reduce((s, c) => s + c.prize_num, 0) > MAX_PIECES) refuse(`每个房间最多放入${MAX_PIECES}件赏品`)
@@ -267,8 +267,8 @@ export function checkForm(f: NewRoom, now: number) {
  * Creates a user room under review. The chosen counts leave the creator's backpack in the same
  * transaction and are held by the room's draw until they are won or given back.
  */
-export function createRoom(db: DB, uid: number, f: NewRoom, now: number): number {
-  const form = checkForm(f, now)
+export function createRoom(db: DB, uid: number, f: NewRoom, now: number, leadMs = MIN_LEAD_MS): number {
+  const form = checkForm(f, now, leadMs)
   return immediate(db, () => {
     const open = db
       .prepare('SELECT COUNT(*) FROM house_rooms WHERE uid = ? AND status IN (?, ?)')
@@ -336,9 +336,27 @@ export function createOfficialRoom(db: DB, r: OfficialRoom, now: number): number
 
 // ---------- joining ----------
 
+/** Counts the user's recent failures, checks the password and records a wrong one. */
+function passwordVerdict(db: DB, uid: number, room: Room, password: string, now: number) {
+  const failures = db
+    .prepare('SELECT COUNT(*) FROM house_password_failures WHERE uid = ? AND created_at > ?')
+    .pluck()
+    .get(uid, now - PASSWORD_WINDOW_MS) as number
+  if (failures >= PASSWORD_TRIES) return 'paused'
+  if (!password) return 'empty'
+  const ok = timingSafeEqual(
+    Buffer.from(hashPassword(password, room.password_salt!), 'hex'),
+    Buffer.from(room.password_hash!, 'hex'),
+  )
+  if (ok) return 'ok'
+  db.prepare('INSERT INTO house_password_failures (uid, room_id, created_at) VALUES (?, ?, ?)').run(uid, room.id, now)
+  return failures + 1 >= PASSWORD_TRIES ? 'paused' : 'wrong'
+}
+
 /**
  * Joins a running room before its draw time. A wrong password is counted even though the request
- * fails, so it is written outside any transaction the refusal would roll back.
+ * fails: the count, the check and the record of a failure are one write transaction of their own,
+ * committed before the refusal, so two processes checking at once cannot both pass the fifth failure.
  */
 export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now: number): void {
   const room = drawIfDue(db, visibleRoom(db, roomId, uid), now)
@@ -350,25 +368,11 @@ export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now
   const joined = db.prepare('SELECT 1 FROM lottery_entries WHERE draw_id = ? AND uid = ?').get(room.draw_id, uid)
   if (joined) refuse('您已加入该房间')
   if (room.password_hash && room.password_salt) {
-    const failures = db
-      .prepare('SELECT COUNT(*) FROM house_password_failures WHERE uid = ? AND created_at > ?')
-      .pluck()
-      .get(uid, now - PASSWORD_WINDOW_MS) as number
-    if (failures >= PASSWORD_TRIES) refuse('口令错误次数过多，请15分钟后再试')
     const password = typed.trim()
-    if (!password) refuse('请输入房间口令')
-    const ok = timingSafeEqual(
-      Buffer.from(hashPassword(password, room.password_salt), 'hex'),
-      Buffer.from(room.password_hash, 'hex'),
-    )
-    if (!ok) {
-      db.prepare('INSERT INTO house_password_failures (uid, room_id, created_at) VALUES (?, ?, ?)').run(
-        uid,
-        room.id,
-        now,
-      )
-      refuse(failures + 1 >= PASSWORD_TRIES ? '口令错误次数过多，请15分钟后再试' : '房间口令错误')
-    }
+    const verdict = immediate(db, () => passwordVerdict(db, uid, room, password, now))
+    if (verdict === 'paused') refuse('口令错误次数过多，请15分钟后再试')
+    if (verdict === 'empty') refuse('请输入房间口令')
+    if (verdict === 'wrong') refuse('房间口令错误')
   }
   const r = enter(db, room.draw_id, uid, now)
   if (r === 'already') refuse('您已加入该房间')

@@ -61,15 +61,15 @@ export function reviewPromoter(db: DB, uid: number, approve: boolean, now: numbe
 }
 
 /** With automatic review: approves every application that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number): number {
+export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
   return inTransaction(db, () => {
     const due = db
       .prepare(
         `SELECT a.uid FROM promoter_applications a JOIN users u ON u.id = a.uid
-         WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ?`,
+         WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ? LIMIT ?`,
       )
       .pluck()
-      .all(PROMOTER.pending, now - delayMs) as number[]
+      .all(PROMOTER.pending, now - delayMs, limit) as number[]
     for (const uid of due) reviewPromoter(db, uid, true, now)
     return due.length
   })

@@ -163,6 +163,31 @@ export function parseCap(v: unknown, name: string): number | null | undefined {
   return fen
 }
 
+/** The highest cap a guardian's consent allows the user, in fen; null without one. */
+export function guardianCeiling(db: DB, uid: number): number | null {
+  const fen = db
+    .prepare('SELECT cap_fen FROM guardian_consents WHERE uid = ? AND withdrawn_at IS NULL')
+    .pluck()
+    .get(uid) as number | undefined
+  return fen ?? null
+}
+
+/** Brings every period's cap down to at most `capFen` at once, and drops pending raises above it. */
+export function capSpendingAt(db: DB, uid: number, capFen: number, now: number): void {
+  const caps = capsOf(db, uid, now)
+  const write = db.prepare(
+    `INSERT INTO spend_caps (uid, period, cap_fen, next_cap_fen, next_at) VALUES (?, ?, ?, NULL, NULL)
+     ON CONFLICT (uid, period) DO UPDATE SET cap_fen = excluded.cap_fen, next_cap_fen = NULL, next_at = NULL`,
+  )
+  for (const period of PERIODS) {
+    const c = caps.get(period)
+    const cap = c?.cap_fen ?? null
+    const pendingAbove = c?.next_at != null && (c.next_cap_fen === null || c.next_cap_fen > capFen)
+    if (cap === null || cap > capFen || pendingAbove)
+      write.run(uid, period, cap === null ? capFen : Math.min(cap, capFen))
+  }
+}
+
 /**
  * Sets the caps sent (the others stay). A cap no higher than the one in force applies at once and
  * drops any pending raise; a higher cap, or none, applies 24 hours later.
@@ -178,6 +203,10 @@ export function setLimits(db: DB, uid: number, body: Partial<Record<LimitPeriod,
   )
   return (db.inTransaction ? (f: () => LimitInfo) => f() : (f: () => LimitInfo) => db.transaction(f).immediate())(
     () => {
+      const ceiling = guardianCeiling(db, uid)
+      for (const [period, fen] of wanted)
+        if (ceiling !== null && (fen === null || fen > ceiling))
+          refuse(`监护人设定的消费上限为${yuan(ceiling)}元，${CAP_NAME[period]}不能高于此金额`)
       const caps = capsOf(db, uid, now)
       for (const [period, fen] of wanted) {
         const c = caps.get(period) ?? { period, cap_fen: null, next_cap_fen: null, next_at: null }

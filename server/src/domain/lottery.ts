@@ -263,17 +263,22 @@ export function drawOne(db: DB, drawId: number, now: number): boolean {
   })
 }
 
-/** Draws every due draw of a registered kind; returns how many this call drew. */
-export function drawDue(db: DB, now: number): number {
-  if (!kinds.size) return 0
+/** The open draws of a registered kind whose time has come, at most `limit`, oldest first. */
+export function dueDraws(db: DB, now: number, limit = -1): number[] {
+  if (!kinds.size) return []
   const names = [...kinds.keys()]
-  const ids = db
+  return db
     .prepare(
       `SELECT id FROM lottery_draws WHERE status = 'open' AND draw_at <= ? AND kind IN (${names.map(() => '?').join(',')})
-       ORDER BY draw_at, id`,
+       ORDER BY draw_at, id LIMIT ?`,
     )
     .pluck()
-    .all(now, ...names) as number[]
+    .all(now, ...names, limit) as number[]
+}
+
+/** Draws the due draws of a registered kind, at most `limit`; returns how many this call drew. */
+export function drawDue(db: DB, now: number, limit = -1): number {
+  const ids = dueDraws(db, now, limit)
   let drawn = 0
   const errors: unknown[] = []
   // One draw that cannot settle must not hold up the others.

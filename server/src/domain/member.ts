@@ -2,7 +2,8 @@
 // a level is held by reaching its weekly minimum in each China-time week (Monday 00:00 to Monday
 // 00:00). A week that ends below the minimum of the level held at its end drops the member two levels
 // (never below LV1), once: the drop sets the points to the new level's threshold, so the progress
-// made above it is gone. Weeks are settled on the member's next read, in order, each exactly once.
+// made above it is gone. Weeks are settled on the member's next read, in order, each exactly once;
+// the weeks of a long absence cost no more than the few drops they can make.
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
@@ -39,29 +40,49 @@ export function levelFor(levels: LevelRow[], points: number): LevelRow {
   return found
 }
 
-/** Turnover in fen of a user's paid orders in [from, to). Other order kinds register their own. */
-export type TurnoverSource = (db: DB, uid: number, from: number, to: number) => number
+/** Past the last instant a Date can hold: nothing is paid after it. */
+const NEVER = 8.64e15
 
-export const turnoverSources: TurnoverSource[] = [
-  // What the member paid for draws, in stones or money; a coupon's part is no turnover.
-  (db, uid, from, to) =>
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(total_fen - coupon_fen), 0) FROM draw_orders
-         WHERE uid = ? AND status = 'paid' AND paid_at >= ? AND paid_at < ?`,
-      )
-      .pluck()
-      .get(uid, from, to) as number,
-]
-
-export function registerTurnover(source: TurnoverSource) {
-  turnoverSources.push(source)
+/**
+ * Turnover in fen paid at or after `from`: the whole weeks from the running totals (only those after
+ * `from`, so the cost follows the weeks since then, not the member's history), the rest of `from`'s
+ * week from that week's own orders. Turnover is what draws were paid less a coupon's part.
+ */
+function fenFrom(db: DB, uid: number, from: number): number {
+  if (from <= 0)
+    return (db.prepare('SELECT fen FROM member_turnover WHERE uid = ?').pluck().get(uid) as number | undefined) ?? 0
+  if (from >= NEVER) return 0
+  const week = weekStart(from)
+  const after = week === from ? week : nextWeek(week)
+  const weeks = db
+    .prepare('SELECT COALESCE(SUM(fen), 0) FROM member_turnover_weeks WHERE uid = ? AND week_start >= ?')
+    .pluck()
+    .get(uid, after) as number
+  if (after === from) return weeks
+  const part = db
+    .prepare(
+      `SELECT COALESCE(SUM(total_fen - coupon_fen), 0) FROM draw_orders
+       WHERE uid = ? AND status = 'paid' AND paid_at >= ? AND paid_at < ?`,
+    )
+    .pluck()
+    .get(uid, from, after) as number
+  return weeks + part
 }
 
 /** Whole yuan of turnover in [from, to). */
 export function turnoverYuan(db: DB, uid: number, from: number, to: number): number {
-  const fen = turnoverSources.reduce((s, f) => s + f(db, uid, from, to), 0)
-  return Math.floor(fen / 100)
+  return Math.floor((fenFrom(db, uid, from) - fenFrom(db, uid, to)) / 100)
+}
+
+/** The first week after `week` and before `before` with any turnover, or `before`. */
+function nextBusyWeek(db: DB, uid: number, week: number, before: number): number {
+  const next = db
+    .prepare(
+      'SELECT MIN(week_start) FROM member_turnover_weeks WHERE uid = ? AND week_start > ? AND week_start < ? AND fen != 0',
+    )
+    .pluck()
+    .get(uid, week, before) as number | null
+  return next ?? before
 }
 
 /** Monday midnight after the week that starts at `start`. */
@@ -98,16 +119,20 @@ export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
         const total = turnoverYuan(db, uid, 0, end)
         const held = levelFor(levels, total - forfeit)
         const weekYuan = turnoverYuan(db, uid, week, end)
-        if (held.level > 1 && weekYuan < held.keep_yuan) {
-          const to = levels[Math.max(1, held.level - 2) - 1]
-          const wrote = db
-            .prepare(
-              `INSERT OR IGNORE INTO member_drops (uid, week_start, from_level, to_level, week_yuan, keep_yuan, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(uid, week, held.level, to.level, weekYuan, held.keep_yuan, now)
-          if (wrote.changes === 1) forfeit = total - to.up_yuan
+        if (!(held.level > 1 && weekYuan < held.keep_yuan)) {
+          // A week without turnover that drops nobody is followed by weeks just like it until the
+          // next turnover: none of them can drop anyone either, so they are passed over at once.
+          week = weekYuan === 0 ? nextBusyWeek(db, uid, week, current) : end
+          continue
         }
+        const to = levels[Math.max(1, held.level - 2) - 1]
+        const wrote = db
+          .prepare(
+            `INSERT OR IGNORE INTO member_drops (uid, week_start, from_level, to_level, week_yuan, keep_yuan, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(uid, week, held.level, to.level, weekYuan, held.keep_yuan, now)
+        if (wrote.changes === 1) forfeit = total - to.up_yuan
         week = end
       }
       db.prepare('UPDATE member_state SET forfeit_yuan = ?, week_start = ? WHERE uid = ? AND week_start = ?').run(
@@ -189,7 +214,7 @@ export function memberView(db: DB, uid: number, now: number): MemberView {
 }
 
 userRecordParts.push(({ db, user, now }) => {
-  const m = memberView(db, user.id, now ?? Date.now())
+  const m = memberView(db, user.id, now)
   return {
     vip: m.level.level,
     vip_name: m.level.name,

@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { loadSettings } from '../settings'
 import { createUser } from './users'
 import { createSession } from './sessions'
+import { keyFor } from '../test/harness'
 import { createPayment, registerFulfiller, lapseDue, type PaymentRow } from './payments'
 
 let dir: string
@@ -54,7 +55,7 @@ async function call(url: string, body: unknown, token?: string) {
     method: 'POST',
     url: '/api/' + url,
     payload: body as object,
-    headers: token ? { token } : {},
+    headers: { ...(token ? { token } : {}), ...keyFor(url) },
   })
   return res.json() as { status: number; msg: string; data: Record<string, unknown> }
 }

@@ -162,12 +162,15 @@ export function endPayment(
   })
 }
 
-/** Lapses every unpaid payment past its hold, giving back what its order held; returns how many. */
-export function lapseDue(db: DB, now: number): number {
+/**
+ * Lapses unpaid payments past their hold, at most `limit` of them, giving back what their orders held;
+ * returns how many.
+ */
+export function lapseDue(db: DB, now: number, limit = -1): number {
   const refs = db
-    .prepare("SELECT ref FROM payments WHERE status = 'unpaid' AND expires_at <= ?")
+    .prepare("SELECT ref FROM payments WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
     .pluck()
-    .all(now) as string[]
+    .all(now, limit) as string[]
   for (const ref of refs) endPayment(db, ref, now, 'expired')
   return refs.length
 }

@@ -68,9 +68,30 @@ export interface Bought {
   pay_data: unknown
 }
 
+/** A rule on who may buy draws at all (the minors' rule), set per database by buildApp. */
+export interface BuyerRule {
+  /** Refuses, inside the purchase transaction, a buyer the rule does not allow. */
+  check(db: DB, uid: number, now: number): void
+  /** Why the rule would refuse the buyer, for the order preview; '' when it would not. */
+  tip(db: DB, uid: number, now: number): string
+}
+
+const buyerRules = new WeakMap<DB, BuyerRule>()
+
+export function setBuyerRule(db: DB, rule: BuyerRule | null): void {
+  if (rule) buyerRules.set(db, rule)
+  else buyerRules.delete(db)
+}
+
+/** The line the pay panel shows before a draw is bought, when the buyer rule would refuse it. */
+export function buyerTip(db: DB, uid: number, now: number): string {
+  return buyerRules.get(db)?.tip(db, uid, now) ?? ''
+}
+
 /** Runs inside the caller's transaction, after the order's own checks and holds. */
 export function settle(db: DB, s: Settlement): Bought {
-  // Every kind of draw is held to the buyer's own limits, in this transaction.
+  // Every kind of draw is held to who may buy draws and to the buyer's own limits, in this transaction.
+  if (!s.goods) buyerRules.get(db)?.check(db, s.uid, s.now)
   if (!s.goods)
     chargeSpending(db, {
       uid: s.uid,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { DAY, harness, SECOND, type Harness } from '../test/harness'
+import { DAY, harness, keyFor, SECOND, type Harness } from '../test/harness'
 
 // Two server processes on one file are two connections, each with its own token cache.
 let h: Harness
@@ -20,7 +20,7 @@ async function signIn(app: FastifyInstance, token: string) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/user/sign',
-    headers: { 'content-type': 'application/json', token },
+    headers: { 'content-type': 'application/json', token, ...keyFor('user/sign') },
     payload: '{}',
   })
   return res.json() as { status: number; msg: string }

@@ -2,6 +2,9 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import { inTransaction } from '../db'
 import { refuse } from '../envelope'
+import { checkCodeCaps, recordCodeSent, type CodeCaps } from './codeCaps'
+
+export type { CodeCaps }
 
 export const CODE_TTL = 5 * 60 * 1000
 export const RESEND_GAP = 60 * 1000
@@ -33,6 +36,24 @@ export function issueCode(db: DB, secret: string, mobile: string, now: number): 
        ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, failures = 0`,
     ).run(mobile, digest(secret, mobile, code), now, now + CODE_TTL)
+    return code
+  })
+}
+
+/**
+ * A code for `key` (a number's login code, or another purpose's row for the same number) sent to
+ * `mobile`, held to the number's and the address's caps across every purpose.
+ */
+export function issueCappedCode(
+  db: DB,
+  secret: string,
+  o: { key: string; mobile: string; ip: string; caps: CodeCaps },
+  now: number,
+): string {
+  return inTransaction(db, () => {
+    checkCodeCaps(db, o.mobile, o.ip, now, o.caps)
+    const code = issueCode(db, secret, o.key, now)
+    recordCodeSent(db, o.mobile, o.ip, now)
     return code
   })
 }

@@ -63,7 +63,7 @@ export interface RecordContext {
   /** Turns a stored "/static/..." path into a full address. */
   url: (path: string) => string
   /** the clock reading of the call */
-  now?: number
+  now: number
 }
 
 /**

@@ -95,13 +95,15 @@ export function wishIndex(db: DB, categoryId: number, now: number, url: MediaUrl
 /** The user's spendable lines of a wish grade, by price: cheapest first for sort 2, dearest for 1. */
 export function materialPage(db: DB, uid: number, grade: number, sort: number, page: number, url: MediaUrl) {
   const filter = GRADE_FILTER[grade] ?? GRADE_FILTER[0]
-  const order = sort === 1 ? 'p.price DESC, b.id DESC' : 'p.price ASC, b.id DESC'
+  const order = sort === 1 ? 'b.prize_price DESC, b.id DESC' : 'b.prize_price ASC, b.id DESC'
+  // The lines are picked in price order from an index; only the page's own are joined.
   const rows = db
     .prepare(
       `SELECT b.prize_code, b.count, b.shang_id, p.title, p.imgurl, p.price
-       FROM bag_items b JOIN pool_prizes p ON p.id = b.prize_id
-       WHERE b.uid = ? AND ${SPENDABLE_LINE} AND ${filter}
-       ORDER BY ${order} LIMIT ? OFFSET ?`,
+       FROM (SELECT b.id FROM bag_items b WHERE b.uid = ? AND ${SPENDABLE_LINE} AND ${filter}
+             ORDER BY ${order} LIMIT ? OFFSET ?) k
+       JOIN bag_items b ON b.id = k.id JOIN pool_prizes p ON p.id = b.prize_id
+       ORDER BY ${order}`,
     )
     .all(uid, MATERIAL_PAGE_SIZE, (page - 1) * MATERIAL_PAGE_SIZE) as Array<{
     prize_code: string

@@ -16,7 +16,7 @@ import { newPrizeCode } from './bag'
 import { pickPrizes, poolById, prizesOf, type PaidDraw, type PoolRow } from './draw'
 import { yuan, type MediaUrl } from './money'
 import { endPayment, paymentOfOrder, registerFulfiller, type PaymentRow } from './payments'
-import { FEN_PER_STONE, onDrawOrder, settle, type PayContext } from './purchase'
+import { buyerTip, FEN_PER_STONE, onDrawOrder, settle, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { limitTip } from './limits'
 import { balance } from './wallet'
@@ -117,6 +117,7 @@ export function previewWorld(
     order_total: price,
     pay_money: price,
     limit_tip: limitTip(db, uid, now),
+    minor_tip: buyerTip(db, uid, now),
   }
 }
 

@@ -34,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance) {
     money_coin: balance(ctx.db, user.id, 'money_coin'),
   }))
 
-  api(app, 'user/recharge', { auth: true, idempotent: true }, ({ ctx, user, body, now, url }) =>
+  api(app, 'user/recharge', { auth: true }, ({ ctx, user, body, now, url }) =>
     createRecharge(ctx.db, {
       uid: user.id,
       rechargeId: body.recharge_id === undefined ? undefined : Number(body.recharge_id),
@@ -60,12 +60,12 @@ export async function accountRoutes(app: FastifyInstance) {
     signBoard(ctx.db, user.id, now, signState(ctx.db, user.id, now)),
   )
 
-  api(app, 'user/sign', { auth: true, idempotent: true }, ({ ctx, user, now }) => {
+  api(app, 'user/sign', { auth: true }, ({ ctx, user, now }) => {
     const money = signIn(ctx.db, user.id, now)
     return say('签到成功', { money, money_coin: balance(ctx.db, user.id, 'money_coin') })
   })
 
-  api(app, 'user/task_receive', { auth: true, idempotent: true }, ({ ctx, user, body, now }) => {
+  api(app, 'user/task_receive', { auth: true }, ({ ctx, user, body, now }) => {
     const money = claimTask(ctx.db, user.id, Number(body.task_id), now)
     return say('领取成功', { money, money_coin: balance(ctx.db, user.id, 'money_coin') })
   })

@@ -13,6 +13,7 @@ import { addressRoutes } from './address'
 import { deliveryRoutes } from './delivery'
 import { fairRoutes } from './fair'
 import { limitRoutes } from './limit'
+import { minorRoutes } from './minor'
 import { couponRoutes } from './coupon'
 import { vipRoutes } from './vip'
 import { houseRoutes } from './house'
@@ -37,6 +38,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   deliveryRoutes,
   fairRoutes,
   limitRoutes,
+  minorRoutes,
   couponRoutes,
   vipRoutes,
   climbRoutes,

@@ -63,12 +63,14 @@ describe('bag/bag', () => {
     expect(first.status).toBe(1)
     expect(first.data.data).toHaveLength(20)
     expect(first.data.prize_num).toBe(44)
+    // the prize chooser reads the same count under its own name
+    expect(first.data.total_num).toBe(44)
     expect(first.data.data[0]).toMatchObject({ prize_num: 2, goodslist_money: expect.stringMatching(/^\d+\.\d{2}$/) })
     expect(first.data.data[0].goodslist_imgurl).toMatch(/^http:\/\/.+\/static\/static\//)
     const second = await h.call('bag/bag', { type: 1, play_type: 2, page: 2 }, token)
     expect(second.data.data).toHaveLength(2)
     const safe = await h.call('bag/bag', { type: 3, play_type: 2, page: 1 }, token)
-    expect(safe.data).toMatchObject({ prize_num: 5, data: [{ prize_num: 5 }] })
+    expect(safe.data).toMatchObject({ prize_num: 5, total_num: 5, data: [{ prize_num: 5 }] })
   })
 
   it('needs a login', async () => {

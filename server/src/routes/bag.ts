@@ -14,12 +14,12 @@ export async function bagRoutes(app: FastifyInstance) {
     bagPage(db, user.id, Number(body.type), pageOf(body.page), url),
   )
 
-  api(app, 'bag/bag_movein', { auth: true, idempotent: true }, ({ body, user, now }) => {
+  api(app, 'bag/bag_movein', { auth: true }, ({ body, user, now }) => {
     moveChoice(db, user.id, body.choice_info, IN_SAFE, now)
     return say('已存入保险柜', {})
   })
 
-  api(app, 'bag/bag_remove', { auth: true, idempotent: true }, ({ body, user, now }) => {
+  api(app, 'bag/bag_remove', { auth: true }, ({ body, user, now }) => {
     moveChoice(db, user.id, body.choice_info, IN_BAG, now)
     return say('已移出保险柜', {})
   })
@@ -28,7 +28,7 @@ export async function bagRoutes(app: FastifyInstance) {
     sendPreview(db, settings, user.id, body.choice_info, Number(body.use_money_is) === 1),
   )
 
-  api(app, 'bag/bag_send', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+  api(app, 'bag/bag_send', { auth: true }, ({ body, user, now, url, ctx }) =>
     placeDelivery(db, settings, {
       uid: user.id,
       choiceText: body.choice_info,
@@ -46,7 +46,7 @@ export async function bagRoutes(app: FastifyInstance) {
     previewGift(db, user.id, body.choice_info, body.give_uid, url),
   )
 
-  api(app, 'bag/give_send', { auth: true, idempotent: true }, ({ body, user, now }) => {
+  api(app, 'bag/give_send', { auth: true }, ({ body, user, now }) => {
     giveChoice(db, user.id, body.choice_info, body.give_uid, now)
     return say('赠送成功', {})
   })

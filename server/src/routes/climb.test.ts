@@ -96,6 +96,19 @@ describe('the season page', () => {
     expect(rewarded.length).toBeGreaterThanOrEqual(3)
   })
 
+  it('shows a guest the same tower from floor 1 without stones, and keeps each climber on their own floor', async () => {
+    stand(4, 6)
+    const climbers = () => one<number>('SELECT count(*) FROM climb_players WHERE season_id = ?', season)
+    const before = climbers()
+    const guest = await h.call('climb/climb_data', { season_id: season })
+    const mine = await h.call('climb/climb_data', { season_id: season }, token)
+    expect(guest).toMatchObject({ status: 1, data: { storey_int: 1, deduction_stone: 0 } })
+    expect(mine.data).toMatchObject({ storey_int: 4, deduction_stone: 6 })
+    expect(guest.data.climb_data).toEqual(mine.data.climb_data)
+    // looking is not joining: the guest's visit adds no climber
+    expect(climbers()).toBe(before)
+  })
+
   it('ranks by clearances, ties by who reached the count first', async () => {
     const { data } = await h.call('climb/rank_list', { season_id: season })
     expect(data.list.length).toBeGreaterThanOrEqual(12)
@@ -256,8 +269,7 @@ describe('restarting', () => {
     stand(6, 9)
     db().prepare('UPDATE climb_players SET clearance_count = 2 WHERE season_id = ? AND uid = ?').run(season, uid)
     const res = await h.call('climb/scratch_climb', { season_id: season }, token)
-    expect(res.status).toBe(1)
-    expect(res.msg).toBeTruthy()
+    expect(res).toMatchObject({ status: 1, msg: '已回到第一层，重新开始攀登' })
     expect(player()).toMatchObject({ storey_int: 1, clearance_count: 2, stones: 9 })
   })
 })

@@ -37,15 +37,16 @@ export async function climbRoutes(app: FastifyInstance) {
     now,
   })
 
-  api(app, 'climb/climb_data', { auth: true }, ({ body, user, url }) =>
-    climbData(db, user.id, Number(body.season_id), url),
+  // a guest sees the tower from its first floor; climbing asks for the login
+  api(app, 'climb/climb_data', { auth: false }, ({ body, user, url }) =>
+    climbData(db, user?.id ?? null, Number(body.season_id), url),
   )
 
   api(app, 'climb/rank_list', { auth: false }, ({ body, url }) => ({
     list: rankList(db, Number(body.season_id), url),
   }))
 
-  api(app, 'climb/scratch_climb', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'climb/scratch_climb', { auth: true }, ({ body, user, now }) =>
     say(restartClimb(db, user.id, Number(body.season_id), now), {}),
   )
 
@@ -57,7 +58,7 @@ export async function climbRoutes(app: FastifyInstance) {
     previewFloorOrder(db, orderOf(body, user.id, now), url),
   )
 
-  api(app, 'climb/order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+  api(app, 'climb/order_buy', { auth: true }, ({ body, user, now, url, ctx }) =>
     purchaseFloorOrder(db, {
       ...orderOf(body, user.id, now),
       payType: Number(body.pay_type),
@@ -69,7 +70,7 @@ export async function climbRoutes(app: FastifyInstance) {
 
   api(app, 'climb/order_log', { auth: true }, ({ body, user, url }) => floorOrderLog(db, user.id, body.order_num, url))
 
-  api(app, 'climb/deduction_climb', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'climb/deduction_climb', { auth: true }, ({ body, user, now }) =>
     say(keepFloor(db, user.id, body.order_num, Number(body.season_id), now), {}),
   )
 

@@ -66,6 +66,20 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 describe('coupon/coupon_list', () => {
+  it('counts on the user record the coupons usable by the app clock, not by the machine clock', async () => {
+    // the app clock a year ahead of the machine's: a coupon ending tomorrow by the machine has expired
+    h.clock.t = Date.now() + 365 * DAY
+    const later = await h.login('13800000001')
+    coupon(uid, { endAt: h.clock.t + DAY })
+    coupon(uid, { endAt: Date.now() + DAY })
+    const usable = db()
+      .prepare('SELECT COUNT(*) FROM user_coupons WHERE uid = ? AND status = 1 AND end_at > ?')
+      .pluck()
+      .get(uid, h.clock.t)
+    expect(usable).toBeGreaterThan(0)
+    expect((await h.call('user/user', {}, later)).data.userinfo.coupon_count).toBe(usable)
+  })
+
   it('lists the coupons on sale with their price, limit and what the caller has bought', async () => {
     const rows = await tab(1)
     const kind = sale('满100减12')

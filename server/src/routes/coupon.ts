@@ -20,20 +20,20 @@ export async function couponRoutes(app: FastifyInstance) {
     usableCoupons(db, user.id, fenOf(body.price), now),
   )
 
-  api(app, 'coupon/coupon_buy', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'coupon/coupon_buy', { auth: true }, ({ body, user, now }) =>
     say('购买成功', { money: buyCoupons(db, user.id, Number(body.id), Number(body.num), now) }),
   )
 
-  api(app, 'coupon/coupon_give', { auth: true, idempotent: true }, ({ body, user, now }) => {
+  api(app, 'coupon/coupon_give', { auth: true }, ({ body, user, now }) => {
     giveCoupon(db, user.id, Number(body.id), Number(body.user_id), now)
     return say('赠送成功', {})
   })
 
-  api(app, 'coupon/coupon_share', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'coupon/coupon_share', { auth: true }, ({ body, user, now }) =>
     shareCoupon(db, user.id, Number(body.id), now),
   )
 
-  api(app, 'coupon/share_receive', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'coupon/share_receive', { auth: true }, ({ body, user, now }) =>
     say('领取成功', receiveShared(db, user.id, body.code, now)),
   )
 }

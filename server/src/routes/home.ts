@@ -29,7 +29,7 @@ export async function homeRoutes(app: FastifyInstance) {
     }
   })
 
-  api(app, 'coupon/receive_coupon', { auth: true, idempotent: true }, ({ ctx, body, user, now }) => {
+  api(app, 'coupon/receive_coupon', { auth: true }, ({ ctx, body, user, now }) => {
     receiveNewUserCoupons(ctx.db, user.id, parseIds(body.id), now)
     return say('领取成功', {})
   })

@@ -371,6 +371,28 @@ describe('house/create_house checks the form', () => {
     expect(held(me.uid)).toBe(60)
   })
 
+  it.each([
+    [1, 3, 0, '开奖时间至少在3分钟之后'],
+    [4, 3, 1, ''],
+    [9, 10, 0, '开奖时间至少在10分钟之后'],
+  ])('with a lead of %i minutes and HOUSE_MIN_LEAD_MINUTES %i answers status %i', async (ahead, lead, status, msg) => {
+    const settings = h.app.ctx.settings
+    const before = settings.houseMinLeadMinutes
+    settings.houseMinLeadMinutes = lead
+    try {
+      const me = await account()
+      const body = form({
+        choice_info: choice([line(me.uid, 1), 1]),
+        end_time: dateTimeText(h.clock.t + ahead * MINUTE),
+      })
+      const r = await h.call('house/create_house', body, me.token)
+      expect(r).toMatchObject({ status })
+      if (msg) expect(r.msg).toBe(msg)
+    } finally {
+      settings.houseMinLeadMinutes = before
+    }
+  })
+
   it('takes a line in part and opens the room under review, password room when one is given', async () => {
     const me = await account()
     const code = line(me.uid, 3)

@@ -52,8 +52,8 @@ export async function houseRoutes(app: FastifyInstance) {
     return { data: myRooms(db, user.id, Number(body.type), page, now, url), page }
   })
 
-  api(app, 'house/create_house', { auth: true, idempotent: true }, ({ body, user, now }) => {
-    const id = createRoom(db, user.id, body, now)
+  api(app, 'house/create_house', { auth: true }, ({ body, user, now }) => {
+    const id = createRoom(db, user.id, body, now, app.ctx.settings.houseMinLeadMinutes * 60_000)
     return say('提交成功，请等待审核', { id })
   })
 }

@@ -309,7 +309,10 @@ describe('50 purchases at once against one wallet', () => {
     const ok = replies.filter((r) => r.status === 1)
     expect(ok.length).toBeGreaterThan(0)
     expect(replies.filter((r) => r.status !== 1).every((r) => r.msg === '欧气石不足')).toBe(true)
-    expect(stones()).toBeGreaterThanOrEqual(0)
+    // Balances only fall, so an order refused for want of stones costs more than what is left at the end.
+    const refusedCosts = replies.flatMap((r, i) => (r.status === 1 ? [] : [299 * (1 + (i % 5))]))
+    expect(refusedCosts.length).toBeGreaterThan(0)
+    expect(stones()).toBeLessThan(Math.min(...refusedCosts))
     expect(ledgerSum()).toBe(stones())
     const spent = db()
       .prepare("SELECT COALESCE(SUM(use_money), 0) FROM draw_orders WHERE uid = ? AND status = 'paid'")

@@ -42,7 +42,7 @@ export async function infiniteRoutes(app: FastifyInstance) {
     previewOrder(db, orderOf(body, user.id, now), url),
   )
 
-  api(app, 'infinite/order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+  api(app, 'infinite/order_buy', { auth: true }, ({ body, user, now, url, ctx }) =>
     purchase(db, {
       ...orderOf(body, user.id, now),
       payType: Number(body.pay_type),
@@ -60,7 +60,7 @@ export async function infiniteRoutes(app: FastifyInstance) {
     previewWorld(db, user.id, Number(body.goods_id), Number(body.world_id), url, now),
   )
 
-  api(app, 'infinite/world_order_buy', { auth: true, idempotent: true }, ({ body, user, now, url, ctx }) =>
+  api(app, 'infinite/world_order_buy', { auth: true }, ({ body, user, now, url, ctx }) =>
     buyWorld(db, {
       uid: user.id,
       poolId: Number(body.goods_id),

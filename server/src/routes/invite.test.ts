@@ -3,7 +3,7 @@ import { harness, DAY, MINUTE, SECOND, type Harness } from '../test/harness'
 import { confirmPayment, endPayment, paymentOfOrder } from '../domain/payments'
 import { drawOrderReversed } from '../domain/purchase'
 import { decideWithdrawal, reviewPromoter } from '../domain/invite'
-import { splitShares } from '../domain/envelopes'
+import { expireDue, splitShares } from '../domain/envelopes'
 import { storePicture } from '../domain/uploads'
 
 let h: Harness
@@ -369,6 +369,73 @@ describe('red envelopes', () => {
     expect(stones(a.uid)).toBe(300 + refunded)
     expect(stoneLedger(a.uid)).toBe(-200 + refunded)
     expect((await h.call('user/red_index', {}, a.token)).data.data[0]).toMatchObject({ surplus_num: 0, status: 1 })
+  })
+
+  it.each([
+    ['the most shares', 100, 100],
+    ['the most stones', 1, 100_000],
+    ['one stone a share', 7, 7],
+  ])('takes %s: %i shares of %i stones', async (_, num, money) => {
+    const a = await owner(100_000)
+    const made = await compose(a.token, num, money)
+    expect(made.status).toBe(1)
+    const shares = sharesOf(made.data.id)
+    expect(shares).toHaveLength(num)
+    expect(shares.reduce((s, x) => s + x.money, 0)).toBe(money)
+    if (num === money) expect(shares.every((x) => x.money === 1)).toBe(true)
+    expect(stones(a.uid)).toBe(100_000 - money)
+  })
+
+  it("counts the owner's shares left as friends claim them", async () => {
+    const a = await owner()
+    const id = (await compose(a.token, 5, 50)).data.id as number
+    const left = async () => (await h.call('user/red_index', { page: 1 }, a.token)).data.data[0]
+    for (const [i, mobile] of ['13900000002', '13900000003'].entries()) {
+      const f = await account(mobile)
+      expect((await h.call('user/red_receive', { red_id: id }, f.token)).status).toBe(1)
+      expect(await left()).toMatchObject({ id, surplus_num: 4 - i, status: 0 })
+    }
+  })
+
+  it('pages the receive log twenty at a time without repeating a receiver', async () => {
+    const a = await owner()
+    const id = (await compose(a.token, 23, 100)).data.id as number
+    for (let i = 0; i < 23; i++) {
+      const f = await account(`137000000${String(i).padStart(2, '0')}`)
+      expect((await h.call('user/red_receive', { red_id: id }, f.token)).status).toBe(1)
+      h.clock.advance(SECOND)
+    }
+    const page = async (n: number) =>
+      (
+        (await h.call('user/red_receive_log', { red_id: id, page: n }, a.token)).data.data as Array<{
+          nickname: string
+        }>
+      ).map((r) => r.nickname)
+    const [one, two, three] = [await page(1), await page(2), await page(3)]
+    expect(one).toHaveLength(20)
+    expect(two).toHaveLength(3)
+    expect(three).toEqual([])
+    expect(new Set([...one, ...two]).size).toBe(23)
+    // The earliest receiver opens the log.
+    expect(one[0]).toBe('用户0000')
+  })
+
+  it('gives back an expired envelope that nobody opens again, on the next sweep', async () => {
+    const a = await owner()
+    const id = (await compose(a.token, 4, 80)).data.id as number
+    const b = await account('13900000002')
+    const got = (await h.call('user/red_receive', { red_id: id }, b.token)).data.receive_money as number
+    h.clock.advance(DAY)
+    expect(expireDue(db(), h.clock.t)).toBe(1)
+    expect(stones(a.uid)).toBe(500 - got)
+    expect(stoneLedger(a.uid)).toBe(-got)
+    expect(db().prepare('SELECT state, refunded FROM red_envelopes WHERE id = ?').get(id)).toEqual({
+      state: 'expired',
+      refunded: 80 - got,
+    })
+    // A second sweep finds nothing and gives nothing twice.
+    expect(expireDue(db(), h.clock.t + MINUTE)).toBe(0)
+    expect(stones(a.uid)).toBe(500 - got)
   })
 
   it('answers an unknown envelope, and keeps the log to its owner', async () => {

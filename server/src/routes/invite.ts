@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, originOf } from '../endpoint'
 import { say } from '../envelope'
 import { applyPromoter, invitation, requestWithdrawal, setCommissionRates } from '../domain/invite'
-import { composeEnvelope, ownEnvelopes, receiveEnvelope, receiveLog } from '../domain/envelopes'
+import { composeEnvelope, expireIfDue, ownEnvelopes, receiveEnvelope, receiveLog } from '../domain/envelopes'
 import { shareCardFor } from '../domain/poster'
 
 /** Invitations, promoters, withdrawals and red envelopes. */
@@ -26,7 +26,7 @@ export async function inviteRoutes(app: FastifyInstance) {
     return url('/static/static/newimage/' + shareCardFor(db, settings, user, link, now))
   })
 
-  api(app, 'user/withdrawl_submit', { auth: true, idempotent: true }, ({ body, user, now }) => {
+  api(app, 'user/withdrawl_submit', { auth: true }, ({ body, user, now }) => {
     requestWithdrawal(
       db,
       user.id,
@@ -40,14 +40,17 @@ export async function inviteRoutes(app: FastifyInstance) {
     data: ownEnvelopes(db, user.id, Number(body.page ?? 1), now),
   }))
 
-  api(app, 'user/red_create', { auth: true, idempotent: true }, ({ body, user, now }) =>
+  api(app, 'user/red_create', { auth: true }, ({ body, user, now }) =>
     say('红包已合成，快去分享给好友吧', {
       id: composeEnvelope(db, user.id, { num: body.num, money: body.money }, now, settings.redEnvelopeHours),
     }),
   )
 
-  api(app, 'user/red_receive', { auth: true, idempotent: true }, ({ body, user, now, url }) =>
-    say('领取成功', receiveEnvelope(db, user.id, Number(body.red_id), now, url)),
+  api(
+    app,
+    'user/red_receive',
+    { auth: true, due: ({ body, now }) => expireIfDue(db, Number(body.red_id), now) },
+    ({ body, user, now, url }) => say('领取成功', receiveEnvelope(db, user.id, Number(body.red_id), now, url)),
   )
 
   api(app, 'user/red_receive_log', { auth: true }, ({ body, user, url }) => ({

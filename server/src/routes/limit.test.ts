@@ -115,6 +115,30 @@ describe('caps', () => {
     expect((await h.call('infinite/order_money', body, token)).data.limit_tip).toBe('消费限额：本周还可消费20.10元')
   })
 
+  it.each([
+    [{ day: 100, week: 50, month: 300 }, '消费限额：本周还可消费20.10元'],
+    [{ day: 40, week: 500, month: 300 }, '消费限额：今日还可消费10.10元'],
+    [{ day: 500, week: 400, month: 35 }, '消费限额：本月还可消费5.10元'],
+  ])('name the tightest of the caps %j before buying', async (caps, tip) => {
+    await setLimits(caps)
+    expect((await draw(1)).status).toBe(1)
+    const body = { goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '' }
+    expect((await h.call('infinite/order_money', body, token)).data.limit_tip).toBe(tip)
+  })
+
+  it('of 0 apply at once and refuse every draw, by stones or by money', async () => {
+    expect((await setLimits({ week: 0 })).data.caps[1]).toMatchObject({ cap: '0.00', left: '0.00', has_next: 0 })
+    for (const stones of [true, false])
+      expect(await draw(1, stones)).toMatchObject({ status: 0, msg: '超出每周消费上限，本周还可消费0.00元' })
+    expect(orders()).toBe(0)
+    const body = { goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '' }
+    expect((await h.call('infinite/order_money', body, token)).data.limit_tip).toBe('消费限额：本周还可消费0.00元')
+    // Lifting it is a raise: it waits out the cool-off.
+    expect((await setLimits({ week: '' })).data.caps[1]).toMatchObject({ cap: '0.00', has_next: 1 })
+    h.clock.advance(DAY)
+    expect((await draw(1)).status).toBe(1)
+  })
+
   it('hold against purchases racing from two server processes on one database', async () => {
     await setLimits({ day: 100 })
     const second = await buildApp(h.settings, { db: openDatabase(h.settings.dbPath), now: () => h.clock.t })

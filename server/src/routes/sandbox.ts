@@ -76,7 +76,7 @@ export async function sandboxRoutes(app: FastifyInstance) {
   }
 
   api(app, 'sandbox/info', { auth: true }, ({ body, user }) => view(own(body.ref, user.id)))
-  api(app, 'sandbox/confirm', { auth: true, idempotent: true }, ({ body, user, now }) => {
+  api(app, 'sandbox/confirm', { auth: true }, ({ body, user, now }) => {
     own(body.ref, user.id)
     return view(confirmPayment(db, body.ref, now))
   })

@@ -173,6 +173,17 @@ describe('placing an order', () => {
     ])
   })
 
+  it("is goods, outside the buyer's draw-spending caps", async () => {
+    expect((await h.call('limit/set', { day: 10 }, a)).status).toBe(1)
+    const sku = plainSku()
+    setPrice(sku.id, 12000)
+    setStones(uidA, 5000)
+    for (const extra of [{}, { use_money_is: 0 }])
+      expect((await buy(a, sku, { address_id: addAddress(uidA), ...extra })).status).toBe(1)
+    const day = (await h.call('limit/info', {}, a)).data.caps[0]
+    expect(day).toMatchObject({ cap: '10.00', spent: '0.00', left: '10.00' })
+  })
+
   it.each([
     ['an unknown product', { goods_id: 999999 }, '商品不存在或已下架'],
     ['an unknown specification key', { ks: '99999' }, '请选择正确的商品规格'],

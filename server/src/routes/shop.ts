@@ -50,7 +50,7 @@ export async function shopRoutes(app: FastifyInstance) {
     return preview(db, line(body, user.id), url)
   })
 
-  api(app, 'shop/order_buy', { auth: true, idempotent: true }, ({ body, user, url, now, ctx }) => {
+  api(app, 'shop/order_buy', { auth: true }, ({ body, user, url, now, ctx }) => {
     freeLapsed(now)
     const bought = purchase(db, {
       ...line(body, user.id),

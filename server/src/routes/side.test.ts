@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, MINUTE, type Harness } from '../test/harness'
+import { harness, keyFor, MINUTE, type Harness } from '../test/harness'
 import { lapseDue } from '../domain/payments'
 import { verifyDraw } from '../domain/lottery'
 
@@ -76,7 +76,11 @@ describe('other-world openings', () => {
       .inject({
         method: 'POST',
         url: '/api/infinite/world_order_buy',
-        headers: { 'content-type': 'application/json', token: t, ...(key ? { 'idempotency-key': key } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          token: t,
+          ...(key ? { 'idempotency-key': key } : keyFor('infinite/world_order_buy')),
+        },
         payload: JSON.stringify({ goods_id: box, world_id, pay_type: 2 }),
       })
       .then((r) => r.json())

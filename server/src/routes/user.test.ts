@@ -49,7 +49,8 @@ describe('sending a login code', () => {
       expect((await consoleApp.call('user/send_code', { mobile: NEW })).status).toBe(1)
       const lines = out.mock.calls.map((c) => String(c[0]))
       expect(lines).toHaveLength(1)
-      expect(lines[0]).toMatch(/^\[sms\] 13900001234 验证码 \d{6}\n$/)
+      // set off from the request lines around it, the text itself unchanged
+      expect(lines[0]).toMatch(/^\n>>> \[sms\] 13900001234 验证码 \d{6}\n\n$/)
 
       out.mockClear()
       const res = await offApp.call('user/send_code', { mobile: NEW })

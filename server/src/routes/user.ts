@@ -3,10 +3,8 @@ import { tokenOf } from '../auth'
 import { api } from '../endpoint'
 import { refuse, say } from '../envelope'
 import { rechargePackages } from '../domain/recharge'
-import { inTransaction } from '../db'
-import { checkCodeCaps, recordCodeSent } from '../domain/codeCaps'
 import { createSession, endSession } from '../domain/sessions'
-import { consumeCode, issueCode } from '../domain/sms'
+import { consumeCode, issueCappedCode } from '../domain/sms'
 import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
 
 export async function userRoutes(app: FastifyInstance) {
@@ -27,12 +25,7 @@ export async function userRoutes(app: FastifyInstance) {
       perMobileDaily: ctx.settings.smsPerMobileDaily,
       mobilesPerIpHourly: ctx.settings.smsMobilesPerIpHourly,
     }
-    const code = inTransaction(ctx.db, () => {
-      checkCodeCaps(ctx.db, body.mobile, req.ip, now, caps)
-      const fresh = issueCode(ctx.db, ctx.secret, body.mobile, now)
-      recordCodeSent(ctx.db, body.mobile, req.ip, now)
-      return fresh
-    })
+    const code = issueCappedCode(ctx.db, ctx.secret, { key: body.mobile, mobile: body.mobile, ip: req.ip, caps }, now)
     await send(body.mobile, code)
     return say('验证码已发送', {})
   })

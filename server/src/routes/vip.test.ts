@@ -38,16 +38,19 @@ function paid(uid: number, fen: number, at: number) {
     .run(`TEST${++orderSeq}`, uid, POOL(), fen, fen, fen, at, at)
 }
 
-/** Balances equal the sum of their ledger rows, and none is negative. */
+/** Balances equal the sum of their ledger rows, and each row's balance is the running sum up to it. */
 function ledgersAgree(uid: number) {
   const user = db().prepare('SELECT money, money_coin FROM users WHERE id = ?').get(uid) as Record<string, number>
   for (const kind of ['money', 'money_coin']) {
-    const sum = db()
-      .prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_ledger WHERE uid = ? AND kind = ?')
-      .pluck()
-      .get(uid, kind)
-    expect(user[kind]).toBe(sum)
-    expect(user[kind]).toBeGreaterThanOrEqual(0)
+    const rows = db()
+      .prepare('SELECT amount, balance FROM wallet_ledger WHERE uid = ? AND kind = ? ORDER BY id')
+      .all(uid, kind) as Array<{ amount: number; balance: number }>
+    let running = 0
+    for (const r of rows) {
+      running += r.amount
+      expect(r.balance).toBe(running)
+    }
+    expect(user[kind]).toBe(running)
   }
   const tickets = (db().prepare('SELECT tickets FROM member_state WHERE uid = ?').pluck().get(uid) as number) ?? 0
   const ticketSum = db().prepare('SELECT COALESCE(SUM(amount), 0) FROM ticket_ledger WHERE uid = ?').pluck().get(uid)
@@ -146,19 +149,34 @@ describe('sign-ins', () => {
   // 23:59:59 and then 00:00:00 China time
   const lateEvening = chinaInstant(2026, 1, 20, 23, 59, 59)
 
+  // What each screen promises for the first and the second day of a new member (LV1).
+  const promised = async (type: number, token: string): Promise<[number, number]> => {
+    if (type === 2) {
+      const lv1 = (await h.call('vip/vip_welfare', {}, token)).data.money_stone[0].sign_money as number
+      return [lv1, lv1]
+    }
+    const days = (await h.call('vip/jinbi_room', {}, token)).data.sign_list as Array<{ money: number }>
+    return [days[0].money, days[1].money]
+  }
+
   it.each([
     [2, 'stones of the level', 'money'],
     [1, 'coins of the coin room', 'money_coin'],
-  ])('type %i gives the %s once a China day, again after midnight', async (type, _what, kind) => {
+  ])('type %i gives the %s shown, once a China day, again after midnight', async (type, _what, kind) => {
     const { token, uid } = await newMember()
+    const held = () => db().prepare(`SELECT ${kind} FROM users WHERE id = ?`).pluck().get(uid) as number
     h.clock.t = lateEvening
+    const [day1, day2] = await promised(type, token)
+    expect(day1).toBeGreaterThan(0)
     const first = await h.call('vip/sign_submit', { type }, token)
-    expect(first).toMatchObject({ status: 1, msg: '签到成功' })
-    expect(first.data.money).toBeGreaterThan(0)
+    expect(first).toMatchObject({ status: 1, msg: '签到成功', data: { money: day1 } })
+    expect(held()).toBe(day1)
     const again = await h.call('vip/sign_submit', { type }, token)
     expect(again).toMatchObject({ status: 0, msg: '今天已经签到过了，明天再来吧' })
+    expect(held()).toBe(day1)
     h.clock.t = lateEvening + 1000
-    expect((await h.call('vip/sign_submit', { type }, token)).status).toBe(1)
+    expect(await h.call('vip/sign_submit', { type }, token)).toMatchObject({ status: 1, data: { money: day2 } })
+    expect(held()).toBe(day1 + day2)
     const rows = db().prepare('SELECT COUNT(*) FROM wallet_ledger WHERE uid = ? AND kind = ?').pluck().get(uid, kind)
     expect(rows).toBe(2)
     ledgersAgree(uid)

@@ -32,7 +32,7 @@ export async function vipRoutes(app: FastifyInstance) {
     data: shopGoods(db, user.id, Number(body.vip_id), now, url),
   }))
 
-  api(app, 'vip/vip_goods_buy', { auth: true, idempotent: true }, ({ ctx, user, body, now, url }) => {
+  api(app, 'vip/vip_goods_buy', { auth: true }, ({ ctx, user, body, now, url }) => {
     const order_num = buyGoods(db, user.id, Number(body.id), Number(body.num), now, { url, holdMs: ctx.paymentHoldMs })
     return say('兑换成功，商品已放入背包', { order_num, money_coin: balance(db, user.id, 'money_coin') })
   })
@@ -62,14 +62,14 @@ export async function vipRoutes(app: FastifyInstance) {
     }
   })
 
-  api(app, 'vip/sign_submit', { auth: true, idempotent: true }, ({ user, body, now }) => {
+  api(app, 'vip/sign_submit', { auth: true }, ({ user, body, now }) => {
     if (Number(body.type) === 2) return say('签到成功', { money: memberSignIn(db, user.id, now), ticket: 0 })
     return say('签到成功', roomSignIn(db, user.id, now))
   })
 
   api(app, 'vip/everyday_coupon', { auth: true }, ({ user, now }) => dailyCoupons(db, user.id, now))
 
-  api(app, 'vip/coupon_receive', { auth: true, idempotent: true }, ({ user, body, now }) =>
+  api(app, 'vip/coupon_receive', { auth: true }, ({ user, body, now }) =>
     say('领取成功，已放入我的优惠券', { coupon_id: collectDaily(db, user.id, Number(body.id), now) }),
   )
 
@@ -96,7 +96,7 @@ export async function vipRoutes(app: FastifyInstance) {
     info: houseInfo(db, user.id, now, url),
   }))
 
-  api(app, 'vip/house_join', { auth: true, idempotent: true }, ({ user, body, now }) =>
+  api(app, 'vip/house_join', { auth: true }, ({ user, body, now }) =>
     say('参与成功，祝您好运', { house_card: joinHouse(db, user.id, Number(body.id), now) }),
   )
 

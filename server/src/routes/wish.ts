@@ -17,7 +17,7 @@ export async function wishRoutes(app: FastifyInstance) {
     materialPage(db, user.id, Number(body.shang_id ?? 0), Number(body.sort ?? 2), pageOf(body.page), url),
   )
 
-  api(app, 'bag/makewish_submit', { auth: true, idempotent: true }, ({ body, user, now, url }) =>
+  api(app, 'bag/makewish_submit', { auth: true }, ({ body, user, now, url }) =>
     say('许愿成功', makeWish(db, user.id, Number(body.id), body.choice_info, now, url)),
   )
 

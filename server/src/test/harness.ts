@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { endpoints, type Url } from '@contract/index'
 import { buildApp, type BuildOptions } from '../app'
 import { loadSettings, type Settings } from '../settings'
 import { watchReplies } from './replyCheck'
@@ -19,6 +21,11 @@ export const RAISED_LIMITS = {
   SMS_MOBILES_PER_IP_HOURLY: '100000',
 }
 
+/** A fresh idempotency key for a keyed endpoint, as the app's idempotent call sends one per action. */
+export function keyFor(url: string): Record<string, string> {
+  return endpoints[url as Url]?.keyed ? { 'idempotency-key': randomUUID() } : {}
+}
+
 export interface Harness {
   app: FastifyInstance
   settings: Settings
@@ -26,6 +33,7 @@ export interface Harness {
   clock: { t: number; advance(ms: number): void }
   /** codes handed to the SMS sender, newest last */
   sent: Array<{ mobile: string; code: string }>
+  /** A keyed endpoint is called with a fresh idempotency key. */
   call(url: string, body?: unknown, token?: string): Promise<{ status: number; msg: string; data: any }>
   lastCode(mobile: string): string
   login(mobile: string, extra?: Record<string, unknown>): Promise<string>
@@ -69,7 +77,11 @@ export async function harness(
       const res = await app.inject({
         method: 'POST',
         url: '/api/' + url,
-        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { token } : {}),
+          ...keyFor(url),
+        },
         payload: JSON.stringify(body),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${url}: ${res.body}`)

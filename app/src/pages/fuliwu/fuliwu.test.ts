@@ -211,7 +211,10 @@ describe('room detail', () => {
 describe('room creation', () => {
   it('chooses prizes by tapping cards, refuses an empty choice, and sends the lines back to the form', async () => {
     const ui = fakeUi()
-    scriptedBackend({ 'bag/bag': { data: { data: [bagLine('A', 3), bagLine('B', 1)], prize_num: 4, page: 1 } } })
+    // the chooser's total is `total_num`; `prize_num` is the backpack tab's own and must not be what it shows
+    scriptedBackend({
+      'bag/bag': { data: { data: [bagLine('A', 3), bagLine('B', 1)], prize_num: 9, total_num: 4, page: 1 } },
+    })
     app = await mountApp('/pages/index/index', pages, session)
     await app.push('/pages/fuliwu/creationRoom')
     expect(app.text()).toContain('欧气小队长')
@@ -252,7 +255,7 @@ describe('room creation', () => {
   it('checks the form before the confirmation, then sends it once confirmed and shows the record', async () => {
     const ui = fakeUi()
     const backend = scriptedBackend({
-      'bag/bag': { data: { data: [bagLine('A', 3)], prize_num: 3, page: 1 } },
+      'bag/bag': { data: { data: [bagLine('A', 3)], prize_num: 3, total_num: 3, page: 1 } },
       'house/create_house': { msg: '提交成功，请等待审核', data: { id: 20 } },
       'house/my_house': { data: { data: [] } },
     })

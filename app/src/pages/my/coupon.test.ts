@@ -4,7 +4,8 @@ import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/te
 import { navigateBack, onShow, pageEvents } from '@/platform/navigation'
 import { setShareBackend } from '@/platform/share'
 import { HttpError } from '@/platform/http'
-import { buyRoom, costText, nextNum } from '@/components/coupon-num'
+import { buyRoom, costText } from '@/components/coupon-num'
+import { stepQuantity as nextNum } from '@/common/stepper'
 import type { CouponRecord } from '@contract/coupon'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })

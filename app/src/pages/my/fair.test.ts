@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { fairIntSync, fairMessage, weightBand } from '@contract/fairDraw'
 import type { FairOrder } from '@contract/fair'
 import { fakeUi, mountApp, scriptedBackend, type AppHarness } from '@/test/harness'
+import { setSaveFile } from '@/platform/saveFile'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
 const pages = {
@@ -33,6 +34,7 @@ function drawnOrder(over: Partial<FairOrder> = {}): FairOrder {
   })
   return {
     order_num: 'DTEST0001',
+    goods_id: 1,
     pool_title: '神话降临',
     seed_hash: sha(SEED),
     server_seed: SEED,
@@ -47,7 +49,10 @@ function drawnOrder(over: Partial<FairOrder> = {}): FairOrder {
 const state = { seed_hash: sha('next'), client_seed: '我的种子', nonce: 46 }
 
 let app: AppHarness
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  setSaveFile()
+})
 
 async function open(order: FairOrder | (() => FairOrder), extra = {}) {
   const ui = fakeUi()
@@ -122,5 +127,40 @@ describe('公平性验证', () => {
     await app.tap('保存')
     expect(backend.sent('fair/client_seed')[0].data).toEqual({ client_seed: '新的种子' })
     expect(ui.toasts).toContain('客户端种子已更新')
+  })
+
+  it('exports the whole history a page at a time, as one file in the chosen format', async () => {
+    const saved: Array<{ name: string; text: string; type: string }> = []
+    setSaveFile((name, text, type) => void saved.push({ name, text, type }))
+    const row = (n: string) => ({ ...drawnOrder({ order_num: n }), kind: 'draw', time: '2026-01-15 10:00:00' })
+    const { backend, ui } = await open(drawnOrder(), {
+      'fair/history': (d: Record<string, unknown>) =>
+        d.cursor
+          ? { data: { rows: [row('D3')], next: '' } }
+          : { data: { rows: [row('D1'), row('D2')], next: 'draw:2' } },
+    })
+    await app.tap('导出 CSV')
+    await vi.waitFor(() => expect(saved).toHaveLength(1))
+    expect(backend.sent('fair/history').map((c) => c.data)).toEqual([
+      { cursor: '', limit: 100 },
+      { cursor: 'draw:2', limit: 100 },
+    ])
+    expect(saved[0]!.name).toMatch(/^torvane-draws-\d{8}\.csv$/)
+    // six prizes an order, one line each, under the header
+    expect(saved[0]!.text.trim().split('\r\n')).toHaveLength(1 + 3 * 6)
+    expect(ui.toasts).toContain('已导出3单抽奖记录')
+
+    await app.tap('导出 JSON')
+    await vi.waitFor(() => expect(saved).toHaveLength(2))
+    expect(JSON.parse(saved[1]!.text).orders.map((o: { order_num: string }) => o.order_num)).toEqual(['D1', 'D2', 'D3'])
+  })
+
+  it('says when there is nothing to export, and saves nothing', async () => {
+    const saved: string[] = []
+    setSaveFile((name) => void saved.push(name))
+    const { ui } = await open(drawnOrder(), { 'fair/history': { data: { rows: [], next: '' } } })
+    await app.tap('导出 JSON')
+    await vi.waitFor(() => expect(ui.toasts).toContain('还没有可导出的抽奖记录'))
+    expect(saved).toEqual([])
   })
 })

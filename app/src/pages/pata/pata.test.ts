@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, scriptedBackend, fakeUi, settle, silenceSounds, type AppHarness } from '@/test/harness'
 import { coverTopPage, uncoverTopPage } from '@/platform/navigation'
+import { registerPayment } from '@/platform/payment'
 import type { ClimbFloor, RankRow, StoreyDetail } from '@contract/climb'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
@@ -272,6 +273,36 @@ describe('the floor draw page', () => {
     await app.tap('立即购买')
     expect(ui.toasts).toContain('请阅读并同意《用户协议》和《购买协议》')
     expect(backend.sent('climb/order_buy')).toHaveLength(0)
+  })
+
+  it('fetches the results once on the return from a web payment, and then the prompt of the result', async () => {
+    const opened: string[] = []
+    registerPayment({ browser: { open: (url) => void opened.push(url) } })
+    await openFloor({ result: 2, user_deduction_stone: 3, story_deduction_stone: 3 })
+    backend.on('climb/order_buy', {
+      data: { order_num: 'D201', pay_type: 8, pay_data: { pay_info: 'http://pay/floor' } },
+    })
+    await app.tap('抽一发')
+    // the web pay page (pay type 8)
+    app.top().querySelectorAll<HTMLElement>('.pop-pay-info__method')[3].click()
+    await settle()
+    await app.tap('我已满18周岁，已阅读并同意')
+    await app.tap('立即购买')
+    expect(backend.sent('climb/order_buy')[0].data.pay_type).toBe(8)
+    expect(opened).toEqual(['http://pay/floor'])
+    expect(backend.sent('climb/order_log')).toHaveLength(0)
+    // back from the pay page
+    coverTopPage()
+    uncoverTopPage()
+    await settle()
+    expect(backend.sent('climb/order_log').map((c) => c.data)).toEqual([{ order_num: 'D201' }])
+    await app.tap('跳过')
+    await app.tap('确定')
+    expect(promptText()).toContain('是否消耗3颗保持当前关卡！')
+    coverTopPage()
+    uncoverTopPage()
+    await settle()
+    expect(backend.sent('climb/order_log')).toHaveLength(1)
   })
 
   it('shows the results and no tower prompt for result 3', async () => {

@@ -4,24 +4,32 @@ import { onReachBottom } from './hooks'
 export const BOTTOM_OFFSET = 50
 
 export interface BottomWatcher {
-  /** True when `el` has reached its bottom at a content height not reported yet. */
+  /** True when `el` has come to its bottom, or is there at a content height not reported yet. */
   reached(el: HTMLElement): boolean
   /** Forgets the last height, for a list that starts again. */
   reset(): void
 }
 
-/** Reports the bottom once per content height, so a list that did not grow is not asked again. */
+/**
+ * Reports each arrival at the bottom, and a grown list while it stays there: resting at the bottom of a
+ * list that did not grow asks nothing more, while leaving and coming back asks again (after an empty
+ * page, or on a tab whose first page is as tall as the last one's was).
+ */
 export function bottomWatcher(offset = BOTTOM_OFFSET): BottomWatcher {
   let reachedAt = -1
+  let there = false
   return {
     reached(el) {
       const near = el.scrollTop + el.clientHeight >= el.scrollHeight - offset
-      if (!near || reachedAt === el.scrollHeight) return false
+      const arrived = near && !there
+      there = near
+      if (!near || (!arrived && reachedAt === el.scrollHeight)) return false
       reachedAt = el.scrollHeight
       return true
     },
     reset() {
       reachedAt = -1
+      there = false
     },
   }
 }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { ApiResponse } from '@contract/index'
+import { IDEMPOTENCY_HEADER, type ApiResponse } from '@contract/index'
 import type { SandboxPayment } from '@contract/sandbox'
 import { request } from '@/platform/http'
 import { hideLoading } from '@/platform/ui'
+import { randomId } from '@/platform/ids'
 import type { PaymentService, Provider, UnionPayPlugin } from './index'
 
 export const providerNames: Record<Provider | 'unionpay', string> = {
@@ -25,10 +26,11 @@ export function configureSandbox(next: SandboxApi) {
   api = next
 }
 
-async function call<T>(url: string, data: Record<string, unknown>): Promise<T> {
+async function call<T>(url: string, data: Record<string, unknown>, key?: string): Promise<T> {
   if (!api) throw new Error('sandbox payment is not configured')
   const token = api.token()
-  const res = await request({ url: api.base() + url, data, header: token ? { token } : {} })
+  const header = { ...(token ? { token } : {}), ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}) }
+  const res = await request({ url: api.base() + url, data, header })
   const env = res.data as ApiResponse<T>
   if (!env || env.status !== 1) throw new Error(env?.msg || 'sandbox call failed')
   return env.data
@@ -47,6 +49,8 @@ export interface SheetState {
   info: SandboxPayment | null
   error: string
   busy: boolean
+  /** the idempotency key of confirming this payment: a retry after a lost reply sends it again */
+  key: string
   settle: ((ok: boolean) => void) | null
 }
 
@@ -57,6 +61,7 @@ export const sheet = reactive<SheetState>({
   info: null,
   error: '',
   busy: false,
+  key: '',
   settle: null,
 })
 
@@ -67,6 +72,7 @@ function askUser(provider: Provider | 'unionpay', ref: string): Promise<boolean>
     sheet.info = null
     sheet.error = ''
     sheet.busy = false
+    sheet.key = randomId()
     // The sheet stands in for the payment app, which covers the page: the page's overlay must not block it.
     hideLoading()
     sheet.open = true
@@ -89,7 +95,7 @@ export async function confirmSheet() {
   if (!sheet.info || sheet.busy) return
   sheet.busy = true
   try {
-    await call('sandbox/confirm', { ref: sheet.info.ref })
+    await call('sandbox/confirm', { ref: sheet.info.ref }, sheet.key)
     sheet.settle?.(true)
   } catch (err) {
     sheet.error = (err as Error).message || '支付失败'

@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# What the tests need and a fresh machine lacks: the npm packages, and the browsers and fonts from the
+# system packages. Installs them as root with apt-get; anywhere else it stops at once with the one
+# command to run, rather than failing later in the middle of the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ]; then
+  echo "setup: installing the npm packages (npm ci)"
+  npm ci --no-audit --no-fund
+fi
+
+need=()
+have() { command -v "$1" >/dev/null 2>&1; }
+have "${CHROMIUM_PATH:-chromium}" || need+=(chromium)
+fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+[ ${#need[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" = 0 ] && have apt-get; then
+  echo "setup: installing ${need[*]}"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  exit 0
+fi
+
+echo "The tests need system packages that are missing: ${need[*]}" >&2
+if have apt-get; then
+  echo "Install them with:  sudo apt-get install -y ${need[*]}" >&2
+else
+  echo "Install the packages that provide: ${need[*]} (Debian names), then run npm test again." >&2
+fi
+exit 1
