@@ -1,7 +1,8 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { keysetPage } from '../db/pageKeys'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { birthDateOf } from './minors'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
@@ -136,8 +137,8 @@ export function createRecharge(
   }
   // 10 stones a yuan; package prices are whole yuan, but a stray fen must not mint a fraction.
   const stones = Math.floor(priceFen / 10)
-  const order_num = 'R' + dateText(o.now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
-  return inTransaction(db, () => {
+  const order_num = newOrderNum('recharge', o.now)
+  return transaction(db, () => {
     db.prepare(
       `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -205,7 +206,7 @@ export function signState(db: DB, uid: number, now: number): { signIs: number; d
 }
 
 export function signIn(db: DB, uid: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const today = dateText(now)
     if (signOn(db, uid, today)) refuse('今天已经签到过了，明天再来吧')
     const before = signOn(db, uid, previousDay(today))
@@ -336,7 +337,7 @@ export function signBoard(
 }
 
 export function claimTask(db: DB, uid: number, taskId: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const task =
       (db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined) ?? refuse('任务不存在')
     if (claimed(db, uid, task, now)) refuse('该任务奖励已领取')
@@ -377,7 +378,7 @@ export function verifyRealName(db: DB, secret: string, uid: number, name: string
   if (!isChineseName(n)) refuse('请输入正确的中文姓名')
   if (!id) refuse('请输入身份证号')
   if (!isIdCardNumber(id)) refuse('身份证号不正确，请检查后重新输入')
-  inTransaction(db, () => {
+  transaction(db, () => {
     const state = db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number
     const hmac = idHmac(secret, id)
     const kept = db.prepare('SELECT id_hmac, birth_date FROM real_names WHERE uid = ?').get(uid) as
@@ -420,7 +421,7 @@ export function setHeadimg(db: DB, uid: number, address: string): string {
 
 /** Closes the account and every session of it; the identity it verified is freed with it. */
 export function closeAccount(db: DB, uid: number) {
-  inTransaction(db, () => {
+  transaction(db, () => {
     db.prepare('UPDATE users SET closed = 1 WHERE id = ?').run(uid)
     db.prepare('DELETE FROM real_names WHERE uid = ?').run(uid)
     endSessions(db, uid)

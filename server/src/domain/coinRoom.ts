@@ -2,7 +2,7 @@
 // member welfare house). A missed day starts the run again at day 1, and so does the day after day 7.
 // Its tasks are the coin room's board of the shared task engine.
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateText, previousDay } from '../clock'
 import type { SignDay } from '@contract/account'
@@ -40,7 +40,7 @@ export function roomSignState(db: DB, uid: number, now: number): { signIs: numbe
 }
 
 export function roomSignIn(db: DB, uid: number, now: number): { money: number; ticket: number } {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const today = dateText(now)
     if (signOn(db, uid, today)) refuse('今天已经签到过了，明天再来吧')
     const before = signOn(db, uid, previousDay(today))
