@@ -324,3 +324,13 @@ export function decideWithdrawal(db: DB, id: number, pay: boolean, now: number, 
     return { ...row, status: pay ? 'paid' : 'rejected' }
   })
 }
+
+/** Whether a promoter application has waited `delayMs`. */
+export function promotersAreDue(db: DB, now: number, delayMs: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM promoter_applications a JOIN users u ON u.id = a.uid
+       WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ? LIMIT 1`,
+    )
+    .get(PROMOTER.pending, now - delayMs)
+}
