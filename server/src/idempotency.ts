@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ApiResponse } from '@contract/common'
-import { atomically, type DB } from './db'
+import { transaction, type DB } from './db'
 import { BAD_REQUEST, Refusal, refuse } from './envelope'
 
 /** How long a stored reply answers a repeat of its request. */
@@ -91,7 +91,7 @@ interface StoredRow {
  */
 export function once(db: DB, k: Keyed, act: () => ApiResponse): ApiResponse {
   const hash = bodyHash(k.endpoint, k.body)
-  return atomically(db, () => {
+  return transaction(db, () => {
     const row = db
       .prepare('SELECT endpoint, body_hash, reply, created_at FROM idempotency_keys WHERE uid = ? AND idem_key = ?')
       .get(k.uid, k.key) as StoredRow | undefined

@@ -41,3 +41,26 @@ export function useServerCountdown() {
 
   return { showCount, hhmmss, time, start, stop, left }
 }
+
+/**
+ * The member week's countdown with its popup, as both member screens show it: the popup tells what
+ * is left of the same run; time up closes the popup and loads the screen again.
+ */
+export function useMemberCountdown(reload: () => unknown) {
+  const count = useServerCountdown()
+  const showTime = ref(false)
+  const popupTime = ref(0)
+
+  function openTime() {
+    popupTime.value = count.left()
+    showTime.value = true
+  }
+
+  function timeUp() {
+    count.stop()
+    showTime.value = false
+    void reload()
+  }
+
+  return { ...count, showTime, popupTime, openTime, timeUp }
+}

@@ -366,6 +366,113 @@ describe('the bottom of a list', () => {
       // down to the end of the new tab's first page, as tall as the old one's was
       await scrollToEnd(2400)
       expect(sentData(backend, c.endpoint).at(-1)).toEqual(c.other!.sends(2))
+      // back from a screen opened over it: still the other tab
+      await coverAndReturn()
+      expect(sentData(backend, c.endpoint).at(-1)?.type).toBe(c.other!.sends(1).type)
+      expect(app.text()).toContain(c.shows(1))
     },
   )
+})
+
+// ─── a line other than the first, and a refusal ─────────────────────────────────────────────────
+
+const frames = [
+  { id: 3, title: 'LV3 等级头像框', imgurl: '/lv3.svg', addtime: '2026-01-15 10:00:00', is: 1 },
+  { id: 4, title: 'LV4 等级头像框', imgurl: '/lv4.svg', addtime: '2026-01-16 10:00:00', is: 0 },
+  { id: 5, title: 'LV5 等级头像框', imgurl: '/lv5.svg', addtime: '2026-01-17 10:00:00', is: 0 },
+]
+const coupons = [3, 5, 8].map((money, i) => ({
+  id: 40 + i,
+  coupon_name: `满${money * 10}减${money}`,
+  money: String(money),
+  use_vip: 'LV1',
+  use_money: `满${money * 10}元可用`,
+  is_use: 1,
+}))
+const buttons = (sel: string) => [...app.top().querySelectorAll<HTMLElement>(sel)]
+const labels = (sel: string) => buttons(sel).map((b) => b.textContent?.trim())
+
+interface Chosen {
+  screen: string
+  url: string
+  table: Table
+  endpoint: ScriptedUrl
+  /** Taps the third line. */
+  pick: () => Promise<void>
+  sends: Record<string, unknown>
+  /** The refusal's reply, and what the screen must still show after it. */
+  refusal: string
+  kept: () => void
+  /** Replies that change once the pick succeeded (a list loaded again). */
+  after?: Table
+  /** What the screen shows once the pick succeeded. */
+  done: () => void
+}
+
+const CHOSEN: Chosen[] = [
+  {
+    screen: 'the avatar frames',
+    url: '/pages/my/vipCenter/avatarFrame',
+    table: {
+      'vip/frame_list': { data: { data: frames, headimg_img: '/lv3.svg' } },
+      'vip/frame_wear': { msg: '穿戴成功', data: { headimg_img: '/lv5.svg' } },
+      'user/user': { data: { userinfo } },
+    },
+    endpoint: 'vip/frame_wear',
+    pick: async () => {
+      buttons('.vipCenter-avatarFrame__btn')[2].click()
+      await settle()
+    },
+    sends: { id: 5 },
+    refusal: '该头像框已过期',
+    kept: () => expect(labels('.vipCenter-avatarFrame__btn')).toEqual(['穿戴中', '穿戴', '穿戴']),
+    done: () => expect(labels('.vipCenter-avatarFrame__btn')).toEqual(['穿戴', '穿戴', '穿戴中']),
+  },
+  {
+    screen: 'the daily coupons',
+    url: '/pages/my/vipCenter/everydayCoupon',
+    table: {
+      'vip/everyday_coupon': { data: { vip_name: '白银会员', list: coupons } },
+      'vip/coupon_receive': { msg: '领取成功，已放入我的优惠券', data: { coupon_id: 9 } },
+      'user/user': { data: { userinfo } },
+    },
+    endpoint: 'vip/coupon_receive',
+    pick: async () => {
+      buttons('.vipCenter-everydayCoupon__btn')[2].click()
+      await settle()
+    },
+    sends: { id: 42 },
+    after: {
+      'vip/everyday_coupon': {
+        data: { vip_name: '白银会员', list: coupons.map((x, i) => (i === 2 ? { ...x, is_use: 2 } : x)) },
+      },
+    },
+    refusal: '今日已领取该优惠券',
+    kept: () => expect(labels('.vipCenter-everydayCoupon__btn')).toEqual(['立即领取', '立即领取', '立即领取']),
+    done: () => expect(labels('.vipCenter-everydayCoupon__btn')).toEqual(['立即领取', '立即领取', '去使用']),
+  },
+]
+
+describe('a line other than the first', () => {
+  it.each(CHOSEN.map((c) => [c.screen, c] as const))('%s sends the third line', async (_, c) => {
+    const backend = scriptedBackend(c.table)
+    app = await mountApp('/pages/index/index', pages, logged)
+    await app.push(c.url)
+    for (const [url, reply] of Object.entries(c.after ?? {})) backend.on(url as ScriptedUrl, reply as never)
+    await c.pick()
+    expect(sentData(backend, c.endpoint)).toEqual([c.sends])
+    c.done()
+  })
+
+  it.each(CHOSEN.map((c) => [c.screen, c] as const))('%s keeps its lines as they were when refused', async (_, c) => {
+    const ui = fakeUi()
+    const backend = scriptedBackend({ ...c.table, [c.endpoint]: { status: 0, msg: c.refusal } } as Table)
+    app = await mountApp('/pages/index/index', pages, logged)
+    await app.push(c.url)
+    await c.pick()
+    expect(ui.toasts).toEqual([c.refusal])
+    expect(app.paths().at(-1)).toBe(c.url.slice(1))
+    c.kept()
+    expect(sentData(backend, c.endpoint)).toEqual([c.sends])
+  })
 })

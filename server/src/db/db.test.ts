@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { atomically, grouped, openDatabase, reading, writeQueue, type DB } from './index'
+import { transaction, grouped, openDatabase, reading, writeQueue, type DB } from './index'
 import { keepCheckpointed } from './checkpoints'
 import { migrate } from './migrate'
 import { seedIfEmpty } from './seed'
@@ -93,7 +93,7 @@ describe('statement cache', () => {
   })
 })
 
-describe('atomically', () => {
+describe('transaction', () => {
   beforeEach(() => db.exec('CREATE TABLE t (v TEXT NOT NULL)'))
   const rows = () => db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()
   const put = (v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
@@ -105,24 +105,24 @@ describe('atomically', () => {
     db.transaction(() => {
       put('outer')
       expect(() =>
-        atomically(db, () => {
+        transaction(db, () => {
           put('inner')
-          atomically(db, () => put('kept until its caller fails'))
+          transaction(db, () => put('kept until its caller fails'))
           fail()
         }),
       ).toThrow('refused')
-      atomically(db, () => {
+      transaction(db, () => {
         put('nested')
-        expect(() => atomically(db, () => (put('undone'), fail()))).toThrow('refused')
+        expect(() => transaction(db, () => (put('undone'), fail()))).toThrow('refused')
       })
     })()
     expect(rows()).toEqual(['outer', 'nested'])
   })
 
   it('commits on its own outside a transaction, or writes nothing', () => {
-    atomically(db, () => put('a'))
+    transaction(db, () => put('a'))
     expect(db.inTransaction).toBe(false)
-    expect(() => atomically(db, () => (put('b'), fail()))).toThrow('refused')
+    expect(() => transaction(db, () => (put('b'), fail()))).toThrow('refused')
     expect(db.inTransaction).toBe(false)
     expect(rows()).toEqual(['a'])
   })

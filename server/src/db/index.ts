@@ -18,13 +18,7 @@ export function openDatabase(path: string): DB {
   // Savepoints journal every page they change; on disk that journal costs a write per page.
   db.pragma('temp_store = MEMORY')
   cacheStatements(db)
-  beginImmediate(db)
   return db
-}
-
-/** Runs fn in a transaction, or inside the caller's one when already open. */
-export function inTransaction<T>(db: DB, fn: () => T): T {
-  return db.inTransaction ? fn() : db.transaction(fn).immediate()
 }
 
 /**
@@ -40,25 +34,6 @@ export function reading<T>(db: DB, fn: () => T): T {
   } finally {
     if (db.inTransaction) db.prepare('COMMIT').run()
   }
-}
-
-/**
- * Makes a plain call of a `db.transaction(fn)` function begin IMMEDIATE. Several server processes may
- * share the file: a transaction that reads first and writes later would otherwise fail at once with
- * SQLITE_BUSY when another process wrote in between, instead of waiting its turn (busy_timeout).
- * Nested calls still run as savepoints of the outer transaction.
- */
-function beginImmediate(db: DB) {
-  const transaction = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
-    const t = transaction(fn)
-    return Object.assign((...args: unknown[]) => t.immediate(...args), {
-      default: t.immediate,
-      deferred: t.deferred,
-      immediate: t.immediate,
-      exclusive: t.exclusive,
-    })
-  }) as typeof db.transaction
 }
 
 const MAX_CACHED = 1000
@@ -192,22 +167,28 @@ function beginNow(db: DB): true | unknown {
 }
 
 /**
- * Runs `fn` all-or-nothing: in a savepoint of the open transaction, undone alone when it throws, or in
- * a transaction of its own. The savepoint statements are compiled once; a `db.transaction` wrapper
- * per call would cost more than the savepoint itself on the purchase path.
+ * The one way to write: runs `fn` all-or-nothing. Outside a transaction it begins one with
+ * BEGIN IMMEDIATE, which takes the write lock before the first read, so a transaction that reads and
+ * then writes waits its turn (busy_timeout) instead of failing when another process wrote in between.
+ * Inside one it runs in a savepoint, undone alone when it throws. The statements are compiled once;
+ * a `db.transaction` wrapper per call would cost more than the savepoint itself on the purchase path.
  */
-export function atomically<T>(db: DB, fn: () => T): T {
-  if (!db.inTransaction) return db.transaction(fn).immediate()
-  db.prepare('SAVEPOINT atomically').run()
+export function transaction<T>(db: DB, fn: () => T): T {
+  const nested = db.inTransaction
+  db.prepare(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE').run()
   try {
     const value = fn()
-    db.prepare('RELEASE atomically').run()
+    db.prepare(nested ? 'RELEASE nested' : 'COMMIT').run()
     return value
   } catch (err) {
-    // An I/O error may have ended the whole transaction, savepoint and all.
+    // An I/O error may have ended the whole transaction, savepoint and all; a failed COMMIT leaves it open.
     if (db.inTransaction) {
-      db.prepare('ROLLBACK TO atomically').run()
-      db.prepare('RELEASE atomically').run()
+      if (nested) {
+        db.prepare('ROLLBACK TO nested').run()
+        db.prepare('RELEASE nested').run()
+      } else {
+        db.prepare('ROLLBACK').run()
+      }
     }
     throw err
   }
@@ -215,7 +196,7 @@ export function atomically<T>(db: DB, fn: () => T): T {
 
 function inSavepoint(db: DB, fn: () => unknown): { ok: true; value: unknown } | { ok: false; err: unknown } {
   try {
-    return { ok: true, value: atomically(db, fn) }
+    return { ok: true, value: transaction(db, fn) }
   } catch (err) {
     return { ok: false, err }
   }

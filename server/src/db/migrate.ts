@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from './index'
+import { transaction, type DB } from './index'
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations')
 const NAME = /^\d{3}_[a-z0-9_]+\.sql$/
@@ -19,13 +19,13 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
   for (const file of files) {
     if (done.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    const ran = db.transaction(() => {
+    const ran = transaction(db, () => {
       // Another process sharing the file may have applied it since the list was read.
       if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return false
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
       return true
-    })()
+    })
     if (ran) applied.push(file)
   }
   return applied

@@ -1,7 +1,8 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { DB } from '../db'
+import { newOrderNum } from './orderNumbers'
 import { keysetPage } from '../db/pageKeys'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { birthDateOf } from './minors'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
@@ -136,8 +137,8 @@ export function createRecharge(
   }
   // 10 stones a yuan; package prices are whole yuan, but a stray fen must not mint a fraction.
   const stones = Math.floor(priceFen / 10)
-  const order_num = 'R' + dateText(o.now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
-  return inTransaction(db, () => {
+  const order_num = newOrderNum('recharge', o.now)
+  return transaction(db, () => {
     db.prepare(
       `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -205,7 +206,7 @@ export function signState(db: DB, uid: number, now: number): { signIs: number; d
 }
 
 export function signIn(db: DB, uid: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const today = dateText(now)
     if (signOn(db, uid, today)) refuse('今天已经签到过了，明天再来吧')
     const before = signOn(db, uid, previousDay(today))
@@ -241,29 +242,45 @@ function periodOf(grp: number, now: number): string {
   return ''
 }
 
-export type Counter = (db: DB, uid: number, since: number, sinceDay: string) => number
+/**
+ * How far a user got on a metric since a moment. A task shows no more than its own count, so a
+ * counter may stop at `cap`: what it returns is exact below the cap and at least the cap above it,
+ * and a long history costs no more than the task asks for.
+ */
+export type Counter = (db: DB, uid: number, since: number, sinceDay: string, cap: number) => number
 
 const counters: Record<string, Counter> = {
-  sign_days: (db, uid, _since, sinceDay) =>
-    db.prepare('SELECT COUNT(*) FROM sign_ins WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
-  recharges: (db, uid, since) =>
+  sign_days: (db, uid, _since, sinceDay, cap) =>
     db
-      .prepare("SELECT COUNT(*) FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, sinceDay, cap) as number,
+  recharges: (db, uid, since, _day, cap) =>
+    db
+      .prepare(
+        "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)",
+      )
+      .pluck()
+      .get(uid, since, cap) as number,
   real_name: (db, uid) =>
     (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
-  draws: (db, uid, since) =>
+  // every order holds at least one draw, so `cap` orders hold at least `cap` draws
+  draws: (db, uid, since, _day, cap) =>
     db
-      .prepare("SELECT COALESCE(SUM(prize_num), 0) FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
+      .prepare(
+        `SELECT COALESCE(SUM(prize_num), 0) FROM
+           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)`,
+      )
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, since, cap) as number,
   // Deliveries count once paid (shipped or not).
-  deliveries: (db, uid, since) =>
+  deliveries: (db, uid, since, _day, cap) =>
     db
-      .prepare('SELECT COUNT(*) FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ?')
+      .prepare(
+        'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?)',
+      )
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, since, cap) as number,
 }
 
 /** Adds a metric tasks may count, read from the feature's own tables. */
@@ -275,7 +292,7 @@ function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
   const period = periodOf(task.grp, now)
   const since = period ? periodStart(period) : 0
   const sinceDay = period ? dateText(since) : ''
-  return (counters[task.metric] ?? (() => 0))(db, uid, since, sinceDay)
+  return (counters[task.metric] ?? (() => 0))(db, uid, since, sinceDay, task.count)
 }
 
 function claimed(db: DB, uid: number, task: TaskRow, now: number): boolean {
@@ -336,7 +353,7 @@ export function signBoard(
 }
 
 export function claimTask(db: DB, uid: number, taskId: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const task =
       (db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined) ?? refuse('任务不存在')
     if (claimed(db, uid, task, now)) refuse('该任务奖励已领取')
@@ -377,7 +394,7 @@ export function verifyRealName(db: DB, secret: string, uid: number, name: string
   if (!isChineseName(n)) refuse('请输入正确的中文姓名')
   if (!id) refuse('请输入身份证号')
   if (!isIdCardNumber(id)) refuse('身份证号不正确，请检查后重新输入')
-  inTransaction(db, () => {
+  transaction(db, () => {
     const state = db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number
     const hmac = idHmac(secret, id)
     const kept = db.prepare('SELECT id_hmac, birth_date FROM real_names WHERE uid = ?').get(uid) as
@@ -420,7 +437,7 @@ export function setHeadimg(db: DB, uid: number, address: string): string {
 
 /** Closes the account and every session of it; the identity it verified is freed with it. */
 export function closeAccount(db: DB, uid: number) {
-  inTransaction(db, () => {
+  transaction(db, () => {
     db.prepare('UPDATE users SET closed = 1 WHERE id = ?').run(uid)
     db.prepare('DELETE FROM real_names WHERE uid = ?').run(uid)
     endSessions(db, uid)

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import type { AddressRecord } from '@contract/address'
 
@@ -59,7 +59,7 @@ export function checkAddress(raw: AddressInput): AddressInput {
 /** Creates (id 0) or updates an address; returns its id. */
 export function saveAddress(db: DB, uid: number, id: number, input: AddressInput, now: number): number {
   const v = checkAddress(input)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE uid = ? AND deleted = 0').pluck().get(uid) as number
     // A user's first address is their default one.
     const isDefault = v.is_default || (!id && count === 0)
@@ -82,14 +82,14 @@ export function saveAddress(db: DB, uid: number, id: number, input: AddressInput
 }
 
 export function deleteAddress(db: DB, uid: number, id: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     addressOf(db, uid, id)
     db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND uid = ?').run(id, uid)
   })
 }
 
 export function setDefaultAddress(db: DB, uid: number, id: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     addressOf(db, uid, id)
     db.prepare('UPDATE addresses SET is_default = 0 WHERE uid = ? AND is_default = 1').run(uid)
     db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND uid = ?').run(id, uid)

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { randomHexUpper } from '../random'
 import { dateTimeText } from '../clock'
@@ -94,7 +94,7 @@ export function checkChoice(db: DB, uid: number, choice: Choice[], status: numbe
 
 /** Takes the chosen counts off the user's lines, inside the caller's transaction; all or nothing. */
 export function takeChoice(db: DB, uid: number, choice: Choice[], status: number): Taken[] {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const taken = checkChoice(db, uid, choice, status)
     const dec = db.prepare('UPDATE bag_items SET count = count - ? WHERE id = ? AND count >= ?')
     for (const t of taken) {
@@ -114,7 +114,7 @@ export const SPENDABLE_LINE = `b.status = ${IN_BAG} AND b.count > 0`
 
 /** Takes the chosen counts off the user's spendable lines, inside the caller's transaction; all or nothing. */
 export function takeSpendable(db: DB, uid: number, choice: Choice[]): Taken[] {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const find = db.prepare(`SELECT b.* FROM bag_items b WHERE b.prize_code = ? AND b.uid = ? AND ${SPENDABLE_LINE}`)
     const taken = choice.map((c) => {
       const line = find.get(c.prize_code, uid) as BagRow | undefined
@@ -171,7 +171,7 @@ export function moveChoice(
   now: number,
 ): void {
   const choice = parseChoice(choiceText)
-  inTransaction(db, () => {
+  transaction(db, () => {
     const from = to === IN_SAFE ? IN_BAG : IN_SAFE
     for (const t of takeChoice(db, uid, choice, from)) {
       putLine(db, uid, t.line, t.count, to, t.line.source, t.line.source_order, now)
@@ -246,7 +246,7 @@ export function previewGift(db: DB, uid: number, choiceText: string, typed: unkn
 /** Moves the chosen backpack counts to another user's backpack, for good. */
 export function giveChoice(db: DB, uid: number, choiceText: string, typed: unknown, now: number): number {
   const choice = parseChoice(choiceText)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const to = receiverOf(db, uid, typed)
     const taken = takeChoice(db, uid, choice, IN_BAG)
     const count = taken.reduce((s, t) => s + t.count, 0)

@@ -14,8 +14,9 @@
 // - An order drawn after its player has left its floor (another order, a restart) or after the season
 //   has ended moves nobody; its prizes and stones still count.
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
 import type {
   ClimbData,
@@ -146,16 +147,8 @@ function changeStones(
   orderNum: string,
   now: number,
 ): number {
-  const balance = p.stones + amount
-  if (balance < 0) refuse('能量石不足')
-  if (amount === 0) return p.stones
-  db.prepare('UPDATE climb_players SET stones = ? WHERE season_id = ? AND uid = ?').run(balance, p.season_id, p.uid)
-  db.prepare(
-    `INSERT INTO climb_stone_ledger (season_id, uid, amount, balance, type, title, order_num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.season_id, p.uid, amount, balance, type, title, orderNum, now)
-  p.stones = balance
-  return balance
+  p.stones = move(db, ACCOUNTS.climb_stones, [p.season_id, p.uid], amount, { type, title, orderNum, at: now })
+  return p.stones
 }
 
 function prizeOf(db: DB, id: number) {
@@ -242,7 +235,7 @@ export function previewFloorOrder(db: DB, o: FloorOrderInput, url: MediaUrl): Cl
 }
 
 export function purchaseFloorOrder(db: DB, p: FloorOrderInput & Omit<PurchaseInput, keyof OrderInput>): OrderBought {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const { floor, pool } = floorForOrder(db, p)
     joinedPlayer(db, floor.season_id, p.uid, p.now)
     return purchase(
@@ -383,7 +376,7 @@ export function floorOrderLog(db: DB, uid: number, orderNum: string, url: MediaU
 
 /** Spends energy stones to stand again on the floor a demotion took the caller from. */
 export function keepFloor(db: DB, uid: number, orderNum: string, seasonId: number, now: number): string {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const season = seasonById(db, seasonId)
     const order = orderByNum(db, orderNum)
     const co = order && climbOrder(db, order.id)
@@ -407,7 +400,7 @@ export function keepFloor(db: DB, uid: number, orderNum: string, seasonId: numbe
 
 /** Back to floor 1 of the season; clearances and energy stones stay. */
 export function restartClimb(db: DB, uid: number, seasonId: number, now: number): string {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const season = runningSeason(db, seasonId, now)
     joinedPlayer(db, season.id, uid, now)
     db.prepare('UPDATE climb_players SET storey_int = 1, last_move_order = NULL WHERE season_id = ? AND uid = ?').run(
@@ -552,7 +545,7 @@ export function historyPrizes(db: DB, seasonId: number, url: MediaUrl): { season
  * the backpack, and the ranking is kept as it stood.
  */
 export function awardSeason(db: DB, seasonId: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const season = seasonById(db, seasonId)
     if (now < season.end_at) refuse('赛季尚未结束')
     if (db.prepare('SELECT 1 FROM climb_rank_awards WHERE season_id = ? LIMIT 1').get(season.id)) return 0

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import type { CouponOffer } from '@contract/home'
 import type { CouponRecord, CouponShare } from '@contract/coupon'
 import { refuse } from '../envelope'
@@ -73,7 +73,7 @@ export function parseIds(text: string): number[] {
  * coupons are refused; a second call gives nothing.
  */
 export function receiveNewUserCoupons(db: DB, uid: number, ids: number[], now: number): number {
-  return db.transaction(() => {
+  return transaction(db, () => {
     if (hasNewUserCoupons(db, uid)) refuse('您已领取过新人优惠券')
     const templates = new Map(newUserTemplates(db).map((t) => [t.id, t]))
     if (ids.some((id) => !templates.has(id))) refuse('优惠券不存在或已下架')
@@ -86,7 +86,7 @@ export function receiveNewUserCoupons(db: DB, uid: number, ids: number[], now: n
       insert.run(uid, t.id, t.coupon_name, t.type, t.money, t.min_money, now, now + t.valid_days * DAY)
     }
     return ids.length
-  })()
+  })
 }
 
 // ---- Coupon list, chooser, buying, giving and sharing ----
@@ -213,7 +213,7 @@ userRecordParts.push(({ db, user, now }) => ({ coupon_count: usableCount(db, use
  */
 export function buyCoupons(db: DB, uid: number, templateId: number, num: number, now: number): number {
   if (!Number.isInteger(num) || num < 1) refuse('购买数量至少为1张')
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const t = saleRows(db, uid, 'AND t.id = ?', templateId)[0]
     if (!t) refuse('优惠券不存在或已下架')
     const left = t.limit_num > 0 ? t.limit_num - t.bought : MAX_PER_PURCHASE
@@ -265,7 +265,7 @@ function moveCoupon(db: DB, c: OwnedRow, toUid: number, source: 'gift' | 'share'
 
 /** Gives the caller's coupon to another account; the giver can no longer use it. */
 export function giveCoupon(db: DB, uid: number, couponId: number, toUid: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const c = transferable(db, uid, couponId, now)
     if (toUid === uid) refuse('不能赠送给自己')
     // A closed account can never use it again, so the coupon would be lost.
@@ -279,7 +279,7 @@ export const sharePath = (code: string) => `/pages/my/couponList?share=${code}`
 
 /** Opens (or reuses) the link that hands the caller's coupon to the first friend who opens it. */
 export function shareCoupon(db: DB, uid: number, couponId: number, now: number): CouponShare {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const c = transferable(db, uid, couponId, now)
     let code = db.prepare('SELECT code FROM coupon_shares WHERE coupon_id = ? AND to_uid IS NULL').pluck().get(c.id) as
       string | undefined
@@ -298,7 +298,7 @@ export function shareCoupon(db: DB, uid: number, couponId: number, now: number):
 
 /** Receives a shared coupon: the first friend to open the link gets it, once. */
 export function receiveShared(db: DB, uid: number, code: string, now: number): CouponRecord {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const s = db.prepare('SELECT id, coupon_id, from_uid, to_uid FROM coupon_shares WHERE code = ?').get(code) as
       { id: number; coupon_id: number; from_uid: number; to_uid: number | null } | undefined
     if (!s) refuse('分享已失效')

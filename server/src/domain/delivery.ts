@@ -1,6 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { newOrderNum } from './orderNumbers'
+import { transaction } from '../db'
 import { refuse, say, type Said } from '../envelope'
 import type { Settings } from '../settings'
 import type { DeliveryDetail, DeliveryGoods, DeliveryRow, DeliveryStatus, Logistics } from '@contract/delivery'
@@ -8,20 +8,15 @@ import type { SendPlaced, SendPreview } from '@contract/bag'
 import { addressLine, addressOf } from './address'
 import { dateTimeText } from '../clock'
 import { checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
-import { createPayment, registerFulfiller, type PaymentRow } from './payments'
-import { balance, change } from './wallet'
+import { registerFulfiller, type PaymentRow } from './payments'
+import { giveBack, settle } from './purchase'
+import { balance } from './wallet'
 import { yuan, type MediaUrl } from './money'
 
 export const DELIVERY_PAGE_SIZE = 10
 /** A stone is worth 10 fen. */
 const FEN_PER_STONE = 10
 const STATUS_NAME: Record<DeliveryStatus, string> = { 1: '待发货', 2: '待收货', 3: '已完成' }
-const CARRIERS = [
-  { name: '顺丰速运', prefix: 'SF' },
-  { name: '中通快递', prefix: '7831' },
-  { name: '圆通速递', prefix: 'YT' },
-  { name: '韵达快递', prefix: '4321' },
-]
 
 type PostageRule = Pick<Settings, 'deliveryFreeFrom' | 'deliveryPostageFen'>
 
@@ -94,61 +89,66 @@ export interface SendInput {
   holdMs: number
 }
 
-const newOrderNum = (now: number) =>
-  'D' + dateTimeText(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
-
 /**
  * Takes the chosen prizes out of the backpack into a delivery order, in one transaction with the
  * stones it spends. What is left to pay becomes a payment; the order waits for it.
  */
 export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<SendPlaced> {
   const choice = parseChoice(s.choiceText)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (!s.addressId) refuse('请选择收货地址')
     const addr = addressOf(db, s.uid, s.addressId)
     const taken = takeChoice(db, s.uid, choice, IN_BAG)
     const q = quote(rule, pieces(choice), balance(db, s.uid, 'money'), s.useStones)
-    const orderNum = newOrderNum(s.now)
-    const paid = q.payFen === 0
-    const r = db
-      .prepare(
-        `INSERT INTO delivery_orders (order_num, uid, address_id, name, mobile, address, count, post_fen, use_money, pay_fen, pay_type, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNum,
-        s.uid,
-        addr.id,
-        addr.name,
-        addr.mobile,
-        addressLine(addr),
-        q.pieces,
-        q.postFen,
-        q.useMoney,
-        q.payFen,
-        paid ? 0 : s.payType,
-        paid ? 1 : 0,
-        s.now,
-        paid ? s.now : null,
-      )
-    const orderId = Number(r.lastInsertRowid)
-    const item = db.prepare('INSERT INTO delivery_items (order_id, bag_id, prize_id, count) VALUES (?, ?, ?, ?)')
-    for (const t of taken) item.run(orderId, t.line.id, t.line.prize_id, t.count)
-    if (q.useMoney) change(db, s.uid, 'money', -q.useMoney, 'delivery', `赏品发货运费 ${orderNum}`, s.now)
-    if (paid) return say('发货申请已提交', { order_num: orderNum, pay_type: 0, pay_data: '' })
-    const pay = createPayment(db, {
+    const orderNum = newOrderNum('delivery', s.now)
+    const bought = settle(db, {
       uid: s.uid,
       kind: 'delivery',
-      orderRef: orderNum,
-      amountFen: q.payFen,
-      payType: s.payType,
+      orderNum,
       title: '赏品发货运费',
+      ledgerTitle: `赏品发货运费 ${orderNum}`,
+      ledgerType: 'delivery',
+      stones: q.useMoney,
+      payFen: q.payFen,
+      payType: s.payType,
       now: s.now,
       url: s.url,
       secret: s.secret,
       holdMs: s.holdMs,
+      // freight, not a draw: outside the draw-spending limits
+      goods: true,
+      record(payType) {
+        const paid = payType === 0
+        const r = db
+          .prepare(
+            `INSERT INTO delivery_orders (order_num, uid, address_id, name, mobile, address, count, post_fen, use_money, pay_fen, pay_type, status, created_at, paid_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            orderNum,
+            s.uid,
+            addr.id,
+            addr.name,
+            addr.mobile,
+            addressLine(addr),
+            q.pieces,
+            q.postFen,
+            q.useMoney,
+            q.payFen,
+            payType,
+            paid ? 1 : 0,
+            s.now,
+            paid ? s.now : null,
+          )
+        const orderId = Number(r.lastInsertRowid)
+        const item = db.prepare('INSERT INTO delivery_items (order_id, bag_id, prize_id, count) VALUES (?, ?, ?, ?)')
+        for (const t of taken) item.run(orderId, t.line.id, t.line.prize_id, t.count)
+      },
+      // a covered order is stored paid: the warehouse takes it from there
+      fulfil() {},
     })
-    return say('支付成功，等待发货', { order_num: orderNum, pay_type: s.payType, pay_data: pay.pay_data })
+    if (bought.pay_type === 0) return say('发货申请已提交', { order_num: orderNum, pay_type: 0, pay_data: '' })
+    return say('支付成功，等待发货', bought)
   })
 }
 
@@ -187,25 +187,19 @@ registerFulfiller('delivery', {
       if (i.status === IN_BAG) back.run(i.taken, i.id)
       else putLine(db, order.uid, i, i.taken, IN_BAG, i.source, i.source_order, now)
     }
-    if (order.use_money)
-      change(db, order.uid, 'money', order.use_money, 'delivery_refund', `发货未支付，退回运费 ${order.order_num}`, now)
+    giveBack(
+      db,
+      {
+        uid: order.uid,
+        orderNum: order.order_num,
+        stones: order.use_money,
+        ledgerType: 'delivery_refund',
+        title: `发货未支付，退回运费 ${order.order_num}`,
+      },
+      now,
+    )
   },
 })
-
-/** Demo shipping: a paid order ships a while after payment, with a carrier and a tracking number. */
-export function advanceDeliveries(db: DB, uid: number, now: number, shipAfterMs: number): void {
-  const due = db
-    .prepare('SELECT id, paid_at FROM delivery_orders WHERE uid = ? AND status = 1 AND paid_at <= ?')
-    .all(uid, now - shipAfterMs) as Array<{ id: number; paid_at: number }>
-  const ship = db.prepare(
-    'UPDATE delivery_orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1',
-  )
-  for (const o of due) {
-    const carrier = CARRIERS[randomInt(CARRIERS.length)]
-    const digits = Array.from({ length: 12 }, () => randomInt(10)).join('')
-    ship.run(o.paid_at + shipAfterMs, carrier.name, carrier.prefix + digits, o.id)
-  }
-}
 
 function goodsOf(db: DB, orderId: number, url: MediaUrl): DeliveryGoods[] {
   const rows = db
@@ -261,15 +255,6 @@ export function deliveryDetail(db: DB, uid: number, id: number, url: MediaUrl): 
     addtime: dateTimeText(o.created_at),
     courier_number: o.courier_number,
   }
-}
-
-export function confirmReceipt(db: DB, uid: number, id: number, now: number): void {
-  inTransaction(db, () => {
-    const o = ownOrder(db, uid, id)
-    if (o.status === 3) refuse('订单已确认收货')
-    if (o.status !== 2) refuse('订单尚未发货')
-    db.prepare('UPDATE delivery_orders SET status = 3, received_at = ? WHERE id = ? AND status = 2').run(now, id)
-  })
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { newOrderNum } from './orderNumbers'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
-import { randomHexUpper } from '../random'
 import { minuteText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
 import { buyerTip, drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
@@ -226,10 +226,6 @@ export function previewOrder(db: DB, o: OrderInput, url: MediaUrl, pool?: PoolRo
   }
 }
 
-function newOrderNum(now: number): string {
-  return 'D' + now.toString(36).toUpperCase() + randomHexUpper(6)
-}
-
 export interface PurchaseInput extends OrderInput, PayContext {
   /** 0: stones and coupon only. */
   payType: number
@@ -253,10 +249,10 @@ export interface DrawSale {
  * it is drawn at once; otherwise an unpaid payment is opened for the rest and the draw waits for it.
  */
 export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const qt = quote(db, p, sale?.pool)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
-    const orderNum = newOrderNum(p.now)
+    const orderNum = newOrderNum('draw', p.now)
     let orderId = 0
     return settle(db, {
       ...p,
@@ -300,7 +296,7 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
 
 /** Draws an unpaid order and fills the backpack; a paid order is left as it is. */
 export function fulfilOrder(db: DB, orderId: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return
@@ -698,7 +694,7 @@ export function poolLog(
 /** An order paid outside the app in full, drawn at once (demo history). */
 export function recordPaidOrder(db: DB, uid: number, poolId: number, n: number, now: number): string {
   const pool = poolById(db, poolId)
-  const orderNum = newOrderNum(now)
+  const orderNum = newOrderNum('draw', now)
   const total = pool.price * n
   const info = q(
     db,

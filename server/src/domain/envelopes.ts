@@ -2,7 +2,7 @@
 // friend who follows the link receives one share, and what is left at expiry goes back to the owner.
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { RED_MAX_SHARES, RED_MAX_STONES, type RedEnvelope, type RedReceipt, type RedReceived } from '@contract/invite'
@@ -73,7 +73,7 @@ export function composeEnvelope(
   const money = wholeIn(input.money, '总金额', 1, RED_MAX_STONES, '请填写金额')
   if (money < num) refuse('总金额不能少于红包个数，每个红包至少1欧气石')
   const shares = splitShares(money, num)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(uid) as string
     const info = db
       .prepare('INSERT INTO red_envelopes (uid, name, num, money, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -105,7 +105,7 @@ function expire(db: DB, env: EnvelopeRow, now: number): void {
 
 /** Expires open envelopes past their time, at most `limit`; returns how many. */
 export function expireDue(db: DB, now: number, limit = -1): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const due = db
       .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
       .all(now, limit) as EnvelopeRow[]
@@ -139,7 +139,7 @@ function receipts(db: DB, envelopeId: number, url: MediaUrl, page = 1, size = LO
  * so the refusal of a late claim does not roll the refund back.
  */
 export function expireIfDue(db: DB, id: number, now: number) {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const env = envelopeById(db, id)
     if (env?.state === 'open' && env.expires_at <= now) expire(db, env, now)
   })
@@ -151,7 +151,7 @@ export function expireIfDue(db: DB, id: number, now: number) {
  */
 export function receiveEnvelope(db: DB, uid: number, id: number, now: number, url: MediaUrl): RedReceived {
   expireIfDue(db, id, now)
-  const money = inTransaction(db, () => {
+  const money = transaction(db, () => {
     const env = envelopeById(db, id)
     if (!env) refuse('红包不存在')
     if (env.uid === uid) refuse('不能领取自己发出的红包')

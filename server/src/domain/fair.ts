@@ -4,7 +4,7 @@
 // the mapping in contract/fairDraw.ts, and that number picks the prize by its weight band. Rotating
 // the seed makes the old one public, so every draw made with it can be recomputed by anyone.
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { DB } from '../db'
+import { transaction, type DB } from '../db'
 import { refuse } from '../envelope'
 import { fairIntSync, fairMessage } from '@contract/fairDraw'
 import type { FairHistory, FairOrder, FairRotated, FairSeedState } from '@contract/fair'
@@ -77,8 +77,6 @@ function seedsOf(db: DB, uid: number, now: number): UserSeeds {
   return { seed, ...user }
 }
 
-const immediate = <T>(db: DB, fn: () => T): T => (db.inTransaction ? fn() : db.transaction(fn).immediate())
-
 const stateOf = (s: UserSeeds): FairSeedState => ({
   seed_hash: s.seed.seed_hash,
   client_seed: s.client_seed,
@@ -86,7 +84,7 @@ const stateOf = (s: UserSeeds): FairSeedState => ({
 })
 
 export function seedState(db: DB, uid: number, now: number): FairSeedState {
-  return immediate(db, () => stateOf(seedsOf(db, uid, now)))
+  return transaction(db, () => stateOf(seedsOf(db, uid, now)))
 }
 
 /** What an order records of the derivation it was drawn by. */
@@ -128,7 +126,7 @@ export function checkClientSeed(text: unknown): string {
 
 export function setClientSeed(db: DB, uid: number, text: unknown, now: number): FairSeedState {
   const seed = checkClientSeed(text)
-  return immediate(db, () => {
+  return transaction(db, () => {
     const s = seedsOf(db, uid, now)
     db.prepare('UPDATE fair_users SET client_seed = ? WHERE uid = ?').run(seed, uid)
     return stateOf({ ...s, client_seed: seed })
@@ -137,7 +135,7 @@ export function setClientSeed(db: DB, uid: number, text: unknown, now: number): 
 
 /** Makes the current server seed public and starts a new one; client seed and nonce carry on. */
 export function rotateSeed(db: DB, uid: number, now: number): FairRotated {
-  return immediate(db, () => {
+  return transaction(db, () => {
     const old = seedsOf(db, uid, now).seed
     db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(now, old.id)
     seedRevealed(db, old.id)

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db'
+import { transaction, type DB } from '../db'
 import { refuse } from '../envelope'
 import type {
   CreatedRoom,
@@ -19,7 +19,6 @@ import {
   drawById,
   drawOne,
   enter,
-  immediate,
   registerLottery,
   voidDraw,
   type DrawRow,
@@ -173,7 +172,7 @@ export function drawIfDue(db: DB, room: Room, now: number): Room {
 
 /** Opens a room under review; refused once its draw time is near or passed. */
 export function approveRoom(db: DB, id: number, now: number): Room {
-  return immediate(db, () => {
+  return transaction(db, () => {
     const room = roomById(db, id)
     if (!room) refuse('房间不存在')
     if (room.status !== REVIEW) refuse('房间不在审核中')
@@ -189,7 +188,7 @@ export function rejectRoom(db: DB, id: number, reason: string, now: number): Roo
   const text = reason.trim()
   if (!text) refuse('请填写驳回原因')
   if (chars(text) > 100) refuse('驳回原因最多100个字')
-  return immediate(db, () => {
+  return transaction(db, () => {
     const room = roomById(db, id)
     if (!room) refuse('房间不存在')
     if (room.status !== REVIEW) refuse('房间不在审核中')
@@ -269,7 +268,7 @@ export function checkForm(f: NewRoom, now: number, leadMs = MIN_LEAD_MS) {
  */
 export function createRoom(db: DB, uid: number, f: NewRoom, now: number, leadMs = MIN_LEAD_MS): number {
   const form = checkForm(f, now, leadMs)
-  return immediate(db, () => {
+  return transaction(db, () => {
     const open = db
       .prepare('SELECT COUNT(*) FROM house_rooms WHERE uid = ? AND status IN (?, ?)')
       .pluck()
@@ -319,7 +318,7 @@ export interface OfficialRoom {
 
 /** An official room, running from now. */
 export function createOfficialRoom(db: DB, r: OfficialRoom, now: number): number {
-  return immediate(db, () => {
+  return transaction(db, () => {
     const img = db.prepare('SELECT imgurl FROM pool_prizes WHERE id = ?').pluck().get(r.prizes[0].item) as string
     const { lastInsertRowid } = db
       .prepare(
@@ -369,7 +368,7 @@ export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now
   if (joined) refuse('您已加入该房间')
   if (room.password_hash && room.password_salt) {
     const password = typed.trim()
-    const verdict = immediate(db, () => passwordVerdict(db, uid, room, password, now))
+    const verdict = transaction(db, () => passwordVerdict(db, uid, room, password, now))
     if (verdict === 'paused') refuse('口令错误次数过多，请15分钟后再试')
     if (verdict === 'empty') refuse('请输入房间口令')
     if (verdict === 'wrong') refuse('房间口令错误')

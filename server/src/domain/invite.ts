@@ -1,8 +1,9 @@
 // The referral programme: promoter applications and their review, commission on the paid draws of
 // direct and indirect invitees (with its own ledger, in fen), and withdrawals of that commission.
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
 import type { Invitee, InvitationData } from '@contract/invite'
 import { onDrawOrder, type DrawOrderEvent } from './purchase'
@@ -35,7 +36,7 @@ export function applyPromoter(db: DB, uid: number, name: string, mobile: string,
   if (!clean) refuse('请输入真实姓名')
   if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,20}$/.test(clean)) refuse('请输入正确的真实姓名')
   if (!/^1[3-9][0-9]{9}$/.test(mobile)) refuse('请输入正确的手机号')
-  inTransaction(db, () => {
+  transaction(db, () => {
     const state = promoterState(db, uid)
     if (state === PROMOTER.approved) refuse('您已是推广员')
     if (state === PROMOTER.pending) refuse('申请审核中，请耐心等待')
@@ -50,7 +51,7 @@ export function applyPromoter(db: DB, uid: number, name: string, mobile: string,
 
 /** Decides one pending application; refuses when there is none. */
 export function reviewPromoter(db: DB, uid: number, approve: boolean, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     if (promoterState(db, uid) !== PROMOTER.pending) refuse('该用户没有待审核的申请')
     db.prepare('UPDATE users SET popularize_examine = ? WHERE id = ?').run(
       approve ? PROMOTER.approved : PROMOTER.refused,
@@ -62,7 +63,7 @@ export function reviewPromoter(db: DB, uid: number, approve: boolean, now: numbe
 
 /** With automatic review: approves every application that has waited `delayMs`; returns how many. */
 export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const due = db
       .prepare(
         `SELECT a.uid FROM promoter_applications a JOIN users u ON u.id = a.uid
@@ -110,42 +111,23 @@ export function commissionBalance(db: DB, uid: number): number {
   )
 }
 
-function writeCommission(
-  db: DB,
-  uid: number,
-  amount: number,
-  balance: number,
-  type: string,
-  title: string,
-  now: number,
-) {
-  db.prepare(
-    'INSERT INTO commission_ledger (uid, amount_fen, balance_fen, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(uid, amount, balance, type, title, now)
-}
-
 /**
  * Changes a commission balance by a signed amount in fen and writes its ledger row. A credit then pays
  * off, in a row of its own, what an earlier reversal could not take back. Refuses to go below zero.
  */
 function changeCommission(db: DB, uid: number, amount: number, type: string, title: string, now: number): number {
-  if (!Number.isSafeInteger(amount)) throw new Error(`commission amounts are whole fen, got ${amount}`)
   db.prepare('INSERT INTO commission_accounts (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING').run(uid)
-  const acc = db.prepare('SELECT balance_fen, debt_fen FROM commission_accounts WHERE uid = ?').get(uid) as {
-    balance_fen: number
-    debt_fen: number
-  }
-  let balance = acc.balance_fen + amount
-  if (balance < 0) refuse('提现金额不足')
-  writeCommission(db, uid, amount, balance, type, title, now)
-  let debt = acc.debt_fen
+  let balance = move(db, ACCOUNTS.commission, [uid], amount, { type, title, at: now })
+  const debt = db.prepare('SELECT debt_fen FROM commission_accounts WHERE uid = ?').pluck().get(uid) as number
   if (amount > 0 && debt > 0) {
     const paid = Math.min(debt, balance)
-    debt -= paid
-    balance -= paid
-    writeCommission(db, uid, -paid, balance, 'commission_debt', '抵扣已提现的退款佣金', now)
+    balance = move(db, ACCOUNTS.commission, [uid], -paid, {
+      type: 'commission_debt',
+      title: '抵扣已提现的退款佣金',
+      at: now,
+    })
+    db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen - ? WHERE uid = ?').run(paid, uid)
   }
-  db.prepare('UPDATE commission_accounts SET balance_fen = ?, debt_fen = ? WHERE uid = ?').run(balance, debt, uid)
   return balance
 }
 
@@ -298,7 +280,7 @@ export function requestWithdrawal(
   if (!payName) refuse('请输入收款人姓名')
   const fen = fenOfAmount(w.amount)
   const name = UPLOAD_NAME.exec(w.payContent.trim())?.[1]
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (promoterState(db, uid) !== PROMOTER.approved) refuse('您还不是推广员')
     const own = name ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND uid = ?').get(name, uid) : undefined
     if (!own) refuse('收款码图片无效，请重新上传')
@@ -328,7 +310,7 @@ export function pendingWithdrawals(db: DB): WithdrawalRow[] {
 
 /** An operator pays a pending withdrawal out, or rejects it and the amount goes back to the commission. */
 export function decideWithdrawal(db: DB, id: number, pay: boolean, now: number, note = ''): WithdrawalRow {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
     if (!row) refuse('提现申请不存在')
     if (row.status !== 'pending') refuse('该提现申请已处理')

@@ -3,7 +3,7 @@
 // removing one waits a day, so a limit set in a calm moment cannot be undone in a heated one.
 // The check runs in the purchase transaction of every kind of draw (purchase.ts), so two purchases at
 // once cannot both pass the same remainder.
-import type { DB } from '../db'
+import { transaction, type DB } from '../db'
 import { refuse } from '../envelope'
 import { dateText, dayStart, minuteText, periodStart, weekStart } from '../clock'
 import type { LimitCap, LimitInfo, LimitPeriod } from '@contract/limit'
@@ -201,41 +201,37 @@ export function setLimits(db: DB, uid: number, body: Partial<Record<LimitPeriod,
      ON CONFLICT (uid, period) DO UPDATE SET cap_fen = excluded.cap_fen, next_cap_fen = excluded.next_cap_fen,
        next_at = excluded.next_at`,
   )
-  return (db.inTransaction ? (f: () => LimitInfo) => f() : (f: () => LimitInfo) => db.transaction(f).immediate())(
-    () => {
-      const ceiling = guardianCeiling(db, uid)
-      for (const [period, fen] of wanted)
-        if (ceiling !== null && (fen === null || fen > ceiling))
-          refuse(`监护人设定的消费上限为${yuan(ceiling)}元，${CAP_NAME[period]}不能高于此金额`)
-      const caps = capsOf(db, uid, now)
-      for (const [period, fen] of wanted) {
-        const c = caps.get(period) ?? { period, cap_fen: null, next_cap_fen: null, next_at: null }
-        const lower = fen !== null && (c.cap_fen === null || fen <= c.cap_fen)
-        if (lower) write.run(uid, period, fen, null, null)
-        else if (fen === c.cap_fen) write.run(uid, period, c.cap_fen, null, null)
-        else if (c.next_at !== null && c.next_cap_fen === fen)
-          write.run(uid, period, c.cap_fen, c.next_cap_fen, c.next_at)
-        else write.run(uid, period, c.cap_fen, fen, now + COOL_OFF_MS)
-      }
-      return limitInfo(db, uid, now)
-    },
-  )
+  return transaction(db, () => {
+    const ceiling = guardianCeiling(db, uid)
+    for (const [period, fen] of wanted)
+      if (ceiling !== null && (fen === null || fen > ceiling))
+        refuse(`监护人设定的消费上限为${yuan(ceiling)}元，${CAP_NAME[period]}不能高于此金额`)
+    const caps = capsOf(db, uid, now)
+    for (const [period, fen] of wanted) {
+      const c = caps.get(period) ?? { period, cap_fen: null, next_cap_fen: null, next_at: null }
+      const lower = fen !== null && (c.cap_fen === null || fen <= c.cap_fen)
+      if (lower) write.run(uid, period, fen, null, null)
+      else if (fen === c.cap_fen) write.run(uid, period, c.cap_fen, null, null)
+      else if (c.next_at !== null && c.next_cap_fen === fen)
+        write.run(uid, period, c.cap_fen, c.next_cap_fen, c.next_at)
+      else write.run(uid, period, c.cap_fen, fen, now + COOL_OFF_MS)
+    }
+    return limitInfo(db, uid, now)
+  })
 }
 
 /** Pauses all draws for 7, 30 or 90 days from now; a pause running longer is kept, never shortened. */
 export function pauseDraws(db: DB, uid: number, days: unknown, now: number): LimitInfo {
   const n = typeof days === 'string' && /^\d{1,3}$/.test(days.trim()) ? Number(days) : days
   if (typeof n !== 'number' || !PAUSE_DAYS.includes(n)) refuse('暂停天数只能选择7天、30天或90天')
-  return db
-    .transaction(() => {
-      const until = now + n * DAY_MS
-      const current = pausedUntil(db, uid, now)
-      if (current !== null && current >= until) refuse(`抽赏已暂停至${minuteText(current)}，暂停不能提前结束或缩短`)
-      db.prepare(
-        `INSERT INTO spend_pauses (uid, paused_until, created_at) VALUES (?, ?, ?)
+  return transaction(db, () => {
+    const until = now + n * DAY_MS
+    const current = pausedUntil(db, uid, now)
+    if (current !== null && current >= until) refuse(`抽赏已暂停至${minuteText(current)}，暂停不能提前结束或缩短`)
+    db.prepare(
+      `INSERT INTO spend_pauses (uid, paused_until, created_at) VALUES (?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET paused_until = excluded.paused_until, created_at = excluded.created_at`,
-      ).run(uid, until, now)
-      return limitInfo(db, uid, now)
-    })
-    .immediate()
+    ).run(uid, until, now)
+    return limitInfo(db, uid, now)
+  })
 }

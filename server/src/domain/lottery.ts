@@ -33,7 +33,7 @@
  */
 import { createHash } from 'node:crypto'
 import { fairRand, newServerSeed, sha256Hex } from './fair'
-import type { DB } from '../db'
+import { transaction, type DB } from '../db'
 
 export interface DrawRow {
   id: number
@@ -83,11 +83,6 @@ export function registerLottery(kind: string, k: LotteryKind) {
   kinds.set(kind, k)
 }
 
-/** Runs fn in an immediate transaction, or inside the caller's one when already open. */
-export function immediate<T>(db: DB, fn: () => T): T {
-  return db.inTransaction ? fn() : db.transaction(fn).immediate()
-}
-
 export interface NewDraw {
   kind: string
   ref: string
@@ -100,7 +95,7 @@ export function createDraw(db: DB, d: NewDraw): number {
   if (!Number.isSafeInteger(d.drawAt)) throw new Error(`bad draw time ${d.drawAt}`)
   if (!d.prizes.length) throw new Error('a draw needs at least one prize')
   const seed = newServerSeed()
-  return immediate(db, () => {
+  return transaction(db, () => {
     const id = Number(
       db
         .prepare(
@@ -144,7 +139,7 @@ export type EnterResult = 'entered' | 'already' | 'closed'
 /** Adds a participant while the draw is open and its time has not come. */
 export function enter(db: DB, drawId: number, uid: number, now: number, weight = 1): EnterResult {
   if (!Number.isSafeInteger(weight) || weight < 1) throw new Error(`bad weight ${weight}`)
-  return immediate(db, () => {
+  return transaction(db, () => {
     const draw = drawById(db, drawId)
     if (!draw || draw.status !== 'open' || draw.draw_at <= now) return 'closed'
     const r = db
@@ -156,7 +151,7 @@ export function enter(db: DB, drawId: number, uid: number, now: number, weight =
 
 /** Calls an open draw off; true when this call did. */
 export function voidDraw(db: DB, drawId: number, now: number): boolean {
-  return immediate(
+  return transaction(
     db,
     () =>
       db
@@ -224,7 +219,7 @@ function digestOf(
  * made the draw; false when it was not due, already drawn, called off or of a kind not registered.
  */
 export function drawOne(db: DB, drawId: number, now: number): boolean {
-  return immediate(db, () => {
+  return transaction(db, () => {
     const draw = drawById(db, drawId)
     if (!draw || draw.status !== 'open' || draw.draw_at > now) return false
     const kind = kinds.get(draw.kind)

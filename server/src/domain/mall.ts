@@ -1,6 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { newOrderNum } from './orderNumbers'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import { registerFulfiller, yuan, type PaymentRow } from './payments'
@@ -26,7 +26,6 @@ export const FREIGHT_FEN = 800
 
 export const STATUS = { cancelled: 0, unpaid: 1, waiting: 2, shipped: 3, done: 4 } as const
 const STATUS_NAMES: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成' }
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流']
 
 const HOUR = 3_600_000
 
@@ -192,10 +191,6 @@ export function preview(db: DB, o: OrderLine, url: MediaUrl): MallOrderPreview {
   }
 }
 
-function newOrderNum(now: number): string {
-  return 'M' + now.toString(36).toUpperCase() + randomBytes(5).toString('hex').toUpperCase()
-}
-
 export interface PurchaseInput extends OrderLine, PayContext {
   /** 0 or "" when none was chosen. */
   addressId: number
@@ -209,7 +204,7 @@ export interface PurchaseInput extends OrderLine, PayContext {
  * the rest, holding its stock and stones until the payment goes through or lapses.
  */
 export function purchase(db: DB, p: PurchaseInput): MallPurchase {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (!p.addressId) refuse('请选择收货地址')
     const address = addressOf(db, p.uid, p.addressId)
     const q = quote(db, p)
@@ -217,7 +212,7 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       .prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
       .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
-    const orderNum = newOrderNum(p.now)
+    const orderNum = newOrderNum('mall', p.now)
     const region = [address.province, address.city, address.county, address.address].filter(Boolean).join(' ')
     return settle(db, {
       ...p,
@@ -302,23 +297,6 @@ registerFulfiller(MALL_KIND, {
   },
 })
 
-/** The demo warehouse: paid orders ship `shipAfterMs` after payment. */
-export function advanceDeliveries(db: DB, now: number, shipAfterMs: number): void {
-  const due = db
-    .prepare('SELECT id, paid_at FROM mall_orders WHERE status = ? AND paid_at <= ?')
-    .all(STATUS.waiting, now - shipAfterMs) as Array<{ id: number; paid_at: number }>
-  const ship = db.prepare(
-    'UPDATE mall_orders SET status = ?, shipped_at = ?, courier_name = ?, delivery_no = ? WHERE id = ? AND status = ?',
-  )
-  inTransaction(db, () => {
-    for (const o of due) {
-      const courier = COURIERS[randomInt(COURIERS.length)]
-      const no = String(randomInt(10 ** 9, 10 ** 10)) + String(randomInt(1000, 10000))
-      ship.run(STATUS.shipped, o.paid_at + shipAfterMs, courier, no, o.id, STATUS.waiting)
-    }
-  })
-}
-
 const LISTED = [STATUS.waiting, STATUS.shipped, STATUS.done]
 
 export function orderList(db: DB, uid: number, status: number, page: number, url: MediaUrl): ShopOrderRow[] {
@@ -370,20 +348,6 @@ export function orderDetail(db: DB, uid: number, id: number, url: MediaUrl): Sho
     addtime: dateTimeText(o.created_at),
     delivery_no: o.delivery_no,
   }
-}
-
-export function confirmReceipt(db: DB, uid: number, id: number, now: number): void {
-  inTransaction(db, () => {
-    const o = ownOrder(db, uid, id)
-    if (o.status === STATUS.done) refuse('订单已确认收货')
-    if (o.status !== STATUS.shipped) refuse('订单尚未发货')
-    db.prepare('UPDATE mall_orders SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(
-      STATUS.done,
-      now,
-      o.id,
-      STATUS.shipped,
-    )
-  })
 }
 
 /** The parcel's steps so far, newest first, told from its shipping time. */

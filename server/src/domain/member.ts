@@ -5,8 +5,9 @@
 // made above it is gone. Weeks are settled on the member's next read, in order, each exactly once;
 // the weeks of a long absence cost no more than the few drops they can make.
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 import { dateText, weekStart } from '../clock'
 import { change } from './wallet'
 import { userRecordParts } from './users'
@@ -103,7 +104,7 @@ export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
   const seen = stateOf(db, uid)
   if (seen && seen.week_start >= weekStart(now) && !lacksFrames(db, uid, memberLevelOf(db, uid, seen, now).level))
     return seen
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const current = weekStart(now)
     let state = stateOf(db, uid)
     if (!state) {
@@ -232,7 +233,7 @@ export function memberSigned(db: DB, uid: number, now: number): boolean {
 
 /** Once a China day: the stones of the member's level, with their ledger row. */
 export function memberSignIn(db: DB, uid: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const { level } = memberView(db, uid, now)
     const day = dateText(now)
     const put = db
@@ -248,15 +249,8 @@ export function memberSignIn(db: DB, uid: number, now: number): number {
 
 /** Changes a member's welfare-house tickets with a ledger row; never below zero. */
 export function changeTickets(db: DB, uid: number, amount: number, type: string, title: string, now: number) {
-  if (!Number.isSafeInteger(amount)) throw new Error(`ticket amounts are whole numbers, got ${amount}`)
-  return inTransaction(db, () => {
-    const state = settleMember(db, uid, now)
-    const balance = state.tickets + amount
-    if (balance < 0) refuse('参与券不足，金币小屋签到即可获得参与券')
-    db.prepare('UPDATE member_state SET tickets = ? WHERE uid = ?').run(balance, uid)
-    db.prepare(
-      'INSERT INTO ticket_ledger (uid, amount, balance, title, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(uid, amount, balance, title, type, now)
-    return balance
+  return transaction(db, () => {
+    settleMember(db, uid, now)
+    return move(db, ACCOUNTS.tickets, [uid], amount, { type, title, at: now })
   })
 }

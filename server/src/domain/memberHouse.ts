@@ -2,7 +2,7 @@
 // time; joining costs one ticket; the winners' prizes go into their backpacks, and the draw itself
 // opens the next house from the plans, taken in turn.
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { chinaInstant, chinaParts, dateTimeText, minuteText } from '../clock'
 import type { HouseInfo, HousePerson, PastHouse } from '@contract/vip'
@@ -73,7 +73,7 @@ function piecesOf(db: DB, drawId: number): PieceRow[] {
 
 /** Opens the next house when none is running; the plans are taken in turn. */
 export function openNextHouse(db: DB, now: number): HouseRow | undefined {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const running = runningHouse(db)
     if (running) return running
     const plans = db.prepare('SELECT * FROM member_house_plans ORDER BY sort, id').all() as PlanRow[]
@@ -148,7 +148,7 @@ export function houseInfo(db: DB, uid: number, now: number, url: MediaUrl): Hous
 
 /** Joins the running house for exactly one ticket; the ticket and the entry stand or fall together. */
 export function joinHouse(db: DB, uid: number, houseId: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const house = currentHouse(db, now)
     if (!house || house.id !== houseId) refuse('本期福利屋已开奖，请参与最新一期')
     if (joined(db, house.draw_id, uid)) refuse('您已参与本期福利屋，请等待开奖')

@@ -4,7 +4,7 @@
 // number. The consent caps the minor's own spending limits. Mall goods are outside the rule.
 import { createHmac } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateText, minuteText } from '../clock'
 import type { MinorInfo, MinorNeed } from '@contract/minor'
@@ -102,7 +102,7 @@ export function guardianCode(
   db: DB,
   o: { uid: number; secret: string; mobile: string; ip: string; caps: CodeCaps; on: boolean; now: number },
 ): string {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     checkGuardianNumber(db, o.uid, o.mobile, o.on, o.now)
     return issueCappedCode(db, o.secret, { key: CODE_KEY(o.mobile), mobile: o.mobile, ip: o.ip, caps: o.caps }, o.now)
   })
@@ -117,7 +117,7 @@ export function giveConsent(
   const capFen = parseCap(o.cap, '监护人设定的每月消费上限')
   if (capFen === undefined || capFen === null) refuse('请填写监护人设定的每月消费上限')
   consumeCode(db, o.secret, CODE_KEY(o.mobile), o.code, o.now)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     if (consentOf(db, o.uid)) refuse('监护人已授权')
     db.prepare(
       `INSERT INTO guardian_consents (uid, guardian_masked, guardian_hmac, cap_fen, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -129,7 +129,7 @@ export function giveConsent(
 
 /** Withdraws the consent: draws stop again; the limits it lowered stay as they are. */
 export function withdrawConsent(db: DB, uid: number, on: boolean, now: number): MinorInfo {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const r = db
       .prepare('UPDATE guardian_consents SET withdrawn_at = ? WHERE uid = ? AND withdrawn_at IS NULL')
       .run(now, uid)

@@ -1,6 +1,6 @@
 import { randomBytes, createHmac } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { yuan } from './money'
 
@@ -122,7 +122,7 @@ export function paymentOfOrder(db: DB, kind: string, orderRef: string): PaymentR
 
 /** Marks a payment paid and fulfils its order, exactly once however often it is confirmed. */
 export function confirmPayment(db: DB, ref: string, now: number): PaymentRow {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const row = paymentByRef(db, ref)
     if (!row) refuse('支付单不存在')
     if (row.status === 'paid') return row
@@ -152,7 +152,7 @@ export function endPayment(
   now: number,
   status: 'cancelled' | 'expired' = 'cancelled',
 ): PaymentRow | undefined {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const row = paymentByRef(db, ref)
     if (!row || row.status !== 'unpaid') return row
     db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(status, row.id)

@@ -1,4 +1,4 @@
-// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, and the
+// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, delivery freight, and the
 // kinds to come): coins, stones and a coupon taken in the order's own transaction, then either fulfilled at once when they
 // cover it, or an unpaid payment opened for the rest; and, when that payment fails, the same things
 // given back.
@@ -44,6 +44,8 @@ export interface Settlement extends PayContext {
   orderNum: string
   /** Shown in the stone records and on the payment. */
   title: string
+  /** The stone records' line when it differs from the payment's title. */
+  ledgerTitle?: string
   /** The ledger type of the spending. */
   ledgerType: string
   stones: number
@@ -100,8 +102,9 @@ export function settle(db: DB, s: Settlement): Bought {
       fen: s.stones * FEN_PER_STONE + s.payFen,
       now: s.now,
     })
-  if (s.coins && s.coins > 0) change(db, s.uid, 'money_coin', -s.coins, s.ledgerType, s.title, s.now)
-  if (s.stones > 0) change(db, s.uid, 'money', -s.stones, s.ledgerType, s.title, s.now)
+  const line = s.ledgerTitle ?? s.title
+  if (s.coins && s.coins > 0) change(db, s.uid, 'money_coin', -s.coins, s.ledgerType, line, s.now)
+  if (s.stones > 0) change(db, s.uid, 'money', -s.stones, s.ledgerType, line, s.now)
   if (s.couponId) {
     const used = db
       .prepare('UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1')

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import type { UserRow } from './users'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -69,7 +69,7 @@ export function userByToken(db: DB, token: string, now: number): UserRow | undef
 
 /** Ends every session of a user. */
 export function endSessions(db: DB, uid: number) {
-  inTransaction(db, () => {
+  transaction(db, () => {
     db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
     db.prepare('UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?').run(uid)
   })
@@ -78,7 +78,7 @@ export function endSessions(db: DB, uid: number) {
 /** Ends one session, by its token. */
 export function endSession(db: DB, token: string) {
   const hash = hashToken(token)
-  inTransaction(db, () => {
+  transaction(db, () => {
     const uid = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING uid').pluck().get(hash) as
       number | undefined
     if (uid !== undefined) db.prepare('UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?').run(uid)

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { checkCodeCaps, recordCodeSent, type CodeCaps } from './codeCaps'
 
@@ -24,7 +24,7 @@ function digest(secret: string, mobile: string, code: string): string {
 
 /** Makes a new code for the number (at most one a minute) and returns it for sending. */
 export function issueCode(db: DB, secret: string, mobile: string, now: number): string {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
     if (row && now - row.sent_at < RESEND_GAP) {
       const wait = Math.ceil((RESEND_GAP - (now - row.sent_at)) / 1000)
@@ -50,7 +50,7 @@ export function issueCappedCode(
   o: { key: string; mobile: string; ip: string; caps: CodeCaps },
   now: number,
 ): string {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     checkCodeCaps(db, o.mobile, o.ip, now, o.caps)
     const code = issueCode(db, secret, o.key, now)
     recordCodeSent(db, o.mobile, o.ip, now)
@@ -61,7 +61,7 @@ export function issueCappedCode(
 /** Checks and consumes the number's code; a refusal explains why it does not count. */
 export function consumeCode(db: DB, secret: string, mobile: string, code: string, now: number): void {
   // A wrong try must be counted even though the caller's request fails, so this commits on its own.
-  const verdict = inTransaction(db, () => {
+  const verdict = transaction(db, () => {
     const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
     if (!row || row.code_hash === null) return '请先获取验证码'
     if (now >= row.expires_at) {

@@ -1,7 +1,7 @@
 // The member benefits: avatar frames, daily coupons and the coin shop.
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { newOrderNum } from './orderNumbers'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText } from '../clock'
 import type { AvatarFrame, DailyCoupon, VipGoods } from '@contract/vip'
@@ -43,7 +43,7 @@ export function frameList(db: DB, uid: number, now: number, url: MediaUrl): Avat
 
 /** Wears an owned frame at once; wearing the worn one takes it off. Returns the stored path. */
 export function wearFrame(db: DB, uid: number, frameId: number): string {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const frame = db
       .prepare(
         'SELECT f.imgurl FROM user_frames u JOIN avatar_frames f ON f.id = u.frame_id WHERE u.uid = ? AND f.id = ?',
@@ -108,7 +108,7 @@ export function dailyCoupons(db: DB, uid: number, now: number): { vip_name: stri
 
 /** Collects a daily coupon into the coupon list, once a China day, for members at its level or above. */
 export function collectDaily(db: DB, uid: number, dailyId: number, now: number): number {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const row = (db.prepare(`${DAILY} WHERE d.id = ?`).get(dailyId) as DailyRow | undefined) ?? refuse('优惠券不存在')
     const { level } = memberView(db, uid, now)
     if (level.level < row.level) refuse(`该优惠券需LV${row.level}及以上会员领取，快去升级吧`)
@@ -183,7 +183,7 @@ export interface PayBits {
  * into the backpack as their pool prize. The limit counts every earlier purchase of the user.
  */
 export function buyGoods(db: DB, uid: number, goodsId: number, num: number, now: number, pay: PayBits) {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const g =
       (db.prepare('SELECT * FROM vip_goods WHERE id = ? AND enabled = 1').get(goodsId) as GoodsRow | undefined) ??
       refuse('商品不存在或已下架')
@@ -197,7 +197,7 @@ export function buyGoods(db: DB, uid: number, goodsId: number, num: number, now:
     if (g.stock < num) refuse(g.stock === 0 ? '商品已售罄' : `库存不足，仅剩${g.stock}份`)
     const taken = db.prepare('UPDATE vip_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, g.id, num)
     if (taken.changes !== 1) refuse('库存不足')
-    const orderNum = 'V' + dateText(now).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
+    const orderNum = newOrderNum('vip', now)
     const coins = g.price * num
     const prize = db
       .prepare('SELECT id AS prize_id, pool_id, shang_id FROM pool_prizes WHERE id = ?')

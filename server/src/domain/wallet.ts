@@ -1,10 +1,7 @@
 import type { DB } from '../db'
-import { inTransaction } from '../db'
-import { refuse } from '../envelope'
+import { ACCOUNTS, move } from './ledger'
 
 export type WalletKind = 'money' | 'money_coin'
-
-const SHORT: Record<WalletKind, string> = { money: '欧气石不足', money_coin: '金币不足' }
 
 export interface LedgerRow {
   id: number
@@ -18,8 +15,8 @@ export interface LedgerRow {
 }
 
 /**
- * Changes one balance by a signed whole amount and writes its ledger row, inside the caller's
- * transaction when there is one. Refuses to go below zero. Returns the new balance.
+ * Changes a user's stones or coins by a signed whole amount with its ledger row, through the one
+ * ledger primitive. Refuses to go below zero. Returns the new balance.
  */
 export function change(
   db: DB,
@@ -31,19 +28,7 @@ export function change(
   at: number = Date.now(),
 ): number {
   if (kind !== 'money' && kind !== 'money_coin') throw new Error(`unknown wallet kind ${String(kind)}`)
-  if (!Number.isSafeInteger(amount)) throw new Error(`wallet amounts are whole numbers, got ${amount}`)
-  return inTransaction(db, () => {
-    const current = db.prepare(`SELECT ${kind} FROM users WHERE id = ?`).pluck().get(uid) as number | undefined
-    if (current === undefined) throw new Error(`no user ${uid}`)
-    const balance = current + amount
-    if (balance < 0) refuse(SHORT[kind])
-    if (amount === 0) return current
-    db.prepare(`UPDATE users SET ${kind} = ? WHERE id = ?`).run(balance, uid)
-    db.prepare(
-      'INSERT INTO wallet_ledger (uid, kind, amount, balance, title, type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(uid, kind, amount, balance, title, type, at)
-    return balance
-  })
+  return move(db, ACCOUNTS[kind], [uid], amount, { type, title, at })
 }
 
 export function balance(db: DB, uid: number, kind: WalletKind): number {

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { newOrderNum } from './orderNumbers'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText, minuteText } from '../clock'
 import type { BagItem } from '@contract/bag'
@@ -124,9 +124,6 @@ export function materialPage(db: DB, uid: number, grade: number, sort: number, p
   return { data, page }
 }
 
-const newWishNum = (now: number) =>
-  'W' + dateTimeText(now).replace(/\D/g, '').slice(2) + randomBytes(4).toString('hex').toUpperCase()
-
 /**
  * Grants a wish in one transaction: the chosen material leaves the backpack, the target prize enters
  * it, the target's stock drops by one and the material's value above the target's comes back as
@@ -141,7 +138,7 @@ export function makeWish(
   url: MediaUrl,
 ): WishGranted {
   const choice = parseChoice(choiceText)
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const t = db.prepare(`${TARGET_SQL} WHERE t.id = ? AND t.enabled = 1`).get(targetId) as TargetRow | undefined
     if (!t) refuse('许愿商品不存在')
     if (t.end_at <= now) refuse('该许愿已截止')
@@ -156,7 +153,7 @@ export function makeWish(
       .prepare('UPDATE wish_targets SET stock = stock - 1, wished = wished + 1 WHERE id = ? AND stock > 0')
       .run(t.id)
     if (left.changes !== 1) refuse('该许愿已完成，请选择其他商品')
-    const wishNum = newWishNum(now)
+    const wishNum = newOrderNum('wish', now)
     const bagId = putLine(db, uid, t, 1, IN_BAG, 'wish', wishNum, now)
     const back = stonesFor(materialFen - t.price)
     const wishId = Number(
@@ -224,7 +221,7 @@ export function leaveMessage(db: DB, uid: number, content: string, imgs: string[
     if (!name || !own.get(name, uid)) refuse('图片不存在，请重新上传')
     return name
   })
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const recent = db
       .prepare('SELECT COUNT(*) FROM wish_messages WHERE uid = ? AND created_at > ?')
       .pluck()

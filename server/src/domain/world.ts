@@ -6,9 +6,9 @@
 // opened (or held by an unpaid opening) waits for the next cycle. Once every offered box has been
 // opened, the cycle ends: the charge drops by the largest box's need (draws beyond it carry over)
 // and a new cycle begins.
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { inTransaction } from '../db'
+import { newOrderNum } from './orderNumbers'
+import { transaction } from '../db'
 import { refuse } from '../envelope'
 import type { OrderBought, OrderPreview } from '@contract/infinite'
 import type { WorldWon } from '@contract/side'
@@ -121,10 +121,6 @@ export function previewWorld(
   }
 }
 
-function newOrderNum(now: number): string {
-  return 'W' + now.toString(36).toUpperCase() + randomBytes(6).toString('hex').toUpperCase()
-}
-
 export interface WorldPurchase extends PayContext {
   uid: number
   poolId: number
@@ -139,7 +135,7 @@ export interface WorldPurchase extends PayContext {
  * payment is ended first), and a paid opening closes the box for the cycle.
  */
 export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
-  return inTransaction(db, () => {
+  return transaction(db, () => {
     const { pool, world, charge } = checkOpening(db, p.uid, p.poolId, p.worldId)
     const waiting = db
       .prepare(
@@ -152,7 +148,7 @@ export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
       if (pay) endPayment(db, pay.ref, p.now, 'cancelled')
       db.prepare("UPDATE world_orders SET status = 'cancelled' WHERE order_num = ? AND status = 'unpaid'").run(orderNum)
     }
-    const orderNum = newOrderNum(p.now)
+    const orderNum = newOrderNum('world', p.now)
     let orderId = 0
     return settle(db, {
       ...p,
@@ -179,7 +175,7 @@ export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
 
 /** Draws a paid opening from its box's prizes into the backpack, and ends the cycle once all boxes are open. */
 function fulfilWorld(db: DB, orderId: number, now: number): void {
-  inTransaction(db, () => {
+  transaction(db, () => {
     const order = db.prepare('SELECT * FROM world_orders WHERE id = ?').get(orderId) as WorldOrderRow | undefined
     if (!order) throw new Error(`no world order ${orderId}`)
     if (order.status !== 'unpaid') return

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../endpoint'
 import { say } from '../envelope'
-import { advanceDeliveries, confirmReceipt, deliveryDetail, deliveryPage, logistics } from '../domain/delivery'
+import { deliveryDetail, deliveryPage, logistics } from '../domain/delivery'
+import { confirmReceipt, shipDue, SHELVES } from '../domain/warehouse'
 
 /** Delivery orders of backpack prizes and their tracking. */
 export async function deliveryRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
-  const advance = (uid: number, now: number) => advanceDeliveries(db, uid, now, settings.deliveryShipAfterMs)
+  const advance = (uid: number, now: number) => shipDue(db, SHELVES.delivery, now, settings.deliveryShipAfterMs, uid)
 
   api(app, 'order/reward_send_list', { auth: true }, ({ body, user, now, url }) => {
     advance(user.id, now)
@@ -21,7 +22,7 @@ export async function deliveryRoutes(app: FastifyInstance) {
 
   api(app, 'order/reward_send_confirm', { auth: true }, ({ body, user, now }) => {
     advance(user.id, now)
-    confirmReceipt(db, user.id, Number(body.order_id), now)
+    confirmReceipt(db, SHELVES.delivery, user.id, Number(body.order_id), now)
     return say('确认收货成功', {})
   })
 

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../endpoint'
 import { say } from '../envelope'
-import {
-  advanceDeliveries,
-  confirmReceipt,
-  goodsDetail,
-  logistics,
-  mallHome,
-  orderDetail,
-  orderList,
-  preview,
-  purchase,
-  specData,
-} from '../domain/mall'
+import { goodsDetail, logistics, mallHome, orderDetail, orderList, preview, purchase, specData } from '../domain/mall'
 import { lapseDue } from '../domain/payments'
+import { confirmReceipt, shipDue, SHELVES } from '../domain/warehouse'
 
 const MINUTE = 60_000
 const pageOf = (v: unknown) => (v === undefined || v === '' ? 1 : Number(v))
@@ -65,23 +55,23 @@ export async function shopRoutes(app: FastifyInstance) {
   })
 
   api(app, 'order/shop_order', { auth: true }, ({ body, user, url, now }) => {
-    advanceDeliveries(db, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs)
     return { data: orderList(db, user.id, Number(body.status ?? 0), pageOf(body.page), url), page: pageOf(body.page) }
   })
 
   api(app, 'order/shop_order_detail', { auth: true }, ({ body, user, url, now }) => {
-    advanceDeliveries(db, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs)
     return orderDetail(db, user.id, Number(body.order_id), url)
   })
 
   api(app, 'order/shop_order_confirm', { auth: true }, ({ body, user, now }) => {
-    advanceDeliveries(db, now, shipAfterMs)
-    confirmReceipt(db, user.id, Number(body.order_id), now)
+    shipDue(db, SHELVES.mall, now, shipAfterMs)
+    confirmReceipt(db, SHELVES.mall, user.id, Number(body.order_id), now)
     return say('确认收货成功', {})
   })
 
   api(app, 'order/shop_order_wuliu', { auth: true }, ({ body, user, url, now }) => {
-    advanceDeliveries(db, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs)
     return logistics(db, user.id, Number(body.order_id), now, url)
   })
 }

@@ -3,6 +3,7 @@ import { tokenOf } from '../auth'
 import { api } from '../endpoint'
 import { refuse, say } from '../envelope'
 import { rechargePackages } from '../domain/recharge'
+import { transaction } from '../db'
 import { createSession, endSession } from '../domain/sessions'
 import { consumeCode, issueCappedCode } from '../domain/sms'
 import { createUser, findOpenByMobile, userRecord, validInviter } from '../domain/users'
@@ -32,12 +33,12 @@ export async function userRoutes(app: FastifyInstance) {
 
   api(app, 'user/login', { auth: false }, ({ ctx, body, now }) => {
     consumeCode(ctx.db, ctx.secret, body.mobile, body.code, now)
-    const token = ctx.db.transaction(() => {
+    const token = transaction(ctx.db, () => {
       const user =
         findOpenByMobile(ctx.db, body.mobile) ??
         createUser(ctx.db, { mobile: body.mobile, pid: validInviter(ctx.db, body.pid) }, now)
       return createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays)
-    })()
+    })
     return say('登录成功', { token })
   })
 

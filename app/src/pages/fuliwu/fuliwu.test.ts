@@ -255,7 +255,7 @@ describe('room creation', () => {
   it('checks the form before the confirmation, then sends it once confirmed and shows the record', async () => {
     const ui = fakeUi()
     const backend = scriptedBackend({
-      'bag/bag': { data: { data: [bagLine('A', 3)], prize_num: 3, total_num: 3, page: 1 } },
+      'bag/bag': { data: { data: [bagLine('A', 3), bagLine('B', 2)], prize_num: 5, total_num: 5, page: 1 } },
       'house/create_house': { msg: '提交成功，请等待审核', data: { id: 20 } },
       'house/my_house': { data: { data: [] } },
     })
@@ -281,7 +281,8 @@ describe('room creation', () => {
 
     ;(app.top().querySelector('.fuliwu-create__add') as HTMLElement).click()
     await until(() => !!app.top().querySelector('.fuliwu-choose__card'))
-    app.top().querySelector<HTMLElement>('.fuliwu-choose__card')!.click()
+    // the second line only
+    app.top().querySelectorAll<HTMLElement>('.fuliwu-choose__card')[1].click()
     await settle()
     await app.tap('确认选择')
     await onTop('pages/fuliwu/creationRoom')
@@ -300,7 +301,7 @@ describe('room creation', () => {
       desc: '',
       password: '',
       end_time: chosen,
-      choice_info: JSON.stringify([{ prize_num: 3, prize_code: 'A' }]),
+      choice_info: JSON.stringify([{ prize_num: 2, prize_code: 'B' }]),
     })
     expect(sent[0].headers?.['Idempotency-Key']).toBeTruthy()
     expect(ui.toasts.at(-1)).toBe('提交成功，请等待审核')

@@ -130,6 +130,40 @@ describe('promoter form', () => {
     expect(preview).toHaveBeenCalledWith(['http://h/static/static/newimage/card.png'], 0)
   })
 
+  it('pages the invitees as their own box scrolls to its end, and starts the other tab at page 1', async () => {
+    const backend = await open(2, {
+      'user/user_invitation': (d) => ({
+        data: {
+          commission: '12.30',
+          first_count: 30,
+          second_count: 30,
+          data: Number(d.page) > 2 ? [] : Array.from({ length: 10 }, (_, i) => person(`好友${d.type}-${d.page}-${i}`)),
+        },
+      }),
+    })
+    const box = app.top().querySelector<HTMLElement>('.my-invite__list')!
+    const scroll = async (top: number) => {
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: 400 })
+      Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1200 })
+      box.scrollTop = top
+      box.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    const asked = () => backend.sent('user/user_invitation').map((c) => c.data)
+    await scroll(800)
+    expect(asked()).toEqual([
+      { type: 1, page: 1 },
+      { type: 1, page: 2 },
+    ])
+    expect(app.text()).toContain('好友1-2-0')
+    await scroll(0)
+    await app.tap('间推(30)')
+    expect(asked().at(-1)).toEqual({ type: 2, page: 1 })
+    expect(app.text()).not.toContain('好友1-')
+    await scroll(800)
+    expect(asked().at(-1)).toEqual({ type: 2, page: 2 })
+  })
+
   it('shows the promoter form with empty figures to a user approved while the screen was open', async () => {
     const backend = await open(1, {
       'user/user': { data: { userinfo: me, recharge_config: [], popularize_examine: 2 } },

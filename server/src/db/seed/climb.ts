@@ -2,6 +2,7 @@ import type { DB } from '../index'
 import type { SeedModule } from './index'
 import { createUser } from '../../domain/users'
 import { awardSeason } from '../../domain/climb'
+import { ACCOUNTS, move } from '../../domain/ledger'
 import { GRADE_TITLES, PRIZES, pic } from './catalogue-data'
 
 const MINUTE = 60_000
@@ -184,14 +185,15 @@ function seedClimbers(db: DB, seasonId: number, uids: number[], counts: number[]
     `INSERT INTO climb_players (season_id, uid, storey_int, clearance_count, cleared_at, stones, joined_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const ledger = db.prepare(
-    `INSERT INTO climb_stone_ledger (season_id, uid, amount, balance, type, title, order_num, created_at)
-     VALUES (?, ?, ?, ?, 'draw', '赛季抽赏获得', 'SEED', ?)`,
-  )
   uids.forEach((uid, i) => {
     const stones = (i * 7) % 20
-    put.run(seasonId, uid, 1 + ((i * 4) % 9), counts[i], at + i * 47 * MINUTE, stones, at - DAY)
-    if (stones) ledger.run(seasonId, uid, stones, stones, at - DAY)
+    put.run(seasonId, uid, 1 + ((i * 4) % 9), counts[i], at + i * 47 * MINUTE, 0, at - DAY)
+    move(db, ACCOUNTS.climb_stones, [seasonId, uid], stones, {
+      type: 'draw',
+      title: '赛季抽赏获得',
+      orderNum: 'SEED',
+      at: at - DAY,
+    })
   })
 }
 

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { SeedModule } from './index'
-import { dateText } from '../../clock'
+import { newOrderNum } from '../../domain/orderNumbers'
 import { DEMO_USERS } from './core'
 import { fulfilRecharge } from '../../domain/account'
 import { recordPaidOrder } from '../../domain/draw'
@@ -26,7 +25,7 @@ export const historySeed: SeedModule = {
           const pack = db
             .prepare('SELECT id, price_fen, give_money FROM recharge_packages WHERE price_fen = ?')
             .get(h.recharge * 100) as { id: number; price_fen: number; give_money: number }
-          const orderNum = 'R' + dateText(at).replaceAll('-', '') + randomBytes(8).toString('hex').toUpperCase()
+          const orderNum = newOrderNum('recharge', at)
           db.prepare(
             `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
              VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,

@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import { transaction, type DB } from '../index'
 import { getMeta, setMeta } from '../../domain/meta'
 import { coreSeed } from './core'
 import { catalogueSeed } from './catalogue'
@@ -37,11 +37,11 @@ export const seedModules: SeedModule[] = [
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
   if (getMeta(db, 'seeded')) return false
-  return db.transaction(() => {
+  return transaction(db, () => {
     // Another process sharing the file may have seeded it meanwhile.
     if (getMeta(db, 'seeded')) return false
     for (const m of seedModules) m.run(db, now)
     setMeta(db, 'seeded', new Date(now).toISOString())
     return true
-  })()
+  })
 }
