@@ -5,6 +5,8 @@ import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node
 import { join, relative } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { chunkGraph, type BundleAsset, type BundleChunk } from './scripts/next-chunks.ts'
+import { NEXT_CHUNKS_META } from './app/src/platform/chunkGraph.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // Parallel builds (several checkouts or test runs on one machine) each name their own output folder.
@@ -58,6 +60,28 @@ function eagerCompile(which: (chunk: Rolldown.OutputChunk) => boolean): Plugin {
             map.source = JSON.stringify(json)
           }
         }
+      },
+    },
+  }
+}
+
+// The chunk graph of this build, under a hashed name that the page names in a meta element.
+function nextChunks(): Plugin {
+  return {
+    name: 'torvane-next-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const graph = chunkGraph(
+          bundle as unknown as Record<string, BundleChunk | BundleAsset>,
+          /[\\/]app[\\/]src[\\/]main\.ts$/,
+        )
+        const ref = this.emitFile({ type: 'asset', name: 'next-chunks.json', source: JSON.stringify(graph) })
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        const meta = `<meta name="${NEXT_CHUNKS_META}" content="/${this.getFileName(ref)}">`
+        page.source = String(page.source).replace('</head>', () => `${meta}</head>`)
       },
     },
   }
@@ -152,6 +176,7 @@ function clientOnly(): Plugin[] {
     copyAppStatic(),
     // the app's start-up chunk, which the entry imports once the first picture is in
     eagerCompile((c) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(c.facadeModuleId ?? '')),
+    nextChunks(),
     ...VitePWA({
       // The app registers the worker itself (platform/offline.ts), only in a built app.
       injectRegister: false,

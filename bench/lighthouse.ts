@@ -1,6 +1,6 @@
 /**
- * Lighthouse performance (mobile, simulated throttling) of the home page, a pool page, the mall and a
- * product page, served by the real server from the production build. Lighthouse is not a dependency of
+ * Lighthouse performance (mobile, simulated throttling) of the drawn screens (the landing pages and the
+ * other public screens) and of the backpack (behind the login: a visitor is sent to log in), served by the real server from the production build. Lighthouse is not a dependency of
  * the project; install it beside the build first:
  *
  *   npm run build && npm install --no-save lighthouse@12
@@ -12,6 +12,7 @@
  */
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { startServer } from '../e2e/fixture'
@@ -21,7 +22,7 @@ const load = (name: string) => import(name) as Promise<any>
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { save: { type: 'string' }, only: { type: 'string' } },
+  options: { save: { type: 'string' }, only: { type: 'string', multiple: true } },
 })
 const RUNS = Math.max(1, Number(positionals[0] ?? 3))
 const saveDir = values.save
@@ -35,6 +36,16 @@ const PAGES: Array<[name: string, file: string, path: string]> = [
   ['pool (id 1)', 'pool', '/pages/wuxian/index?id=1'],
   ['mall', 'mall', '/pages/index/shangcheng'],
   ['product (id 1)', 'product', '/pages/shop/detail?id=1'],
+  ['mystery boxes', 'boxes', '/pages/wuxian/mysteryBoxList'],
+  ['welfare house', 'house', '/pages/fuliwu/index'],
+  ['room (id 1)', 'room', '/pages/fuliwu/detail?id=1'],
+  ['tower (id 2)', 'tower', '/pages/pata/index?id=2'],
+  ['ranking (id 2)', 'ranking', '/pages/pata/phb?id=2'],
+  ['wish pool', 'wish', '/pages/xuyuan/index'],
+  ['search list', 'search', '/pages/shop/searchList?id=0&title='],
+  ['agreement (7)', 'agreement', '/pages/my/xieyi?id=7'],
+  ['coupon center', 'coupons', '/pages/my/couponCenter'],
+  ['backpack', 'backpack', '/pages/index/beibao'],
   ['odds audit (id 1)', 'odds', '/pages/wuxian/odds?id=1'],
 ]
 
@@ -65,12 +76,17 @@ const chrome = await chromeLauncher.launch({
 })
 try {
   console.log(
+    `load average: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')} (15 cores, shared with other work)`,
+  )
+  console.log(
     `Lighthouse mobile, simulated throttling (production build served by the demo backend), ${RUNS} runs a page:` +
       ' median [min–max]',
   )
   console.log('page             score       FCP ms             LCP ms             TBT ms         CLS')
   for (const [name, file, path] of PAGES) {
-    if (values.only && values.only !== file) continue
+    if (values.only && !values.only.includes(file)) continue
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
       const { lhr } = await lighthouse(server.origin + path, {

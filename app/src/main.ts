@@ -3,17 +3,19 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
 import { pageLoaders } from './pages'
-import { routes, ENTRY_ROUTE, DEFAULT_TITLE } from './routes'
+import { routes, tabBar, ENTRY_ROUTE, DEFAULT_TITLE } from './routes'
 import {
   attachHistory,
   hasPage,
   initialUrl,
+  onStackChange,
   PageLoadError,
   openAbove,
   parseUrl,
   reLaunch,
   registerPages,
   registerRoutes,
+  topPage,
 } from '@/platform/navigation'
 import { ApiError } from '@/common/api'
 import { PaymentError } from '@/common/payment'
@@ -21,7 +23,10 @@ import { installWebPayment } from '@/platform/payment/web'
 import { installDialogs } from '@/platform/dialogs'
 import { registerServiceWorker } from '@/platform/offline'
 import { handOver } from '@/platform/firstScreen'
+import { prefetchNext } from '@/platform/prefetch'
 import { getSystemInfo } from '@/platform/system'
+// sets the root's high-contrast class from the system and the setting before the first screen
+import '@/platform/contrast'
 import { afterNextPaint, yieldToBrowser } from '@/platform/tasks'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'
@@ -83,5 +88,21 @@ async function start() {
   }
 }
 
+/** From now on, each screen that comes into view fetches the code its controls open once it is drawn. */
+function prefetchNextSteps() {
+  const tabs = tabBar.list.map((t) => t.pagePath)
+  let shown = ''
+  const look = () => {
+    const path = topPage()?.path
+    if (!path || path === shown) return
+    shown = path
+    void afterNextPaint().then(() => prefetchNext(path, tabs))
+  }
+  onStackChange(look)
+  look()
+}
+
 // The server's painted first screen stays over the app until the app has painted the same screen.
-void handOver(start())
+void handOver(start()).then(() => {
+  if (import.meta.env.PROD) prefetchNextSteps()
+})

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { harness, type Harness } from './test/harness'
 import { jsonForScript } from './firstScreen'
+import { nextFiles } from '../../app/src/platform/prefetch'
+import type { ChunkGraph } from '../../app/src/platform/chunkGraph'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -24,9 +26,10 @@ const get = (h: Harness, url: string, host = 'localhost:80') =>
 describe('landing pages drawn by the server (real build)', () => {
   let h: Harness
   let plain: string
-  let manifest: Record<string, { file: string }>
+  let manifest: Record<string, { file: string; imports?: string[] }>
+  let dist: string
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'torvane-ssr-build-'))
+    dist = mkdtempSync(join(tmpdir(), 'torvane-ssr-build-'))
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
       cwd: root,
       env: { ...process.env, TORVANE_DIST: dist },
@@ -264,6 +267,30 @@ describe('landing pages drawn by the server (real build)', () => {
     const res = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } })
     expect(res.headers['content-encoding']).toBe('br')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it("names the build's chunk graph in every page, drawn or plain, for the next steps' code", async () => {
+    const href = /<meta name="torvane-next-chunks" content="(\/assets\/next-chunks-[\w-]+\.json)">/.exec(plain)?.[1]
+    expect(href).toBeDefined()
+    expect((await get(h, '/pages/shop/detail?id=1')).body).toContain(href)
+    const graph = JSON.parse(readFileSync(join(dist, href!), 'utf8')) as ChunkGraph
+    const file = (src: string) => manifest[src]!.file
+    const tabs = ['pages/index/index', 'pages/index/shangcheng', 'pages/index/beibao', 'pages/index/my']
+    const next = (route: string) => nextFiles(graph, route, { tabs })
+    // a product: its order screen; home: the other three tabs; neither: what they load themselves
+    expect(next('pages/shop/detail')).toContain(file('src/pages/shop/submitOrder.vue'))
+    for (const tab of tabs.slice(1)) expect(next('pages/index/index')).toContain(file(`src/${tab}.vue`))
+    const ownFiles = (src: string) => [file(src), ...(manifest[src]!.imports ?? []).map(file)]
+    for (const [route, src] of [
+      ['pages/shop/detail', 'src/pages/shop/detail.vue'],
+      ['pages/wuxian/index', 'src/pages/wuxian/index.vue'],
+    ])
+      for (const f of ownFiles(src!)) expect(next(route!)).not.toContain(f)
+    // the graph names real files with their sizes as sent
+    for (const [f, bytes] of graph.files) {
+      expect(existsSync(join(dist, f)), f).toBe(true)
+      expect(bytes).toBeGreaterThan(0)
+    }
   })
 
   it('never hands out the server renderer', async () => {

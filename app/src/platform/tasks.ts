@@ -45,3 +45,11 @@ export function afterNextPaint(): Promise<void> {
     )
   })
 }
+
+/** Resolves once the browser is idle (or after `timeoutMs` at the latest). */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 200)
+  })
+}

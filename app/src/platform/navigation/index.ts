@@ -7,6 +7,7 @@ export {
   switchTab,
   getCurrentPages,
   topPage,
+  onStackChange,
   registerPages,
   registerRoutes,
   hasPage,
