@@ -9,6 +9,7 @@ import { openDatabase, type DB } from '../db'
 import { migrate } from '../db/migrate'
 import { newServerSeed } from './fair'
 import { createUser } from './users'
+import { combine, plugInto } from '../plugins'
 import {
   createDraw,
   drawById,
@@ -17,7 +18,6 @@ import {
   drawRand,
   enter,
   pickWinners,
-  registerLottery,
   verifyDraw,
   voidDraw,
   winnersOf,
@@ -32,13 +32,22 @@ let db: DB
 let users: number[]
 let settled: Array<{ draw: number; winners: Winner[] }>
 
+/** The test kind of draw, on a handle of the test's database. */
+const plugTest = (d: DB) =>
+  plugInto(
+    d,
+    combine([
+      { lotteries: { test: { settle: (_db, draw, winners) => void settled.push({ draw: draw.id, winners }) } } },
+    ]),
+  )
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'torvane-lottery-'))
   db = openDatabase(join(dir, 'l.db'))
   migrate(db)
   users = Array.from({ length: 6 }, (_, i) => createUser(db, { mobile: '1380000010' + i }, T).id)
   settled = []
-  registerLottery('test', { settle: (_db, draw, winners) => void settled.push({ draw: draw.id, winners }) })
+  plugTest(db)
 })
 afterEach(() => {
   db.close()
@@ -138,11 +147,20 @@ describe('a draw', () => {
     const id = createDraw(db, { kind: 'flaky', ref: 'x', drawAt: T, prizes: [{ item: 1, count: 2 }], now: T })
     enter(db, id, users[0], T - 1)
     let fail = true
-    registerLottery('flaky', {
-      settle() {
-        if (fail) throw new Error('backpack unavailable')
-      },
-    })
+    plugInto(
+      db,
+      combine([
+        {
+          lotteries: {
+            flaky: {
+              settle() {
+                if (fail) throw new Error('backpack unavailable')
+              },
+            },
+          },
+        },
+      ]),
+    )
     expect(() => drawDue(db, T)).toThrow(/failed to settle/)
     expect(drawById(db, id)?.status).toBe('open')
     expect(winnersOf(db, id)).toEqual([])
@@ -161,6 +179,7 @@ describe('a draw', () => {
     const id = newDraw([1, 1])
     for (const u of users) enter(db, id, u, T)
     const other = openDatabase(join(dir, 'l.db'))
+    plugTest(other)
     try {
       const seen = db.prepare("SELECT id FROM lottery_draws WHERE status = 'open'").pluck().all()
       expect(seen).toEqual([id])
@@ -178,6 +197,7 @@ describe('a draw', () => {
     enter(db, id, users[0], T)
     db.close()
     db = openDatabase(join(dir, 'l.db'))
+    plugTest(db)
     expect(drawDue(db, T + 3_600_000)).toBe(1)
     expect(winnersOf(db, id)).toEqual([{ seq: 1, prize_id: expect.any(Number), uid: users[0] }])
   })
@@ -213,6 +233,70 @@ describe('a draw', () => {
     expect(verifyDraw(db, id).problems).toContain('seed does not match its hash')
   })
 })
+
+describe('checking a made draw', () => {
+  // Three entries, a line of two pieces and a line of one: each of the three wins one piece.
+  function made() {
+    const id = newDraw([2, 1])
+    for (const u of users.slice(0, 3)) enter(db, id, u, T)
+    drawDue(db, T + 60_000)
+    expect(verifyDraw(db, id)).toEqual({ ok: true, problems: [] })
+    return id
+  }
+  const sql = (q: string, ...args: unknown[]) => db.prepare(q).run(...args)
+
+  it.each<[string, (id: number) => void, (id: number) => string[]]>([
+    [
+      'a piece taken away',
+      (id) => sql('DELETE FROM lottery_winners WHERE draw_id = ? AND seq = 3', id),
+      (id) => ['2 pieces won, 3 expected', `line ${lineIds(id)[1]}: 0 of 1 pieces won`, 'digest does not match'],
+    ],
+    [
+      'a piece moved to another line',
+      (id) => sql('UPDATE lottery_winners SET prize_id = ? WHERE draw_id = ? AND seq = 3', lineIds(id)[0], id),
+      (id) => [
+        `line ${lineIds(id)[0]}: 3 of 2 pieces won`,
+        `line ${lineIds(id)[1]}: 0 of 1 pieces won`,
+        'digest does not match',
+      ],
+    ],
+    [
+      'two pieces given to one entry while another has none',
+      (id) =>
+        sql(
+          'UPDATE lottery_winners SET uid = (SELECT uid FROM lottery_winners WHERE draw_id = ? AND seq = 1) WHERE draw_id = ? AND seq = 2',
+          id,
+          id,
+        ),
+      () => ['pieces spread unevenly', 'digest does not match', 'winners do not follow from the seed'],
+    ],
+    [
+      'its count of entries rewritten',
+      (id) => sql('UPDATE lottery_draws SET entry_count = 2 WHERE id = ?', id),
+      () => ['entries changed after the draw'],
+    ],
+    [
+      'its digest rewritten',
+      (id) => sql("UPDATE lottery_draws SET digest = 'x' WHERE id = ?", id),
+      () => ['digest does not match'],
+    ],
+  ])('names %s', (_, tamper, problems) => {
+    const id = made()
+    tamper(id)
+    expect(verifyDraw(db, id)).toEqual({ ok: false, problems: problems(id) })
+  })
+
+  it.each([
+    ['open', (id: number) => id, ['draw is open']],
+    ['void', (id: number) => (voidDraw(db, id, T), id), ['draw is void']],
+    ['unknown', () => 999_999, ['no such draw']],
+  ])('says a draw that is %s was not made', (_, prepare, problems) => {
+    expect(verifyDraw(db, prepare(newDraw([1])))).toEqual({ ok: false, problems })
+  })
+})
+
+const lineIds = (id: number) =>
+  db.prepare('SELECT id FROM lottery_prizes WHERE draw_id = ? ORDER BY sort').pluck().all(id) as number[]
 
 describe('sweeps of several processes at once', () => {
   it('draw and settle every draw exactly once', async () => {
