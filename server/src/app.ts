@@ -15,6 +15,7 @@ import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } f
 import { keysAreDue, sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { healthRoutes } from './health'
+import { registerMetrics } from './metrics'
 import { registerSecurity } from './security'
 import { isInternalCall } from './internal'
 import { registerStatic } from './static'
@@ -134,6 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: opts.log ?? false,
     bodyLimit: JSON_LIMIT,
+    trustProxy: settings.trustProxy || false,
     // ajv keeps the failing schema on each error so the message can use its title; ids and pages are
     // typed `['integer', 'string']` on purpose (a phone sends either), which strict mode would warn about
     ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
@@ -318,6 +320,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   optimizer.unref()
   app.addHook('onClose', async () => clearInterval(optimizer))
 
+  registerMetrics(app, settings)
   await app.register(healthRoutes)
   await registerRoutes(app)
   await registerStatic(app, settings)
