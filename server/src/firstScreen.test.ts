@@ -138,12 +138,16 @@ describe('landing pages drawn by the server (real build)', () => {
     { url: '/pages/my/getCoupon', route: 'pages/my/getCoupon', calls: [], shows: () => ['去邀请好友'] },
     { url: '/pages/shop/search', route: 'pages/shop/search', calls: [], shows: () => ['请输入赏品名称'] },
   ] as const
-  /** The landing pages with a banner: its first picture is the one fetched before the first paint. */
+  /** The screens with a picture above the rest: it is the one fetched before the first paint. */
   const BANNERED = new Set<string>([
     'pages/index/index',
     'pages/index/shangcheng',
     'pages/wuxian/index',
     'pages/shop/detail',
+    'pages/wuxian/mysteryBoxList',
+    'pages/fuliwu/index',
+    'pages/fuliwu/detail',
+    'pages/xuyuan/index',
   ])
 
   it.each(SCREENS)(
@@ -180,7 +184,7 @@ describe('landing pages drawn by the server (real build)', () => {
             ' fetchpriority="high">',
         )
       } else {
-        // no banner: nothing is preloaded before the screen, and the app's code comes at once
+        // no such picture: nothing is preloaded before the screen, and the app's code comes at once
         expect(first).toBeUndefined()
         expect(html).not.toContain('<link rel="preload" as="image"')
       }
