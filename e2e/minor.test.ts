@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, topPage, startServer, type Phone, type TestServer } from './fixture'
+import { axeFindings, handSession, openPhone, topPage, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -53,6 +53,7 @@ describe("a minor's draws", () => {
     const tip = orderPopup().locator('.pop-pay-info__minor')
     await tip.getByText('未满18周岁用户需经监护人授权后才能购买盲盒').waitFor()
     await phone.shot('minor-pay-panel')
+    expect(await axeFindings(tab)).toEqual([])
     // tapping buy anyway gets the same reason from the server
     await orderPopup().getByText('我已满18周岁，已阅读并同意').click()
     await orderPopup().getByText('立即购买').click()
@@ -68,11 +69,13 @@ describe("a minor's draws", () => {
     await screen.locator('#guardian-code').fill(code!)
     await screen.locator('#guardian-cap').fill('100')
     await phone.shot('minor-consent-form')
+    expect(await axeFindings(tab)).toEqual([])
     await screen.getByRole('button', { name: '确认授权' }).click()
     await screen.getByText('监护人已授权').waitFor()
     expect(await screen.textContent()).toContain('139****5431')
     expect(await screen.textContent()).toContain('100.00 元')
     await phone.shot('minor-consent-given')
+    expect(await axeFindings(tab)).toEqual([])
 
     await openOrder()
     await orderPopup().getByText('消费限额：今日还可消费100.00元').waitFor()

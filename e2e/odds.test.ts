@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, topPage, type Phone, type TestServer, startServer } from './fixture'
+import { axeFindings, handSession, openPhone, topPage, type Phone, type TestServer, startServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -78,6 +78,7 @@ describe('概率公示', () => {
     // a table that fits the phone: nothing wider than the screen
     expect(await tab.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
     await phone.shot('odds-audit')
+    expect(await axeFindings(tab)).toEqual([])
     await odds.locator('[data-test="seed-check"]').getByText('种子的 SHA-256 与抽奖前公布的哈希一致').waitFor()
     await odds.locator('[data-test="seed-check"]').scrollIntoViewIfNeeded()
     await phone.shot('odds-audit-seeds')

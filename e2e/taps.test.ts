@@ -6,6 +6,8 @@ import { handSession, openPhone, startServer, type Phone, type TestServer } from
 // Every visible control of the main screens must take a tap at its centre: whatever the finger lands
 // on there is the control or inside it. Controls are what a user can tap: buttons, tabs, links and
 // every element the app gave a click handler (found by watching addEventListener from page start).
+// At 375 px each screen is also scrolled to the middle and to the bottom, and its title bar's text
+// must stand out from whatever is under it at every one of those places.
 
 let server: TestServer
 let phone: Phone
@@ -18,6 +20,9 @@ const SIZES = [
   [375, 812],
   [430, 932],
 ] as const
+
+const PLACES = { top: 0, middle: 0.5, bottom: 1 } as const
+type Place = keyof typeof PLACES
 
 interface Screen {
   name: string
@@ -75,9 +80,30 @@ const SCREENS: Screen[] = [
     later: 'shop/goods_detail_spec',
   },
   { name: 'my page', path: () => '/pages/index/my', ready: '.index-my__headimg' },
+  {
+    name: 'other-world boxes',
+    path: (ids) => `/pages/wuxian/shijieDetail?type=0&id=${ids['深海宝箱']}`,
+    ready: '.wuxian-shijie-detail__prize',
+  },
+  {
+    name: 'lucky star',
+    path: (ids) => `/pages/wuxian/xyxDetail?id=${ids['幸运星 欧气爆棚']}`,
+    ready: '.wuxian-xyx-detail__title',
+  },
   { name: 'member center', path: () => '/pages/my/vipCenter', ready: '.vip-shop__goods' },
+  { name: 'level upgrades', path: () => '/pages/my/vipCenter/vipUpgrades', ready: '.vipCenter-vipUpgrades__card' },
+  {
+    name: 'daily coupons',
+    path: () => '/pages/my/vipCenter/everydayCoupon',
+    ready: '.vipCenter-everydayCoupon__money',
+  },
   { name: 'coin room', path: () => '/pages/my/vipCenter/jinbiRoom', ready: '.sign-task' },
+  { name: 'coin shop', path: () => '/pages/my/vipCenter/shopList', ready: '.vip-shop__goods' },
   { name: 'member house', path: () => '/pages/my/vipCenter/fuliwu', ready: '.vipCenter-fuliwu__person' },
+  { name: 'sign-in center', path: () => '/pages/my/signCenter', ready: '.my-signCenter__num' },
+  { name: 'coupon offer', path: () => '/pages/my/getCoupon', ready: '.my-getCoupon__money' },
+  { name: 'invitations', path: () => '/pages/my/invite', ready: '.my-invite__slogan' },
+  { name: 'envelope composer', path: () => '/pages/my/playWithWelfare/giveEnvelopes', ready: '.welfare-give__row' },
   { name: 'welfare rooms', path: () => '/pages/fuliwu/index', ready: '.room-card' },
   { name: 'welfare room', path: () => '/pages/fuliwu/detail?id=6', ready: '.fuliwu-detail__cell' },
   { name: 'wish pool', path: () => '/pages/xuyuan/index', ready: '.wish-row' },
@@ -88,6 +114,7 @@ const SCREENS: Screen[] = [
     path: (ids) => `/pages/pata/detail?id=${ids.season}&climbId=${ids.floor}`,
     ready: '.pata-detail__body',
   },
+  { name: 'leaderboard', path: (ids) => `/pages/pata/phb?id=${ids.season}`, ready: '.pata-phb__podium' },
 ]
 
 /** Marks every element that gets a click handler, before the app's own code runs. */
@@ -165,6 +192,147 @@ function coveredControls(): { checked: number; misses: string[] } {
   return { checked, misses }
 }
 
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Where the title bar of the screen in view has its title and arrow, and in which colour. */
+function barParts() {
+  const host = [...document.querySelectorAll('.page-host:not(.page-host--hidden)')].pop()
+  const bar = host?.querySelector<HTMLElement>('.nav-bar__bar')
+  if (!bar) return null
+  const box = (r: DOMRect) => ({ x: r.left, y: r.top, width: r.width, height: r.height })
+  const title = bar.querySelector<HTMLElement>('.nav-bar__title')
+  const back = bar.querySelector<HTMLElement>('.nav-bar__back-icon')
+  const parts = [title?.textContent?.trim() ? title : null, back]
+  return {
+    bar: box(bar.getBoundingClientRect()),
+    boxes: parts.map((el) => (el ? box(el.getBoundingClientRect()) : null)),
+    colours: parts.map((el) => (el ? getComputedStyle(el).color : '')),
+  }
+}
+
+/**
+ * How the bar's text is drawn for one picture: as it is, left out (its shadow and halo stay, as they
+ * are part of what lies under it), or in pure red or green to find the pixels its strokes cover.
+ */
+function paintBarText(mode: string) {
+  let style = document.getElementById('bar-text-probe')
+  if (!style) {
+    style = document.createElement('style')
+    style.id = 'bar-text-probe'
+    document.head.append(style)
+  }
+  const ink = mode === 'red' ? '#ff0000' : '#00ff00'
+  style.textContent =
+    mode === 'as-is'
+      ? ''
+      : mode === 'under'
+        ? '.nav-bar__title { color: transparent !important } .nav-bar__back-line { visibility: hidden }'
+        : `.nav-bar__title { color: ${ink} !important } .nav-bar__back-line { stroke: ${ink} !important }`
+}
+
+/**
+ * For each of the title and the arrow: the contrast of its colour against what lies around its
+ * strokes, as the value that 95 % of those pixels reach (a stray sparkle does not count, a band does).
+ */
+async function strokeContrast(args: {
+  under: string
+  red: string
+  green: string
+  bar: Box
+  boxes: Array<Box | null>
+  colours: string[]
+}): Promise<Array<number | null>> {
+  const pixels = async (png: string) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + png
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.width
+    canvas.height = img.height
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    return { data: ctx.getImageData(0, 0, img.width, img.height).data, width: img.width, height: img.height }
+  }
+  const [under, red, green] = await Promise.all([pixels(args.under), pixels(args.red), pixels(args.green)])
+  const scale = under.width / args.bar.width
+  const lum = (r: number, g: number, b: number) => {
+    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  }
+  return args.boxes.map((b, i) => {
+    if (!b) return null
+    const [r, g, bl] = args.colours[i].match(/\d+(\.\d+)?/g)!.map(Number)
+    const text = lum(r, g, bl)
+    const x0 = Math.max(0, Math.floor((b.x - args.bar.x) * scale))
+    const y0 = Math.max(0, Math.floor((b.y - args.bar.y) * scale))
+    const x1 = Math.min(under.width, Math.ceil((b.x + b.width - args.bar.x) * scale))
+    const y1 = Math.min(under.height, Math.ceil((b.y + b.height - args.bar.y) * scale))
+    // What sets a stroke apart is the ring just outside it: pixels within 1 px that no stroke covers.
+    const covered = (x: number, y: number) => {
+      const k = (y * under.width + x) * 4
+      return red.data[k] - green.data[k] >= 128
+    }
+    const reach = Math.max(1, Math.round(scale))
+    const ratios: number[] = []
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const k = (y * under.width + x) * 4
+        if (red.data[k] - green.data[k] > 16) continue
+        let near = false
+        for (let dy = -reach; dy <= reach && !near; dy++)
+          for (let dx = -reach; dx <= reach && !near; dx++) {
+            const nx = x + dx
+            const ny = y + dy
+            near = nx >= 0 && ny >= 0 && nx < under.width && ny < under.height && covered(nx, ny)
+          }
+        if (!near) continue
+        const u = lum(under.data[k], under.data[k + 1], under.data[k + 2])
+        ratios.push((Math.max(text, u) + 0.05) / (Math.min(text, u) + 0.05))
+      }
+    if (!ratios.length) return 0
+    ratios.sort((a, c) => a - c)
+    return Math.round(ratios[Math.floor(ratios.length * 0.05)] * 100) / 100
+  })
+}
+
+/** The title's and the arrow's contrast with what is under them; null where there is none. */
+async function barContrast(page: Page): Promise<{ top: number; title: number | null; back: number | null } | null> {
+  const parts = await page.evaluate(barParts)
+  if (!parts) return null
+  const shots: Record<string, string> = {}
+  try {
+    for (const mode of ['under', 'red', 'green'] as const) {
+      await page.evaluate(paintBarText, mode)
+      shots[mode] = (await page.screenshot({ clip: parts.bar })).toString('base64')
+    }
+  } finally {
+    await page.evaluate(paintBarText, 'as-is')
+  }
+  const [title, back] = await page.evaluate(strokeContrast, {
+    ...parts,
+    under: shots.under,
+    red: shots.red,
+    green: shots.green,
+  })
+  return { top: parts.bar.y, title, back }
+}
+
+/** Scrolls the screen in view to a place and lets what comes into sight settle. */
+async function scrollTo(page: Page, place: Place) {
+  await page.evaluate((f) => {
+    const host = [...document.querySelectorAll('.page-host:not(.page-host--hidden)')].pop()
+    const el = host?.querySelector<HTMLElement>('.page-host__scroll')
+    if (el) el.scrollTop = (el.scrollHeight - el.clientHeight) * f
+  }, PLACES[place])
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForLoadState('networkidle')
+}
+
 beforeAll(async () => {
   server = await startServer()
   phone = await openPhone()
@@ -172,7 +340,7 @@ beforeAll(async () => {
   await page.addInitScript(watchClickHandlers)
   const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
   try {
-    for (const title of ['神话降临 无限赏', '深海宝箱'])
+    for (const title of ['神话降临 无限赏', '深海宝箱', '幸运星 欧气爆棚'])
       poolIds[title] = db.prepare('SELECT id FROM pools WHERE title = ?').pluck().get(title) as number
     const now = Date.now()
     poolIds.season = db
@@ -208,11 +376,23 @@ describe('every visible control of the main screens takes a tap at its centre', 
       }
       // carousels and popups in, images laid out
       await page.waitForLoadState('networkidle')
-      if (width === 375) await phone.shot(`taps-${s.name.replace(/[^\w]+/g, '-')}`)
-      const { checked, misses } = await page.evaluate(coveredControls)
-      // a back arrow and a main button at least: the check has found the screen's controls
-      expect(checked).toBeGreaterThanOrEqual(2)
-      expect(misses).toEqual([])
+      const places: Place[] = width === 375 ? ['top', 'middle', 'bottom'] : ['top']
+      const problems: string[] = []
+      for (const place of places) {
+        await scrollTo(page, place)
+        if (width === 375)
+          await phone.shot(`taps-${s.name.replace(/[^\w]+/g, '-')}${place === 'top' ? '' : '-' + place}`)
+        const { checked, misses } = await page.evaluate(coveredControls)
+        // a back arrow and a main button at least: the check has found the screen's controls
+        if (place === 'top') expect(checked).toBeGreaterThanOrEqual(2)
+        problems.push(...misses.map((m) => `${place}: ${m}`))
+        // text 4.5:1, the arrow (a graphic) 3:1
+        const bar = await barContrast(page)
+        if (bar && Math.abs(bar.top) > 1) problems.push(`${place}: title bar moved to ${bar.top}`)
+        if (bar?.title != null && bar.title < 4.5) problems.push(`${place}: title bar text contrast ${bar.title}`)
+        if (bar?.back != null && bar.back < 3) problems.push(`${place}: back arrow contrast ${bar.back}`)
+      }
+      expect(problems).toEqual([])
     })
   }
 })

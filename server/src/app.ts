@@ -14,6 +14,7 @@ import { expireDue } from './domain/envelopes'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
 import { sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
+import { healthRoutes } from './health'
 import { registerSecurity } from './security'
 import { isInternalCall } from './internal'
 import { registerStatic } from './static'
@@ -297,6 +298,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   optimizer.unref()
   app.addHook('onClose', async () => clearInterval(optimizer))
 
+  await app.register(healthRoutes)
   await registerRoutes(app)
   await registerStatic(app, settings)
   return app

@@ -242,29 +242,45 @@ function periodOf(grp: number, now: number): string {
   return ''
 }
 
-export type Counter = (db: DB, uid: number, since: number, sinceDay: string) => number
+/**
+ * How far a user got on a metric since a moment. A task shows no more than its own count, so a
+ * counter may stop at `cap`: what it returns is exact below the cap and at least the cap above it,
+ * and a long history costs no more than the task asks for.
+ */
+export type Counter = (db: DB, uid: number, since: number, sinceDay: string, cap: number) => number
 
 const counters: Record<string, Counter> = {
-  sign_days: (db, uid, _since, sinceDay) =>
-    db.prepare('SELECT COUNT(*) FROM sign_ins WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
-  recharges: (db, uid, since) =>
+  sign_days: (db, uid, _since, sinceDay, cap) =>
     db
-      .prepare("SELECT COUNT(*) FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, sinceDay, cap) as number,
+  recharges: (db, uid, since, _day, cap) =>
+    db
+      .prepare(
+        "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)",
+      )
+      .pluck()
+      .get(uid, since, cap) as number,
   real_name: (db, uid) =>
     (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
-  draws: (db, uid, since) =>
+  // every order holds at least one draw, so `cap` orders hold at least `cap` draws
+  draws: (db, uid, since, _day, cap) =>
     db
-      .prepare("SELECT COALESCE(SUM(prize_num), 0) FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ?")
+      .prepare(
+        `SELECT COALESCE(SUM(prize_num), 0) FROM
+           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)`,
+      )
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, since, cap) as number,
   // Deliveries count once paid (shipped or not).
-  deliveries: (db, uid, since) =>
+  deliveries: (db, uid, since, _day, cap) =>
     db
-      .prepare('SELECT COUNT(*) FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ?')
+      .prepare(
+        'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?)',
+      )
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, since, cap) as number,
 }
 
 /** Adds a metric tasks may count, read from the feature's own tables. */
@@ -276,7 +292,7 @@ function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
   const period = periodOf(task.grp, now)
   const since = period ? periodStart(period) : 0
   const sinceDay = period ? dateText(since) : ''
-  return (counters[task.metric] ?? (() => 0))(db, uid, since, sinceDay)
+  return (counters[task.metric] ?? (() => 0))(db, uid, since, sinceDay, task.count)
 }
 
 function claimed(db: DB, uid: number, task: TaskRow, now: number): boolean {

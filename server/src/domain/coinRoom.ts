@@ -59,31 +59,37 @@ export function roomSignIn(db: DB, uid: number, now: number): { money: number; t
 // What the coin room's tasks count, from the member tables.
 registerCounter(
   'room_sign_days',
-  (db, uid, _since, sinceDay) =>
-    db.prepare('SELECT COUNT(*) FROM coin_room_signs WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
+  (db, uid, _since, sinceDay, cap) =>
+    db
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM coin_room_signs WHERE uid = ? AND day >= ? LIMIT ?)')
+      .pluck()
+      .get(uid, sinceDay, cap) as number,
 )
 registerCounter(
   'member_sign_days',
-  (db, uid, _since, sinceDay) =>
-    db.prepare('SELECT COUNT(*) FROM member_sign_ins WHERE uid = ? AND day >= ?').pluck().get(uid, sinceDay) as number,
+  (db, uid, _since, sinceDay, cap) =>
+    db
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM member_sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
+      .pluck()
+      .get(uid, sinceDay, cap) as number,
 )
 registerCounter(
   'coin_buys',
-  (db, uid, since) =>
+  (db, uid, since, _day, cap) =>
     db
-      .prepare('SELECT COUNT(*) FROM vip_goods_orders WHERE uid = ? AND created_at >= ?')
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM vip_goods_orders WHERE uid = ? AND created_at >= ? LIMIT ?)')
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, since, cap) as number,
 )
 registerCounter(
   'house_joins',
-  (db, uid, since) =>
+  (db, uid, since, _day, cap) =>
     db
       .prepare(
-        `SELECT COUNT(*) FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
-       WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ?`,
+        `SELECT COUNT(*) FROM (SELECT 1 FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
+         WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ? LIMIT ?)`,
       )
       .pluck()
-      .get(uid, since) as number,
+      .get(uid, since, cap) as number,
 )
 registerCounter('turnover_yuan', (db, uid, since) => turnoverYuan(db, uid, since, Number.MAX_SAFE_INTEGER))

@@ -214,6 +214,70 @@ describe('a draw', () => {
   })
 })
 
+describe('checking a made draw', () => {
+  // Three entries, a line of two pieces and a line of one: each of the three wins one piece.
+  function made() {
+    const id = newDraw([2, 1])
+    for (const u of users.slice(0, 3)) enter(db, id, u, T)
+    drawDue(db, T + 60_000)
+    expect(verifyDraw(db, id)).toEqual({ ok: true, problems: [] })
+    return id
+  }
+  const sql = (q: string, ...args: unknown[]) => db.prepare(q).run(...args)
+
+  it.each<[string, (id: number) => void, (id: number) => string[]]>([
+    [
+      'a piece taken away',
+      (id) => sql('DELETE FROM lottery_winners WHERE draw_id = ? AND seq = 3', id),
+      (id) => ['2 pieces won, 3 expected', `line ${lineIds(id)[1]}: 0 of 1 pieces won`, 'digest does not match'],
+    ],
+    [
+      'a piece moved to another line',
+      (id) => sql('UPDATE lottery_winners SET prize_id = ? WHERE draw_id = ? AND seq = 3', lineIds(id)[0], id),
+      (id) => [
+        `line ${lineIds(id)[0]}: 3 of 2 pieces won`,
+        `line ${lineIds(id)[1]}: 0 of 1 pieces won`,
+        'digest does not match',
+      ],
+    ],
+    [
+      'two pieces given to one entry while another has none',
+      (id) =>
+        sql(
+          'UPDATE lottery_winners SET uid = (SELECT uid FROM lottery_winners WHERE draw_id = ? AND seq = 1) WHERE draw_id = ? AND seq = 2',
+          id,
+          id,
+        ),
+      () => ['pieces spread unevenly', 'digest does not match', 'winners do not follow from the seed'],
+    ],
+    [
+      'its count of entries rewritten',
+      (id) => sql('UPDATE lottery_draws SET entry_count = 2 WHERE id = ?', id),
+      () => ['entries changed after the draw'],
+    ],
+    [
+      'its digest rewritten',
+      (id) => sql("UPDATE lottery_draws SET digest = 'x' WHERE id = ?", id),
+      () => ['digest does not match'],
+    ],
+  ])('names %s', (_, tamper, problems) => {
+    const id = made()
+    tamper(id)
+    expect(verifyDraw(db, id)).toEqual({ ok: false, problems: problems(id) })
+  })
+
+  it.each([
+    ['open', (id: number) => id, ['draw is open']],
+    ['void', (id: number) => (voidDraw(db, id, T), id), ['draw is void']],
+    ['unknown', () => 999_999, ['no such draw']],
+  ])('says a draw that is %s was not made', (_, prepare, problems) => {
+    expect(verifyDraw(db, prepare(newDraw([1])))).toEqual({ ok: false, problems })
+  })
+})
+
+const lineIds = (id: number) =>
+  db.prepare('SELECT id FROM lottery_prizes WHERE draw_id = ? ORDER BY sort').pluck().all(id) as number[]
+
 describe('sweeps of several processes at once', () => {
   it('draw and settle every draw exactly once', async () => {
     db.exec('CREATE TABLE settled (draw_id INTEGER NOT NULL, pid INTEGER NOT NULL)')
