@@ -20,6 +20,8 @@ import { isInternalCall } from './internal'
 import { registerStatic } from './static'
 import { smsLine } from './log'
 import type { Settings } from './settings'
+import { combine, plugInto, type Feature, type Plugins } from './plugins'
+import { standardFeatures } from './features'
 import { setBuyerRule } from './domain/purchase'
 import { minorRule } from './domain/minors'
 
@@ -34,6 +36,8 @@ export interface AppContext {
   sendSms: SmsSender | null
   /** How long an unpaid payment holds its order when the order names no hold of its own. */
   paymentHoldMs: number
+  /** the features' plug-ins, in their written order (also bound to `db` for the domain code) */
+  plugins: Plugins
 }
 
 declare module 'fastify' {
@@ -49,13 +53,16 @@ export interface BuildOptions {
   sms?: SmsSender
   /** an open, migrated database; else settings.dbPath is opened, migrated and seeded when empty */
   db?: DB
+  /** the features this app runs, in order; the standard list (server/src/features.ts) when not given */
+  features?: Feature[]
 }
 
 const JSON_LIMIT = 1024 * 1024
 
-/** Opens the database of the settings, applies migrations and seeds an empty one. */
-export function prepareDatabase(settings: Settings): DB {
+/** Opens the database of the settings with the features' plug-ins, applies migrations and seeds an empty one. */
+export function prepareDatabase(settings: Settings, plugins: Plugins = combine(standardFeatures())): DB {
   const db = openDatabase(settings.dbPath)
+  plugInto(db, plugins)
   migrate(db)
   seedIfEmpty(db)
   planWithStatistics(db)
@@ -111,7 +118,9 @@ function parseFailure(): FastifyError {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = opts.db ?? prepareDatabase(settings)
+  const plugins = combine(opts.features ?? standardFeatures())
+  const db = opts.db ?? prepareDatabase(settings, plugins)
+  if (opts.db) plugInto(db, plugins)
   const ctx: AppContext = {
     db,
     settings,
@@ -119,6 +128,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     secret: installSecret(db, settings.appSecret),
     sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender(settings) : null),
     paymentHoldMs: settings.paymentHoldMinutes * 60_000,
+    plugins,
   }
 
   const app = Fastify({

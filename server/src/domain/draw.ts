@@ -1,10 +1,11 @@
+import type { Feature } from '../plugins'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
-import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { yuan, type PaymentRow } from './payments'
 import { buyerTip, drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { newPrizeCode } from './bag'
@@ -426,18 +427,6 @@ export function releaseOrder(db: DB, orderNum: string, now: number) {
   )
 }
 
-registerFulfiller(DRAW_KIND, {
-  fulfil(db: DB, payment: PaymentRow, now: number) {
-    const order = orderByNum(db, payment.order_ref)
-    if (!order) throw new Error(`payment ${payment.ref} has no draw order`)
-    if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
-    fulfilOrder(db, order.id, now)
-  },
-  release(db: DB, payment: PaymentRow, now: number) {
-    releaseOrder(db, payment.order_ref, now)
-  },
-})
-
 interface ResultRow {
   shang_id: number
   shang_title: string
@@ -703,4 +692,21 @@ export function recordPaidOrder(db: DB, uid: number, poolId: number, n: number, 
   ).run(orderNum, uid, pool.id, n, pool.price, total, total, now)
   fulfilOrder(db, Number(info.lastInsertRowid), now)
   return orderNum
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: {
+    [DRAW_KIND]: {
+      fulfil(db: DB, payment: PaymentRow, now: number) {
+        const order = orderByNum(db, payment.order_ref)
+        if (!order) throw new Error(`payment ${payment.ref} has no draw order`)
+        if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
+        fulfilOrder(db, order.id, now)
+      },
+      release(db: DB, payment: PaymentRow, now: number) {
+        releaseOrder(db, payment.order_ref, now)
+      },
+    },
+  },
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
 import { splitSeconds } from '@/components/count-down'
+import { navigateBack } from '@/platform/navigation'
 import type { RoomRecord } from '@contract/house'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
@@ -363,5 +364,25 @@ describe('records', () => {
     expect(app.text()).not.toContain('驳回原因')
     await app.tap('已驳回')
     expect(app.text()).toContain('驳回原因：含有站外联系方式')
+  })
+  it('asks again on every show, so a room approved meanwhile leaves 审核中', async () => {
+    fakeUi()
+    const card = { id: 1, imgurl: '/r.png', title: '周末福利', status: 4, join_count: 0, count: 2, goodslist: [] }
+    let approved = false
+    const backend = scriptedBackend({
+      'house/my_house': (d) => ({
+        data: { data: (d.type === 1) === approved ? [] : [{ ...card, reject_content: '' }] },
+      }),
+    })
+    app = await mountApp('/pages/index/index', pages, session)
+    await app.push('/pages/fuliwu/recordList')
+    expect(app.text()).toContain('周末福利')
+    approved = true
+    await app.push('/pages/fuliwu/zsRecord')
+    await navigateBack(1)
+    await settle()
+    expect(backend.sent('house/my_house')).toHaveLength(2)
+    expect(backend.sent('house/my_house')[1].data).toEqual({ type: 1, page: 1 })
+    expect(app.text()).not.toContain('周末福利')
   })
 })
