@@ -85,8 +85,9 @@ describe('coupons', () => {
   it('new-user coupons → pool → chooser → discount → buy → results → coupon used', async () => {
     const before = (await server.api('user/user', {}, token)).data.userinfo.money as number
 
-    // The home page offers the new-user coupons once.
+    // The home page shows today's notice, then offers the new-user coupons once.
     await tab.goto(server.origin + '/pages/index/index')
+    await tab.locator('.index-index__close').click()
     await tab.getByText('新人专享福利').waitFor()
     await phone.shot('coupon-new-user')
     await tab.getByText('立即收下').click()

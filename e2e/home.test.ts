@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -20,18 +20,20 @@ describe('the home page', () => {
     const { page } = phone
     await page.goto(server.origin + '/pages/index/index?red_id=3&pid=5&scene=9')
 
-    await page.getByText('红包活动需要登录，是否前往？').waitFor()
+    // One popup at a time: today's notice first, the red-envelope question once it is closed.
+    await page.getByText('今日不再提示').waitFor()
     expect(await stored('red_id')).toBe('3')
     expect(await stored('pid')).toBe('9')
-    await phone.shot('home-red-envelope-login')
-    await page.getByRole('button', { name: '取消' }).click()
-    await page.waitForFunction(() => localStorage.getItem('red_id') === null)
-
-    await page.getByText('今日不再提示').waitFor()
     await phone.shot('home-notice')
+    expect(await page.getByText('红包活动需要登录，是否前往？').count()).toBe(0)
     await page.getByText('今日不再提示').click()
     await page.getByRole('button', { name: '关闭' }).click()
     expect(await stored('indexDay')).toMatch(/^\d{4}年\d{2}月\d{2}日$/)
+
+    await page.getByText('红包活动需要登录，是否前往？').waitFor()
+    await phone.shot('home-red-envelope-login')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.waitForFunction(() => localStorage.getItem('red_id') === null)
     await phone.shot('home-recommend')
 
     // The address still carries the link, so the prompt comes again; the notice does not.
@@ -88,5 +90,44 @@ describe('the home page', () => {
     }
     expect(await page.locator('.chaowan__arrow--up').count()).toBe(1)
     await phone.shot('home-trend-toys-price')
+  })
+})
+
+describe('the popups of the first screen', () => {
+  it('a logged-in new user opening a red-envelope link sees the notice, the coupons and the question one by one', async () => {
+    const { page } = phone
+    await handSession(page, server.origin, await server.login('13912340561'), { silenceNotice: false })
+    await page.goto(server.origin + '/pages/index/index?red_id=1')
+    const notice = page.getByRole('dialog', { name: '公告' })
+    const coupons = page.getByRole('dialog', { name: '新人优惠券' })
+    const question = page.getByText('是否前往参与红包？')
+    const inView = async () => {
+      const seen: string[] = []
+      for (const [name, l] of [
+        ['notice', notice],
+        ['coupons', coupons],
+        ['question', question],
+      ] as const)
+        if (await l.isVisible()) seen.push(name)
+      return seen
+    }
+    await notice.waitFor()
+    // the coupons' reply is in by now; they wait their turn
+    await page.locator('.shop-list__cell').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await inView()).toEqual(['notice'])
+    await phone.shot('home-popups-notice')
+    await page.getByRole('button', { name: '关闭' }).click()
+
+    await coupons.waitFor()
+    expect(await inView()).toEqual(['coupons'])
+    await phone.shot('home-popups-coupons')
+    await page.getByRole('button', { name: '立即收下' }).click()
+
+    await question.waitFor()
+    expect(await inView()).toEqual(['question'])
+    await phone.shot('home-popups-question')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(inView).toEqual([])
   })
 })

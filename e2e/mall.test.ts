@@ -89,7 +89,7 @@ describe('buying in the mall', () => {
     const orders = tab.locator('.my-shopOrder-orderList')
     const row = orders.locator('.my-shopOrder-orderList__order').first()
     await row.getByText('待发货').waitFor()
-    await row.getByText('x2').waitFor()
+    await row.getByText('x2', { exact: true }).waitFor()
     await phone.shot('mall-orders-waiting')
 
     await tab.waitForTimeout(SHIP_AFTER_SECONDS * 1000 + 200)

@@ -77,3 +77,30 @@ describe('without a connection', () => {
     await expect.poll(() => banner().count()).toBe(0)
   })
 })
+
+describe('when the connection comes back', () => {
+  it('the mall tab that opened offline loads when shown again, and meanwhile says why it is empty', async () => {
+    await tab.goto(server.origin + '/pages/index/index')
+    await tab.locator('.index-index').waitFor()
+    await tab.evaluate(() => navigator.serviceWorker.ready)
+    await phone.context.setOffline(true)
+    await banner().waitFor()
+    await tab.locator('.tab-bar').getByText('商城').click()
+    await top().locator('.index-shangcheng').waitFor()
+    await top().getByText('网络连接异常，请稍后重试').waitFor()
+    expect(await top().locator('.shop-list__cell').count()).toBe(0)
+    await phone.shot('offline-mall')
+
+    // back online: it loads at once if in view, else when shown
+    const asked = tab.waitForRequest((r) => r.url().endsWith('/api/shop/index'))
+    await phone.context.setOffline(false)
+    await expect.poll(() => banner().count()).toBe(0)
+    await tab.locator('.tab-bar').getByText('首页').click()
+    await tab.locator('.tab-bar').getByText('商城').click()
+    await asked
+    await top().locator('.shop-list__cell').first().waitFor()
+    await top().locator('.index-shangcheng__category').first().waitFor()
+    await expect.poll(() => top().getByText('网络连接异常，请稍后重试').count()).toBe(0)
+    await phone.shot('offline-mall-back')
+  })
+})

@@ -40,8 +40,8 @@ describe('the app under its content security policy', () => {
     // the page that hands the session over is no screen of the app
     consoleErrors.length = 0
     await tab.goto(server.origin + '/pages/index/index')
-    // a new account's coupon gift and the daily notice come first, when they come
-    for (const popup of [tab.getByText('立即收下'), tab.locator('.index-index__close')]) {
+    // the daily notice and then a new account's coupon gift come first, when they come
+    for (const popup of [tab.locator('.index-index__close'), tab.getByText('立即收下')]) {
       await popup.waitFor({ timeout: 3000 }).then(
         () => popup.click(),
         () => undefined,

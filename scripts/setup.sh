@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# What the tests need and a fresh machine lacks: the npm packages, and the browsers and fonts from the
-# system packages. Installs them as root with apt-get; anywhere else it stops at once with the one
-# command to run, rather than failing later in the middle of the browser tests.
+# What the tests need and a fresh machine lacks: the npm packages, and from the system packages the
+# browsers (Chromium, Firefox ESR, WebKitGTK's WebDriver with a virtual display) and a CJK font.
+# Installs them as root with apt-get; anywhere else it stops at once with the one command to run,
+# rather than failing later in the middle of the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,7 +14,12 @@ fi
 need=()
 have() { command -v "$1" >/dev/null 2>&1; }
 have "${CHROMIUM_PATH:-chromium}" || need+=(chromium)
-fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+# grep reads all of it: with -q it would stop early, and pipefail would count fc-list's broken pipe
+fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null || need+=(fonts-noto-cjk)
+# the short journey in the other two engines
+have "${FIREFOX_PATH:-firefox-esr}" || need+=(firefox-esr)
+have "${WEBKIT_DRIVER_PATH:-WebKitWebDriver}" || need+=(webkit2gtk-driver)
+have Xvfb || need+=(xvfb)
 [ ${#need[@]} -eq 0 ] && exit 0
 
 if [ "$(id -u)" = 0 ] && have apt-get; then

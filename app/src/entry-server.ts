@@ -43,6 +43,8 @@ export async function render(landing: Landing, replies: Record<string, unknown>)
     mounted: false,
     visible: true,
     pending: false,
+    lostLoad: false,
+    generation: 0,
   }
   const app = createSSRApp({
     render: () =>

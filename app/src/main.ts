@@ -25,6 +25,8 @@ import { registerServiceWorker } from '@/platform/offline'
 import { handOver } from '@/platform/firstScreen'
 import { prefetchNext } from '@/platform/prefetch'
 import { getSystemInfo } from '@/platform/system'
+// sets the root's high-contrast class from the system and the setting before the first screen
+import '@/platform/contrast'
 import { afterNextPaint, yieldToBrowser } from '@/platform/tasks'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'

@@ -101,7 +101,7 @@ export interface TabItem {
 const inline = (svg: string) => 'data:image/svg+xml,' + encodeURIComponent(svg)
 
 export const tabBar = {
-  color: '#757575',
+  color: '#BFBFBF',
   selectedColor: 'var(--brand)',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -18,4 +18,5 @@ process.once('SIGINT', close)
 process.once('SIGTERM', close)
 
 const address = await app.listen({ port: settings.port, host: settings.host })
+if (settings.metricsPort) console.log(`Torvane metrics: ${await app.metrics.listen()}/metrics`)
 console.log(`Torvane 服务已启动：${address}（支付：${settings.payMode}，短信：${settings.smsMode}）`)

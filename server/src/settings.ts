@@ -61,6 +61,13 @@ export interface Settings {
   minorProtection: boolean
   /** A red envelope not fully received by then gives the rest back to its owner. */
   redEnvelopeHours: number
+  /** A listener of its own for /metrics (0: none), on METRICS_HOST. */
+  metricsPort: number
+  metricsHost: string
+  /** When set, /metrics on the public port answers the bearer of this token. */
+  metricsToken: string
+  /** Addresses of the balancers whose X-Forwarded-For names the visitor; empty: none. */
+  trustProxy: string
 }
 
 type Env = Record<string, string | undefined>
@@ -89,6 +96,12 @@ function oneOf<T extends string>(env: Env, key: string, values: readonly T[], fa
 function percent(env: Env, key: string, fallback: number): number {
   const n = int(env, key, fallback)
   if (n > 50) throw new Error(`${key} must be at most 50, got ${n}`)
+  return n
+}
+
+function port(env: Env, key: string, fallback: number): number {
+  const n = int(env, key, fallback)
+  if (n > 65535) throw new Error(`${key} must be a port number, got ${n}`)
   return n
 }
 
@@ -136,5 +149,9 @@ export function loadSettings(env: Env = process.env): Settings {
     commissionDirectPercent: percent(env, 'COMMISSION_DIRECT_PERCENT', 5),
     commissionIndirectPercent: percent(env, 'COMMISSION_INDIRECT_PERCENT', 2),
     redEnvelopeHours: int(env, 'RED_ENVELOPE_HOURS', 24, 1),
+    metricsPort: port(env, 'METRICS_PORT', 0),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
   }
 }

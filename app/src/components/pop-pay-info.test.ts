@@ -37,6 +37,19 @@ describe('the pay panel', () => {
     if (tip) expect(w.text()).toContain(tip)
   })
 
+  it("shows why the minors' rule would refuse the draw, also without the top block, and only then", () => {
+    const tip = '未满18周岁用户需经监护人授权后才能购买盲盒'
+    const w = mount(PopPayInfo, {
+      props: { payInfo: { use_money_is: 1, pay_type: 2 }, yulanInfo: { ...preview, minor_tip: tip }, isTopShow: false },
+    })
+    expect(w.find('.pop-pay-info__minor').text()).toContain(tip)
+    expect(w.find('.pop-pay-info__minor button').text()).toBe('去查看')
+    const none = mount(PopPayInfo, {
+      props: { payInfo: { use_money_is: 1, pay_type: 2 }, yulanInfo: { ...preview, minor_tip: '' } },
+    })
+    expect(none.find('.pop-pay-info__minor').exists()).toBe(false)
+  })
+
   it('reads "未选择" without an applied coupon, and leaves out what the screen turns off', () => {
     const w = mount(PopPayInfo, {
       props: { payInfo: { use_money_is: 0, pay_type: 2 }, yulanInfo: { ...preview, coupon_id: 0 } },

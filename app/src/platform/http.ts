@@ -1,6 +1,7 @@
 /** JSON requests and multipart uploads to the backend, each with its own time-out. */
 
 import { noteReachable } from './offline'
+import { dispatchingPage, noteLostLoad } from './navigation/runtime'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -131,12 +132,18 @@ export function setHttpTransport(next: HttpTransport = fetchTransport): void {
 }
 
 export async function request(options: RequestOptions): Promise<RequestResult> {
+  // A call a page makes as it loads or shows: if it cannot get through, the page has not loaded
+  // what it shows. (A tap's call leaves the screen as it is; the user sees the failure and retries.)
+  const owner = dispatchingPage()
   try {
     const res = await transport.request(options)
     noteReachable(true)
     return res
   } catch (err) {
-    if (err instanceof HttpError && err.kind === 'network') noteReachable(false)
+    if (err instanceof HttpError && err.kind === 'network') {
+      noteReachable(false)
+      noteLostLoad(owner)
+    }
     throw err
   }
 }

@@ -2,53 +2,27 @@
  * Whether the app should move less: the system's "reduce motion" or the app's own setting. Either one is
  * enough; the setting survives restarts and log-outs, because it belongs to the device's user, not the account.
  */
-import { computed, onBeforeUnmount, ref, watchEffect } from 'vue'
-import { getStorage, setStorage } from './storage'
+import { onBeforeUnmount, ref } from 'vue'
+import { devicePreference } from './preference'
 
 export const REDUCE_MOTION_KEY = 'reduceMotion'
-const QUERY = '(prefers-reduced-motion: reduce)'
 
-const systemPrefers = ref(false)
-const setting = ref(false)
-let stopWatching: (() => void) | undefined
+// Page transitions and other CSS motion key off the class `reduce-motion` as well as the media query.
+const motion = devicePreference(REDUCE_MOTION_KEY, '(prefers-reduced-motion: reduce)', 'reduce-motion')
 
 /** (Re)reads the system's preference and the stored setting; tests call it after changing either. */
-export function readMotionPreference(): void {
-  stopWatching?.()
-  stopWatching = undefined
-  setting.value = getStorage(REDUCE_MOTION_KEY) === true
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') {
-    systemPrefers.value = false
-    return
-  }
-  const query = window.matchMedia(QUERY)
-  systemPrefers.value = query.matches
-  const onChange = (e: MediaQueryListEvent) => (systemPrefers.value = e.matches)
-  query.addEventListener?.('change', onChange)
-  stopWatching = () => query.removeEventListener?.('change', onChange)
-}
-readMotionPreference()
+export const readMotionPreference = (): void => motion.read()
 
 /** True while reels, flips, carousels and drifting texts should stand still. */
-export const reducedMotion = computed(() => systemPrefers.value || setting.value)
-
-// Page transitions and other CSS motion key off this class as well as the media query.
-if (typeof document !== 'undefined') {
-  watchEffect(() => document.documentElement.classList.toggle('reduce-motion', reducedMotion.value))
-}
+export const reducedMotion = motion.on
 
 /** The app's own switch, as the settings screen shows it. */
-export const reduceMotionSetting = computed(() => setting.value)
+export const reduceMotionSetting = motion.setting
 
-export function setReduceMotion(on: boolean): void {
-  setting.value = on
-  setStorage(REDUCE_MOTION_KEY, on)
-}
+export const setReduceMotion = (on: boolean): void => motion.set(on)
 
 /** Writes the setting back after the storage was cleared (log-out). */
-export function keepMotionSetting(): void {
-  if (setting.value) setStorage(REDUCE_MOTION_KEY, true)
-}
+export const keepMotionSetting = (): void => motion.keep()
 
 /** A carousel's autoplay interval: 0 (no turning) while motion is reduced. */
 export const autoplay = (ms: number): number => (reducedMotion.value ? 0 : ms)

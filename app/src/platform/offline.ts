@@ -3,15 +3,19 @@
  * device so every screen opens without one.
  */
 import { computed, ref } from 'vue'
+import { connectionBack, setOnlineCheck } from './navigation/runtime'
 
 const browserOnline = ref(typeof navigator === 'undefined' || navigator.onLine !== false)
 /** False after a request failed for want of a connection, until one gets through again. */
 const reachable = ref(true)
 
+setOnlineCheck(() => browserOnline.value)
+
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => {
     browserOnline.value = true
     reachable.value = true
+    connectionBack()
   })
   window.addEventListener('offline', () => (browserOnline.value = false))
 }
@@ -31,6 +35,7 @@ export function noteReachable(ok: boolean): void {
 export function setBrowserOnline(on: boolean): void {
   browserOnline.value = on
   if (on) reachable.value = true
+  if (on) connectionBack()
 }
 
 /**

@@ -71,6 +71,9 @@ interface WriteQueue {
   due: boolean
   /** times a group found the write lock taken and tried again later */
   busyRetries: number
+  /** write transactions ended (a group counts once), and the seconds they held the write lock in all */
+  writes: number
+  lockSeconds: number
 }
 
 /** Calls that share one transaction at most; the rest wait for the next. */
@@ -89,14 +92,21 @@ const queues = new WeakMap<DB, WriteQueue>()
 
 function queueOf(db: DB): WriteQueue {
   let q = queues.get(db)
-  if (!q) queues.set(db, (q = { jobs: [], due: false, busyRetries: 0 }))
+  if (!q) queues.set(db, (q = { jobs: [], due: false, busyRetries: 0, writes: 0, lockSeconds: 0 }))
   return q
 }
 
-/** What is waiting to be written, for tests and diagnostics. */
-export function writeQueue(db: DB): { waiting: number; busyRetries: number } {
+/** What is waiting to be written and what writing has cost so far, for metrics and tests. */
+export function writeQueue(db: DB): { waiting: number; busyRetries: number; writes: number; lockSeconds: number } {
   const q = queueOf(db)
-  return { waiting: q.jobs.length, busyRetries: q.busyRetries }
+  return { waiting: q.jobs.length, busyRetries: q.busyRetries, writes: q.writes, lockSeconds: q.lockSeconds }
+}
+
+/** Counts a write transaction that took the lock at `since` and has just ended. */
+function wrote(db: DB, since: number) {
+  const q = queueOf(db)
+  q.writes++
+  q.lockSeconds += (performance.now() - since) / 1000
 }
 
 /**
@@ -144,7 +154,9 @@ function flushGroups(db: DB) {
       else setTimeout(flushGroups, BUSY_RETRY_MS, db)
       return
     }
+    const since = performance.now()
     runGroup(db, q.jobs.splice(0, GROUP_MAX))
+    wrote(db, since)
   }
 }
 
@@ -176,6 +188,7 @@ function beginNow(db: DB): true | unknown {
 export function transaction<T>(db: DB, fn: () => T): T {
   const nested = db.inTransaction
   db.prepare(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE').run()
+  const since = nested ? 0 : performance.now()
   try {
     const value = fn()
     db.prepare(nested ? 'RELEASE nested' : 'COMMIT').run()
@@ -191,6 +204,8 @@ export function transaction<T>(db: DB, fn: () => T): T {
       }
     }
     throw err
+  } finally {
+    if (!nested) wrote(db, since)
   }
 }
 

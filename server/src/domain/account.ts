@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import type { DB } from '../db'
+import { pluginsOf, type Feature } from '../plugins'
 import { newOrderNum } from './orderNumbers'
 import { keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
@@ -7,7 +8,7 @@ import { birthDateOf } from './minors'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
 import { balance, change } from './wallet'
-import { createPayment, registerFulfiller, type PaymentRow } from './payments'
+import { createPayment, type PaymentRow } from './payments'
 import { rechargePackage } from './recharge'
 import { endSessions } from './sessions'
 import {
@@ -176,8 +177,6 @@ export function fulfilRecharge(db: DB, payment: PaymentRow, now: number) {
     change(db, order.uid, 'money', order.give_money, 'recharge_bonus', `充值${order.price_fen / 100}元赠送`, now)
 }
 
-registerFulfiller('recharge', fulfilRecharge)
-
 // ---------------------------------------------------------------- sign-in and tasks
 
 /** Coins for each day of a run of consecutive sign-ins; the eighth day starts a new run. */
@@ -249,50 +248,11 @@ function periodOf(grp: number, now: number): string {
  */
 export type Counter = (db: DB, uid: number, since: number, sinceDay: string, cap: number) => number
 
-const counters: Record<string, Counter> = {
-  sign_days: (db, uid, _since, sinceDay, cap) =>
-    db
-      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
-      .pluck()
-      .get(uid, sinceDay, cap) as number,
-  recharges: (db, uid, since, _day, cap) =>
-    db
-      .prepare(
-        "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)",
-      )
-      .pluck()
-      .get(uid, since, cap) as number,
-  real_name: (db, uid) =>
-    (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
-  // every order holds at least one draw, so `cap` orders hold at least `cap` draws
-  draws: (db, uid, since, _day, cap) =>
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(prize_num), 0) FROM
-           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)`,
-      )
-      .pluck()
-      .get(uid, since, cap) as number,
-  // Deliveries count once paid (shipped or not).
-  deliveries: (db, uid, since, _day, cap) =>
-    db
-      .prepare(
-        'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?)',
-      )
-      .pluck()
-      .get(uid, since, cap) as number,
-}
-
-/** Adds a metric tasks may count, read from the feature's own tables. */
-export function registerCounter(metric: string, counter: Counter) {
-  counters[metric] = counter
-}
-
 function progressOf(db: DB, uid: number, task: TaskRow, now: number): number {
   const period = periodOf(task.grp, now)
   const since = period ? periodStart(period) : 0
   const sinceDay = period ? dateText(since) : ''
-  return (counters[task.metric] ?? (() => 0))(db, uid, since, sinceDay, task.count)
+  return (pluginsOf(db).taskCounters.get(task.metric) ?? (() => 0))(db, uid, since, sinceDay, task.count)
 }
 
 function claimed(db: DB, uid: number, task: TaskRow, now: number): boolean {
@@ -449,4 +409,42 @@ export function problems(db: DB): Array<{ title: string; content: string }> {
     title: string
     content: string
   }>
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: { recharge: { fulfil: fulfilRecharge } },
+  taskCounters: {
+    sign_days: (db, uid, _since, sinceDay, cap) =>
+      db
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
+        .pluck()
+        .get(uid, sinceDay, cap) as number,
+    recharges: (db, uid, since, _day, cap) =>
+      db
+        .prepare(
+          "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)",
+        )
+        .pluck()
+        .get(uid, since, cap) as number,
+    real_name: (db, uid) =>
+      (db.prepare('SELECT real_is FROM users WHERE id = ?').pluck().get(uid) as number) > 0 ? 1 : 0,
+    // every order holds at least one draw, so `cap` orders hold at least `cap` draws
+    draws: (db, uid, since, _day, cap) =>
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(prize_num), 0) FROM
+           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)`,
+        )
+        .pluck()
+        .get(uid, since, cap) as number,
+    // Deliveries count once paid (shipped or not).
+    deliveries: (db, uid, since, _day, cap) =>
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?)',
+        )
+        .pluck()
+        .get(uid, since, cap) as number,
+  },
 }

@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
@@ -7,7 +8,6 @@ import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
 import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
-import { userRecordParts } from './users'
 import { yuan, type MediaUrl } from './money'
 import { keysetPage } from '../db/pageKeys'
 
@@ -291,7 +291,13 @@ export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: Me
 }
 
 // The my page counts gifts made and received.
-userRecordParts.push(({ db, user }) => ({
-  give_count: db.prepare('SELECT COUNT(*) FROM gifts WHERE from_uid = ?').pluck().get(user.id) as number,
-  get_count: db.prepare('SELECT COUNT(*) FROM gifts WHERE to_uid = ?').pluck().get(user.id) as number,
-}))
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  userRecordParts: [
+    ({ db, user }) => ({
+      give_count: db.prepare('SELECT COUNT(*) FROM gifts WHERE from_uid = ?').pluck().get(user.id) as number,
+      get_count: db.prepare('SELECT COUNT(*) FROM gifts WHERE to_uid = ?').pluck().get(user.id) as number,
+    }),
+  ],
+}

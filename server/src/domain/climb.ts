@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // The tower climb. A season's floors are prize pools drawn by the one draw engine and sold through
 // the one purchase path; this module adds where each player stands and how a floor order moves them.
 //
@@ -46,7 +47,7 @@ import {
   type PoolRow,
   type PurchaseInput,
 } from './draw'
-import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { yuan, type PaymentRow } from './payments'
 import type { MediaUrl } from './money'
 
 export const CLIMB_KIND = 'climb'
@@ -344,19 +345,6 @@ function firstClear(db: DB, season: SeasonRow, floor: FloorRow, uid: number, ord
   ).run(season.id, uid, floor.id, orderNum, bagId, now)
 }
 
-registerFulfiller(CLIMB_KIND, {
-  fulfil(db: DB, payment: PaymentRow, now: number) {
-    const order = orderByNum(db, payment.order_ref)
-    if (!order) throw new Error(`payment ${payment.ref} has no floor order`)
-    if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
-    fulfilOrder(db, order.id, now)
-    settleClimb(db, order.id, now)
-  },
-  release(db: DB, payment: PaymentRow, now: number) {
-    releaseOrder(db, payment.order_ref, now)
-  },
-})
-
 /** The prizes of the caller's floor order and what it did to their climb. */
 export function floorOrderLog(db: DB, uid: number, orderNum: string, url: MediaUrl): ClimbResults {
   const order = orderByNum(db, orderNum)
@@ -578,4 +566,22 @@ export function awardSeason(db: DB, seasonId: number, now: number): number {
     })
     return ranked.length
   })
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: {
+    [CLIMB_KIND]: {
+      fulfil(db: DB, payment: PaymentRow, now: number) {
+        const order = orderByNum(db, payment.order_ref)
+        if (!order) throw new Error(`payment ${payment.ref} has no floor order`)
+        if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
+        fulfilOrder(db, order.id, now)
+        settleClimb(db, order.id, now)
+      },
+      release(db: DB, payment: PaymentRow, now: number) {
+        releaseOrder(db, payment.order_ref, now)
+      },
+    },
+  },
 }

@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // The coin room: a run of seven consecutive China days (days 1-6 give coins, day 7 one ticket of the
 // member welfare house). A missed day starts the run again at day 1, and so does the day after day 7.
 // Its tasks are the coin room's board of the shared task engine.
@@ -8,7 +9,6 @@ import { dateText, previousDay } from '../clock'
 import type { SignDay } from '@contract/account'
 import { change } from './wallet'
 import { changeTickets, turnoverYuan } from './member'
-import { registerCounter } from './account'
 
 export const ROOM_COINS = [5, 10, 15, 20, 25, 30]
 export const RUN_DAYS = ROOM_COINS.length + 1
@@ -57,39 +57,33 @@ export function roomSignIn(db: DB, uid: number, now: number): { money: number; t
 }
 
 // What the coin room's tasks count, from the member tables.
-registerCounter(
-  'room_sign_days',
-  (db, uid, _since, sinceDay, cap) =>
-    db
-      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM coin_room_signs WHERE uid = ? AND day >= ? LIMIT ?)')
-      .pluck()
-      .get(uid, sinceDay, cap) as number,
-)
-registerCounter(
-  'member_sign_days',
-  (db, uid, _since, sinceDay, cap) =>
-    db
-      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM member_sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
-      .pluck()
-      .get(uid, sinceDay, cap) as number,
-)
-registerCounter(
-  'coin_buys',
-  (db, uid, since, _day, cap) =>
-    db
-      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM vip_goods_orders WHERE uid = ? AND created_at >= ? LIMIT ?)')
-      .pluck()
-      .get(uid, since, cap) as number,
-)
-registerCounter(
-  'house_joins',
-  (db, uid, since, _day, cap) =>
-    db
-      .prepare(
-        `SELECT COUNT(*) FROM (SELECT 1 FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  taskCounters: {
+    room_sign_days: (db, uid, _since, sinceDay, cap) =>
+      db
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM coin_room_signs WHERE uid = ? AND day >= ? LIMIT ?)')
+        .pluck()
+        .get(uid, sinceDay, cap) as number,
+    member_sign_days: (db, uid, _since, sinceDay, cap) =>
+      db
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM member_sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
+        .pluck()
+        .get(uid, sinceDay, cap) as number,
+    coin_buys: (db, uid, since, _day, cap) =>
+      db
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM vip_goods_orders WHERE uid = ? AND created_at >= ? LIMIT ?)')
+        .pluck()
+        .get(uid, since, cap) as number,
+    house_joins: (db, uid, since, _day, cap) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) FROM (SELECT 1 FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
          WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ? LIMIT ?)`,
-      )
-      .pluck()
-      .get(uid, since, cap) as number,
-)
-registerCounter('turnover_yuan', (db, uid, since) => turnoverYuan(db, uid, since, Number.MAX_SAFE_INTEGER))
+        )
+        .pluck()
+        .get(uid, since, cap) as number,
+    turnover_yuan: (db, uid, since) => turnoverYuan(db, uid, since, Number.MAX_SAFE_INTEGER),
+  },
+}

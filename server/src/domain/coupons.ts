@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { transaction } from '../db'
@@ -8,7 +9,6 @@ import { yuan } from './catalogue'
 import { minuteText } from '../clock'
 import { lapseDue } from './payments'
 import { change } from './wallet'
-import { userRecordParts } from './users'
 
 const DAY = 86_400_000
 
@@ -205,8 +205,6 @@ export function usableCount(db: DB, uid: number, now: number): number {
     .get(uid, now) as number
 }
 
-userRecordParts.push(({ db, user, now }) => ({ coupon_count: usableCount(db, user.id, now) }))
-
 /**
  * Buys `num` coupons of a kind on sale with stones: the limit per account, the debit with its
  * ledger row and the new coupons in one transaction. Returns the stone balance after.
@@ -315,4 +313,9 @@ export function receiveShared(db: DB, uid: number, code: string, now: number): C
     moveCoupon(db, c, uid, 'share')
     return ownedRecord({ ...c, uid }, now)
   })
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  userRecordParts: [({ db, user, now }) => ({ coupon_count: usableCount(db, user.id, now) })],
 }

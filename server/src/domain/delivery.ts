@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
@@ -8,7 +9,7 @@ import type { SendPlaced, SendPreview } from '@contract/bag'
 import { addressLine, addressOf } from './address'
 import { dateTimeText } from '../clock'
 import { checkChoice, IN_BAG, parseChoice, putLine, takeChoice, type Choice } from './bag'
-import { registerFulfiller, type PaymentRow } from './payments'
+import { type PaymentRow } from './payments'
 import { giveBack, settle } from './purchase'
 import { balance } from './wallet'
 import { yuan, type MediaUrl } from './money'
@@ -152,55 +153,6 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
   })
 }
 
-registerFulfiller('delivery', {
-  fulfil(db: DB, payment: PaymentRow, now: number) {
-    const changed = db
-      .prepare('UPDATE delivery_orders SET status = 1, paid_at = ? WHERE order_num = ? AND status = 0')
-      .run(now, payment.order_ref)
-    if (changed.changes !== 1) throw new Error(`delivery ${payment.order_ref} is not waiting for payment`)
-  },
-  // The prizes go back into the backpack and the stones into the wallet.
-  release(db: DB, payment: PaymentRow, now: number) {
-    const order = db
-      .prepare('SELECT * FROM delivery_orders WHERE order_num = ? AND status = 0')
-      .get(payment.order_ref) as OrderRow | undefined
-    if (!order) return
-    db.prepare('UPDATE delivery_orders SET status = -1 WHERE id = ?').run(order.id)
-    const items = db
-      .prepare(
-        'SELECT b.*, d.count AS taken FROM delivery_items d JOIN bag_items b ON b.id = d.bag_id WHERE d.order_id = ?',
-      )
-      .all(order.id) as Array<{
-      taken: number
-      id: number
-      uid: number
-      pool_id: number
-      prize_id: number
-      shang_id: number
-      source: string
-      source_order: string
-      status: number
-    }>
-    const back = db.prepare('UPDATE bag_items SET count = count + ? WHERE id = ?')
-    for (const i of items) {
-      // The count taken goes back to its line; if the line has moved to the safe since, to a backpack line.
-      if (i.status === IN_BAG) back.run(i.taken, i.id)
-      else putLine(db, order.uid, i, i.taken, IN_BAG, i.source, i.source_order, now)
-    }
-    giveBack(
-      db,
-      {
-        uid: order.uid,
-        orderNum: order.order_num,
-        stones: order.use_money,
-        ledgerType: 'delivery_refund',
-        title: `发货未支付，退回运费 ${order.order_num}`,
-      },
-      now,
-    )
-  },
-})
-
 function goodsOf(db: DB, orderId: number, url: MediaUrl): DeliveryGoods[] {
   const rows = db
     .prepare(
@@ -289,4 +241,58 @@ export function logistics(db: DB, uid: number, id: number, now: number, stepMs: 
   list.reverse()
   info.delivery_status = o.status === 3 ? '已签收' : list.length >= 3 ? '派送中' : '运输中'
   return { info, list }
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: {
+    delivery: {
+      fulfil(db: DB, payment: PaymentRow, now: number) {
+        const changed = db
+          .prepare('UPDATE delivery_orders SET status = 1, paid_at = ? WHERE order_num = ? AND status = 0')
+          .run(now, payment.order_ref)
+        if (changed.changes !== 1) throw new Error(`delivery ${payment.order_ref} is not waiting for payment`)
+      },
+      // The prizes go back into the backpack and the stones into the wallet.
+      release(db: DB, payment: PaymentRow, now: number) {
+        const order = db
+          .prepare('SELECT * FROM delivery_orders WHERE order_num = ? AND status = 0')
+          .get(payment.order_ref) as OrderRow | undefined
+        if (!order) return
+        db.prepare('UPDATE delivery_orders SET status = -1 WHERE id = ?').run(order.id)
+        const items = db
+          .prepare(
+            'SELECT b.*, d.count AS taken FROM delivery_items d JOIN bag_items b ON b.id = d.bag_id WHERE d.order_id = ?',
+          )
+          .all(order.id) as Array<{
+          taken: number
+          id: number
+          uid: number
+          pool_id: number
+          prize_id: number
+          shang_id: number
+          source: string
+          source_order: string
+          status: number
+        }>
+        const back = db.prepare('UPDATE bag_items SET count = count + ? WHERE id = ?')
+        for (const i of items) {
+          // The count taken goes back to its line; if the line has moved to the safe since, to a backpack line.
+          if (i.status === IN_BAG) back.run(i.taken, i.id)
+          else putLine(db, order.uid, i, i.taken, IN_BAG, i.source, i.source_order, now)
+        }
+        giveBack(
+          db,
+          {
+            uid: order.uid,
+            orderNum: order.order_num,
+            stones: order.use_money,
+            ledgerType: 'delivery_refund',
+            title: `发货未支付，退回运费 ${order.order_num}`,
+          },
+          now,
+        )
+      },
+    },
+  },
 }

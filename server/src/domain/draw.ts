@@ -1,10 +1,11 @@
+import type { Feature } from '../plugins'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
-import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { yuan, type PaymentRow } from './payments'
 import { buyerTip, drawOrderPaid, FEN_PER_STONE, giveBack, settle, splitStones, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { newPrizeCode } from './bag'
@@ -426,18 +427,6 @@ export function releaseOrder(db: DB, orderNum: string, now: number) {
   )
 }
 
-registerFulfiller(DRAW_KIND, {
-  fulfil(db: DB, payment: PaymentRow, now: number) {
-    const order = orderByNum(db, payment.order_ref)
-    if (!order) throw new Error(`payment ${payment.ref} has no draw order`)
-    if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
-    fulfilOrder(db, order.id, now)
-  },
-  release(db: DB, payment: PaymentRow, now: number) {
-    releaseOrder(db, payment.order_ref, now)
-  },
-})
-
 interface ResultRow {
   shang_id: number
   shang_title: string
@@ -478,20 +467,35 @@ const gradeRank = (s: number) => {
 
 function worldBoxes(
   db: DB,
+  uid: number | null,
   pool: PoolRow,
   prizes: readonly PrizeRow[],
   url: MediaUrl,
 ): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
   const need = new Map<number, number>()
+  const opened = new Set<number>()
   if (pool.is_world === 1) {
     for (const r of q(db, 'SELECT world_id, num FROM pool_worlds WHERE pool_id = ?').all(pool.id) as Array<{
       world_id: number
       num: number
     }>)
       need.set(r.world_id, r.num)
+    if (uid) {
+      // the boxes opened in the caller's current cycle (the cycle of the charge row, 1 before any)
+      const rows = q(
+        db,
+        `SELECT DISTINCT o.world_id FROM world_orders o
+         LEFT JOIN world_charges c ON c.uid = o.uid AND c.pool_id = o.pool_id
+         WHERE o.uid = ? AND o.pool_id = ? AND o.status = 'paid' AND o.cycle = COALESCE(c.cycle, 1)`,
+      )
+        .pluck()
+        .all(uid, pool.id) as number[]
+      for (const id of rows) opened.add(id)
+    }
   }
   const box = (worldId: number, shangId: number): WorldBox => ({
     num: need.get(worldId) ?? 0,
+    opened: opened.has(worldId) ? 1 : 0,
     goodslist: (need.get(worldId) ? prizes.filter((p) => p.shang_id === shangId) : []).map((p) => ({
       id: p.id,
       imgurl: url(p.imgurl),
@@ -605,7 +609,7 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Medi
     goodslist_all,
     goodslist,
     world_num,
-    ...worldBoxes(db, pool, prizes, url),
+    ...worldBoxes(db, uid, pool, prizes, url),
     lucky: pool.play_type === LUCKY_POOL ? winner : {},
     king: pool.play_type === LORD_POOL ? winner : {},
     bulletchat,
@@ -703,4 +707,21 @@ export function recordPaidOrder(db: DB, uid: number, poolId: number, n: number, 
   ).run(orderNum, uid, pool.id, n, pool.price, total, total, now)
   fulfilOrder(db, Number(info.lastInsertRowid), now)
   return orderNum
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: {
+    [DRAW_KIND]: {
+      fulfil(db: DB, payment: PaymentRow, now: number) {
+        const order = orderByNum(db, payment.order_ref)
+        if (!order) throw new Error(`payment ${payment.ref} has no draw order`)
+        if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
+        fulfilOrder(db, order.id, now)
+      },
+      release(db: DB, payment: PaymentRow, now: number) {
+        releaseOrder(db, payment.order_ref, now)
+      },
+    },
+  },
 }

@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { transaction, type DB } from '../db'
 import { refuse } from '../envelope'
@@ -14,17 +15,7 @@ import type {
 } from '@contract/house'
 import { chinaInstant, chinaParts, dateTimeText, minuteText } from '../clock'
 import { IN_BAG, parseChoice, putLine, takeChoice, type BagRow } from './bag'
-import {
-  createDraw,
-  drawById,
-  drawOne,
-  enter,
-  registerLottery,
-  voidDraw,
-  type DrawRow,
-  type PrizeLine,
-  type Winner,
-} from './lottery'
+import { createDraw, drawById, drawOne, enter, voidDraw, type DrawRow, type PrizeLine, type Winner } from './lottery'
 
 export const KIND = 'house'
 export const RUNNING = 1
@@ -156,8 +147,6 @@ function settle(db: DB, draw: DrawRow, winners: Winner[], now: number) {
   }
   db.prepare('UPDATE house_rooms SET status = ?, ended_at = ? WHERE id = ?').run(ENDED, now, room.id)
 }
-
-registerLottery(KIND, { settle })
 
 /** Draws a room now if its time has come (a reader need not wait for the sweep). */
 export function drawIfDue(db: DB, room: Room, now: number): Room {
@@ -554,4 +543,19 @@ export function myRooms(db: DB, uid: number, tab: number, page: number, now: num
     .prepare('SELECT * FROM house_rooms WHERE uid = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(uid, CREATED_STATUS[tab] ?? REVIEW, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
   return rooms.map((r) => ({ ...cardOf(db, r, url), status: r.status, reject_content: r.reject_content }))
+}
+
+/** Whether a room waiting for review has waited `delayMs`. */
+export function reviewsAreDue(db: DB, now: number, delayMs: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
+       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT 1`,
+    )
+    .get(REVIEW, now - delayMs, now)
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  lotteries: { [KIND]: { settle } },
 }

@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // The referral programme: promoter applications and their review, commission on the paid draws of
 // direct and indirect invitees (with its own ledger, in fen), and withdrawals of that commission.
 import type { DB } from '../db'
@@ -6,7 +7,7 @@ import { refuse } from '../envelope'
 import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
 import type { Invitee, InvitationData } from '@contract/invite'
-import { onDrawOrder, type DrawOrderEvent } from './purchase'
+import { type DrawOrderEvent } from './purchase'
 import { yuan, type MediaUrl } from './money'
 import { expireDue } from './envelopes'
 
@@ -195,11 +196,6 @@ export function setCommissionRates(db: DB, rates: CommissionRates): void {
   ratesOf.set(db, rates)
 }
 
-onDrawOrder({
-  paid: (db, e, now) => creditCommission(db, e, ratesOf.get(db) ?? DEFAULT_RATES, now),
-  reversed: (db, e, now) => reverseCommission(db, e, now),
-})
-
 // ---- invitees ------------------------------------------------------------------------------------
 
 function inviteeRows(
@@ -323,4 +319,24 @@ export function decideWithdrawal(db: DB, id: number, pay: boolean, now: number, 
     if (!pay) changeCommission(db, row.uid, row.amount_fen, 'withdraw_rejected', `提现驳回退回 #${id}`, now)
     return { ...row, status: pay ? 'paid' : 'rejected' }
   })
+}
+
+/** Whether a promoter application has waited `delayMs`. */
+export function promotersAreDue(db: DB, now: number, delayMs: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM promoter_applications a JOIN users u ON u.id = a.uid
+       WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ? LIMIT 1`,
+    )
+    .get(PROMOTER.pending, now - delayMs)
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  drawOrderHooks: [
+    {
+      paid: (db, e, now) => creditCommission(db, e, ratesOf.get(db) ?? DEFAULT_RATES, now),
+      reversed: (db, e, now) => reverseCommission(db, e, now),
+    },
+  ],
 }

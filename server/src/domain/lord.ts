@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // Lord relay: the last buyer of a myth or legend prize on a lord pool becomes its lord, and a reign
 // lasts until another player takes the pool that way. For every paid draw another player makes on
 // the pool during a reign, the lord is credited the pool's `lord_stones` stones, with a ledger row,
@@ -7,7 +8,6 @@ import type { DB } from '../db'
 import { refuse } from '../envelope'
 import type { KingInfo, KingRow } from '@contract/side'
 import { LORD_POOL, poolById, VIDEO_GRADES, type PaidDraw } from './draw'
-import { onDrawOrder } from './purchase'
 import type { MediaUrl } from './money'
 import { change } from './wallet'
 
@@ -26,12 +26,6 @@ const reignOf = (db: DB, poolId: number) =>
 
 const stonesPerDraw = (db: DB, poolId: number) =>
   db.prepare('SELECT lord_stones FROM pools WHERE id = ?').pluck().get(poolId) as number
-
-onDrawOrder({
-  paid(db, { draw }, now) {
-    if (draw) lordDraws(db, draw, now)
-  },
-})
 
 function lordDraws(db: DB, { order, pool, results }: PaidDraw, now: number): void {
   if (pool.play_type !== LORD_POOL) return
@@ -147,4 +141,15 @@ export function kingInfo(
     }
   }
   return out
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  drawOrderHooks: [
+    {
+      paid(db, { draw }, now) {
+        if (draw) lordDraws(db, draw, now)
+      },
+    },
+  ],
 }

@@ -9,6 +9,7 @@ import { openDatabase, type DB } from '../db'
 import { migrate } from '../db/migrate'
 import { newServerSeed } from './fair'
 import { createUser } from './users'
+import { combine, plugInto } from '../plugins'
 import {
   createDraw,
   drawById,
@@ -17,7 +18,6 @@ import {
   drawRand,
   enter,
   pickWinners,
-  registerLottery,
   verifyDraw,
   voidDraw,
   winnersOf,
@@ -32,13 +32,22 @@ let db: DB
 let users: number[]
 let settled: Array<{ draw: number; winners: Winner[] }>
 
+/** The test kind of draw, on a handle of the test's database. */
+const plugTest = (d: DB) =>
+  plugInto(
+    d,
+    combine([
+      { lotteries: { test: { settle: (_db, draw, winners) => void settled.push({ draw: draw.id, winners }) } } },
+    ]),
+  )
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'torvane-lottery-'))
   db = openDatabase(join(dir, 'l.db'))
   migrate(db)
   users = Array.from({ length: 6 }, (_, i) => createUser(db, { mobile: '1380000010' + i }, T).id)
   settled = []
-  registerLottery('test', { settle: (_db, draw, winners) => void settled.push({ draw: draw.id, winners }) })
+  plugTest(db)
 })
 afterEach(() => {
   db.close()
@@ -138,11 +147,20 @@ describe('a draw', () => {
     const id = createDraw(db, { kind: 'flaky', ref: 'x', drawAt: T, prizes: [{ item: 1, count: 2 }], now: T })
     enter(db, id, users[0], T - 1)
     let fail = true
-    registerLottery('flaky', {
-      settle() {
-        if (fail) throw new Error('backpack unavailable')
-      },
-    })
+    plugInto(
+      db,
+      combine([
+        {
+          lotteries: {
+            flaky: {
+              settle() {
+                if (fail) throw new Error('backpack unavailable')
+              },
+            },
+          },
+        },
+      ]),
+    )
     expect(() => drawDue(db, T)).toThrow(/failed to settle/)
     expect(drawById(db, id)?.status).toBe('open')
     expect(winnersOf(db, id)).toEqual([])
@@ -161,6 +179,7 @@ describe('a draw', () => {
     const id = newDraw([1, 1])
     for (const u of users) enter(db, id, u, T)
     const other = openDatabase(join(dir, 'l.db'))
+    plugTest(other)
     try {
       const seen = db.prepare("SELECT id FROM lottery_draws WHERE status = 'open'").pluck().all()
       expect(seen).toEqual([id])
@@ -178,6 +197,7 @@ describe('a draw', () => {
     enter(db, id, users[0], T)
     db.close()
     db = openDatabase(join(dir, 'l.db'))
+    plugTest(db)
     expect(drawDue(db, T + 3_600_000)).toBe(1)
     expect(winnersOf(db, id)).toEqual([{ seq: 1, prize_id: expect.any(Number), uid: users[0] }])
   })

@@ -34,6 +34,7 @@
 import { createHash } from 'node:crypto'
 import { fairRand, newServerSeed, sha256Hex } from './fair'
 import { transaction, type DB } from '../db'
+import { pluginsOf } from '../plugins'
 
 export interface DrawRow {
   id: number
@@ -75,12 +76,6 @@ export interface Winner {
 export interface LotteryKind {
   /** Hands the won pieces over, in the draw's transaction; `winners` is empty when nobody entered. */
   settle(db: DB, draw: DrawRow, winners: Winner[], now: number): void
-}
-
-const kinds = new Map<string, LotteryKind>()
-
-export function registerLottery(kind: string, k: LotteryKind) {
-  kinds.set(kind, k)
 }
 
 export interface NewDraw {
@@ -222,7 +217,7 @@ export function drawOne(db: DB, drawId: number, now: number): boolean {
   return transaction(db, () => {
     const draw = drawById(db, drawId)
     if (!draw || draw.status !== 'open' || draw.draw_at > now) return false
-    const kind = kinds.get(draw.kind)
+    const kind = pluginsOf(db).lotteries.get(draw.kind)
     if (!kind) return false
     const entries = entriesOf(db, drawId)
     const prizes = prizesOf(db, drawId)
@@ -260,6 +255,7 @@ export function drawOne(db: DB, drawId: number, now: number): boolean {
 
 /** The open draws of a registered kind whose time has come, at most `limit`, oldest first. */
 export function dueDraws(db: DB, now: number, limit = -1): number[] {
+  const kinds = pluginsOf(db).lotteries
   if (!kinds.size) return []
   const names = [...kinds.keys()]
   return db

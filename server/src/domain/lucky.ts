@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // Lucky star: beside its draws, a lucky-star pool runs a lottery in rounds. Every paid draw there
 // gives the buyer one star in the open round; a round has a lucky prize (the pool's most precious
 // one) and a goal of stars. The draw that fills the goal draws the round at once, through the
@@ -8,9 +9,8 @@ import { refuse } from '../envelope'
 import type { LuckyInfo } from '@contract/side'
 import { newPrizeCode } from './bag'
 import { LUCKY_POOL, poolById, type PaidDraw } from './draw'
-import { createDraw, drawOne, enter, moveDraw, registerLottery } from './lottery'
+import { createDraw, drawOne, enter, moveDraw } from './lottery'
 import { yuan, type MediaUrl } from './money'
-import { onDrawOrder } from './purchase'
 
 export const LUCKY_KIND = 'lucky'
 
@@ -76,28 +76,6 @@ function drawRound(db: DB, round: RoundRow, now: number) {
   if (!drawOne(db, drawId, now)) throw new Error(`lucky round ${round.id} could not be drawn`)
 }
 
-registerLottery(LUCKY_KIND, {
-  settle(db, draw, winners, now) {
-    const round = db.prepare('SELECT * FROM lucky_rounds WHERE id = ?').get(Number(draw.ref)) as RoundRow | undefined
-    if (!round || round.status !== 'open') throw new Error(`lucky draw ${draw.id} has no open round`)
-    const won = winners[0]
-    if (!won) throw new Error(`lucky round ${round.id} was drawn without participants`)
-    const shangId = db.prepare('SELECT shang_id FROM pool_prizes WHERE id = ?').pluck().get(round.prize_id) as number
-    const bag = db
-      .prepare(
-        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
-         VALUES (?, ?, ?, ?, ?, 1, 1, 'lucky', ?, ?)`,
-      )
-      .run(won.uid, newPrizeCode(), round.pool_id, round.prize_id, shangId, `LUCKY${round.id}`, now)
-    db.prepare("UPDATE lucky_rounds SET status = 'drawn', winner_uid = ?, bag_id = ?, drawn_at = ? WHERE id = ?").run(
-      won.uid,
-      Number(bag.lastInsertRowid),
-      now,
-      round.id,
-    )
-  },
-})
-
 /** Adds a buyer's stars to the open rounds of a pool, drawing each round they fill. */
 export function addStars(db: DB, poolId: number, uid: number, stars: number, now: number): void {
   let left = stars
@@ -116,12 +94,6 @@ export function addStars(db: DB, poolId: number, uid: number, stars: number, now
     }
   }
 }
-
-onDrawOrder({
-  paid(db, { draw }, now) {
-    if (draw) countStars(db, draw, now)
-  },
-})
 
 function countStars(db: DB, { order, pool }: PaidDraw, now: number): void {
   if (pool.play_type !== LUCKY_POOL) return
@@ -190,4 +162,39 @@ export function luckyInfo(db: DB, uid: number | null, poolId: number, url: Media
       goodslist_imgurl: url(r.imgurl),
     })),
   }
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  lotteries: {
+    [LUCKY_KIND]: {
+      settle(db, draw, winners, now) {
+        const round = db.prepare('SELECT * FROM lucky_rounds WHERE id = ?').get(Number(draw.ref)) as
+          RoundRow | undefined
+        if (!round || round.status !== 'open') throw new Error(`lucky draw ${draw.id} has no open round`)
+        const won = winners[0]
+        if (!won) throw new Error(`lucky round ${round.id} was drawn without participants`)
+        const shangId = db
+          .prepare('SELECT shang_id FROM pool_prizes WHERE id = ?')
+          .pluck()
+          .get(round.prize_id) as number
+        const bag = db
+          .prepare(
+            `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
+         VALUES (?, ?, ?, ?, ?, 1, 1, 'lucky', ?, ?)`,
+          )
+          .run(won.uid, newPrizeCode(), round.pool_id, round.prize_id, shangId, `LUCKY${round.id}`, now)
+        db.prepare(
+          "UPDATE lucky_rounds SET status = 'drawn', winner_uid = ?, bag_id = ?, drawn_at = ? WHERE id = ?",
+        ).run(won.uid, Number(bag.lastInsertRowid), now, round.id)
+      },
+    },
+  },
+  drawOrderHooks: [
+    {
+      paid(db, { draw }, now) {
+        if (draw) countStars(db, draw, now)
+      },
+    },
+  ],
 }

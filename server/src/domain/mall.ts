@@ -1,9 +1,10 @@
+import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../clock'
-import { registerFulfiller, yuan, type PaymentRow } from './payments'
+import { yuan, type PaymentRow } from './payments'
 import { giveBack, settle, splitStones, type PayContext } from './purchase'
 import { addressOf } from './address'
 import type {
@@ -288,15 +289,6 @@ function releaseOrder(db: DB, orderNum: string, now: number) {
   )
 }
 
-registerFulfiller(MALL_KIND, {
-  fulfil(db: DB, payment: PaymentRow, now: number) {
-    markPaid(db, payment.order_ref, now)
-  },
-  release(db: DB, payment: PaymentRow, now: number) {
-    releaseOrder(db, payment.order_ref, now)
-  },
-})
-
 const LISTED = [STATUS.waiting, STATUS.shipped, STATUS.done]
 
 export function orderList(db: DB, uid: number, status: number, page: number, url: MediaUrl): ShopOrderRow[] {
@@ -380,4 +372,18 @@ export function logistics(db: DB, uid: number, id: number, now: number, url: Med
     courier_number: o.delivery_no,
     list: steps.reverse().map((st) => ({ status: st.status, time: dateTimeText(st.at) })),
   }
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: {
+    [MALL_KIND]: {
+      fulfil(db: DB, payment: PaymentRow, now: number) {
+        markPaid(db, payment.order_ref, now)
+      },
+      release(db: DB, payment: PaymentRow, now: number) {
+        releaseOrder(db, payment.order_ref, now)
+      },
+    },
+  },
 }

@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // Member levels. Level points are the yuan of turnover (paid draw orders) less what drops forfeited;
 // a level is held by reaching its weekly minimum in each China-time week (Monday 00:00 to Monday
 // 00:00). A week that ends below the minimum of the level held at its end drops the member two levels
@@ -10,7 +11,6 @@ import { refuse } from '../envelope'
 import { ACCOUNTS, move } from './ledger'
 import { dateText, weekStart } from '../clock'
 import { change } from './wallet'
-import { userRecordParts } from './users'
 
 const DAY = 86_400_000
 export const TOP_LEVEL = 10
@@ -214,17 +214,6 @@ export function memberView(db: DB, uid: number, now: number): MemberView {
   }
 }
 
-userRecordParts.push(({ db, user, now }) => {
-  const m = memberView(db, user.id, now)
-  return {
-    vip: m.level.level,
-    vip_name: m.level.name,
-    vip_integral: m.points,
-    vip_up: m.vip_up,
-    vip_up_progress: m.vip_up_progress,
-  }
-})
-
 // ---------------------------------------------------------------- member sign-in
 
 export function memberSigned(db: DB, uid: number, now: number): boolean {
@@ -253,4 +242,20 @@ export function changeTickets(db: DB, uid: number, amount: number, type: string,
     settleMember(db, uid, now)
     return move(db, ACCOUNTS.tickets, [uid], amount, { type, title, at: now })
   })
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  userRecordParts: [
+    ({ db, user, now }) => {
+      const m = memberView(db, user.id, now)
+      return {
+        vip: m.level.level,
+        vip_name: m.level.name,
+        vip_integral: m.points,
+        vip_up: m.vip_up,
+        vip_up_progress: m.vip_up_progress,
+      }
+    },
+  ],
 }

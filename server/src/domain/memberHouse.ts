@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // The member welfare house: one running house at a time, drawn by the lottery engine at 20:00 China
 // time; joining costs one ticket; the winners' prizes go into their backpacks, and the draw itself
 // opens the next house from the plans, taken in turn.
@@ -6,7 +7,7 @@ import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { chinaInstant, chinaParts, dateTimeText, minuteText } from '../clock'
 import type { HouseInfo, HousePerson, PastHouse } from '@contract/vip'
-import { createDraw, drawById, drawOne, enter, registerLottery, type DrawRow, type Winner } from './lottery'
+import { createDraw, drawById, drawOne, enter, type DrawRow, type Winner } from './lottery'
 import { IN_BAG, putLine } from './bag'
 import { changeTickets, settleMember } from './member'
 import { yuan, type MediaUrl } from './money'
@@ -106,8 +107,6 @@ function settleHouse(db: DB, draw: DrawRow, winners: Winner[], now: number) {
   db.prepare('UPDATE member_houses SET status = ?, ended_at = ? WHERE id = ?').run(DRAWN, now, house.id)
   openNextHouse(db, now)
 }
-
-registerLottery(KIND, { settle: settleHouse })
 
 /** The running house, drawn first when its time has come (a reader need not wait for the sweep). */
 export function currentHouse(db: DB, now: number): HouseRow | undefined {
@@ -234,4 +233,9 @@ export function pastHouses(db: DB, uid: number, page: number, url: MediaUrl): Pa
       ...(won ? { join_data: { goodslist_imgurl: url(won.imgurl), goodslist_title: won.title } } : {}),
     }
   })
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  lotteries: { [KIND]: { settle: settleHouse } },
 }

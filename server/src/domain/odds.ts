@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // The public odds audit of a pool: per grade, what its paid draws gave against the published chance,
 // and the seeds the pool was drawn under. The totals are kept in the transaction that draws an order
 // (the paid-order hook), so a read costs the same at ten draws or ten million.
@@ -9,7 +10,7 @@ import type { DB } from '../db'
 import type { OddsAudit, OddsGrade } from '@contract/fair'
 import { minuteText } from '../clock'
 import { gradesOf, poolById, prizesOf } from './draw'
-import { onDrawOrder, type DrawOrderEvent } from './purchase'
+import { type DrawOrderEvent } from './purchase'
 
 /** How long a built reply is served before it is read again. */
 export const ODDS_CACHE_MS = 5_000
@@ -42,8 +43,6 @@ function countDraws(db: DB, e: DrawOrderEvent): void {
     ).run(d.pool.id, seedId)
   }
 }
-
-onDrawOrder({ paid: (db, e) => countDraws(db, e) })
 
 /** A seed just made public becomes the last revealed seed of every pool it drew on. */
 export function seedRevealed(db: DB, seedId: number): void {
@@ -118,4 +117,9 @@ export function oddsAudit(db: DB, poolId: number, now: number): OddsAudit {
   const reply = build(db, poolId)
   kept.set(poolId, { at: now, reply })
   return reply
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  drawOrderHooks: [{ paid: (db, e) => countDraws(db, e) }],
 }

@@ -8,7 +8,8 @@ import { loadSettings } from '../settings'
 import { createUser } from './users'
 import { createSession } from './sessions'
 import { keyFor } from '../test/harness'
-import { createPayment, registerFulfiller, lapseDue, type PaymentRow } from './payments'
+import { createPayment, lapseDue, type PaymentRow } from './payments'
+import { standardFeatures } from '../features'
 
 let dir: string
 let app: FastifyInstance
@@ -16,10 +17,14 @@ let clock = Date.now()
 const fulfilled: PaymentRow[] = []
 const released: PaymentRow[] = []
 
-registerFulfiller('test', {
-  fulfil: (_db, p) => void fulfilled.push(p),
-  release: (_db, p) => void released.push(p),
-})
+const testKind = {
+  fulfillers: {
+    test: {
+      fulfil: (_db: unknown, p: PaymentRow) => void fulfilled.push(p),
+      release: (_db: unknown, p: PaymentRow) => void released.push(p),
+    },
+  },
+}
 
 async function start(env: Record<string, string> = {}) {
   dir = mkdtempSync(join(tmpdir(), 'torvane-pay-'))
@@ -27,6 +32,7 @@ async function start(env: Record<string, string> = {}) {
   app = await buildApp(loadSettings({ DB_PATH: join(dir, 'db.sqlite'), STATIC_DIR: join(dir, 'none'), ...env }), {
     sms: () => undefined,
     now: () => clock,
+    features: [...standardFeatures(), testKind],
   })
 }
 

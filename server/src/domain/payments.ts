@@ -1,5 +1,6 @@
 import { randomBytes, createHmac } from 'node:crypto'
 import type { DB } from '../db'
+import { pluginsOf } from '../plugins'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { yuan } from './money'
@@ -24,12 +25,6 @@ export interface Fulfiller {
   fulfil(db: DB, payment: PaymentRow, now: number): void
   /** Runs when an unpaid payment is cancelled or lapses: give back what the order held. */
   release?(db: DB, payment: PaymentRow, now: number): void
-}
-
-const fulfillers = new Map<string, Fulfiller>()
-
-export function registerFulfiller(kind: string, f: Fulfiller | Fulfiller['fulfil']) {
-  fulfillers.set(kind, typeof f === 'function' ? { fulfil: f } : f)
 }
 
 /** Pay types a user can choose, and the two that a web pay page serves. */
@@ -138,7 +133,7 @@ export function confirmPayment(db: DB, ref: string, now: number): PaymentRow {
       .run(now, row.id)
     if (changed.changes !== 1) refuse('订单已失效，请重新下单')
     const paid = { ...row, status: 'paid' as const, paid_at: now }
-    const f = fulfillers.get(row.kind)
+    const f = pluginsOf(db).fulfillers.get(row.kind)
     if (!f) throw new Error(`no fulfiller for payment kind ${row.kind}`)
     f.fulfil(db, paid, now)
     return paid
@@ -157,7 +152,7 @@ export function endPayment(
     if (!row || row.status !== 'unpaid') return row
     db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(status, row.id)
     const ended = { ...row, status }
-    fulfillers.get(row.kind)?.release?.(db, ended, now)
+    pluginsOf(db).fulfillers.get(row.kind)?.release?.(db, ended, now)
     return ended
   })
 }
@@ -173,4 +168,9 @@ export function lapseDue(db: DB, now: number, limit = -1): number {
     .all(now, limit) as string[]
   for (const ref of refs) endPayment(db, ref, now, 'expired')
   return refs.length
+}
+
+/** Whether any unpaid payment is past its hold: a read, so an idle sweep takes no write lock. */
+export function lapseIsDue(db: DB, now: number): boolean {
+  return !!db.prepare("SELECT 1 FROM payments WHERE status = 'unpaid' AND expires_at <= ? LIMIT 1").get(now)
 }

@@ -3,6 +3,7 @@
 // cover it, or an unpaid payment opened for the rest; and, when that payment fails, the same things
 // given back.
 import type { DB } from '../db'
+import { pluginsOf } from '../plugins'
 import { refuse } from '../envelope'
 import type { PaidDraw } from './draw'
 import { createPayment } from './payments'
@@ -163,25 +164,18 @@ export interface DrawOrderEvent {
 export interface DrawOrderHook {
   /**
    * Runs in the transaction that marks the order paid (and, for a pool draw, draws it): it commits
-   * with the order or not at all, and runs once per order. Hooks run in registration order.
+   * with the order or not at all, and runs once per order. Hooks run in the order the features are listed (server/src/features.ts).
    */
   paid?(db: DB, e: DrawOrderEvent, now: number): void
   /** Runs in the transaction that refunds a paid order. */
   reversed?(db: DB, e: DrawOrderEvent, now: number): void
 }
 
-const drawOrderHooks: DrawOrderHook[] = []
-
-/** Every kind of draw announces its paid orders here, so rewards on draws (commission …) cover them all. */
-export function onDrawOrder(hook: DrawOrderHook): void {
-  if (!drawOrderHooks.includes(hook)) drawOrderHooks.push(hook)
-}
-
 export function drawOrderPaid(db: DB, e: DrawOrderEvent, now: number): void {
-  for (const h of drawOrderHooks) h.paid?.(db, e, now)
+  for (const h of pluginsOf(db).drawOrderHooks) h.paid?.(db, e, now)
 }
 
 export function drawOrderReversed(db: DB, e: DrawOrderEvent, now: number): void {
   releaseSpending(db, e.uid, e.orderNum, now)
-  for (const h of drawOrderHooks) h.reversed?.(db, e, now)
+  for (const h of pluginsOf(db).drawOrderHooks) h.reversed?.(db, e, now)
 }

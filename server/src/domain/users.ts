@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { pluginsOf, type Feature } from '../plugins'
 
 export interface UserRow {
   id: number
@@ -66,13 +67,10 @@ export interface RecordContext {
   now: number
 }
 
-/**
- * Later features add their fields of the user record (counts, frames …) here; the last one to
- * set a field wins.
- */
-export const userRecordParts: Array<(ctx: RecordContext) => Record<string, unknown>> = [
-  () => ({ give_count: 0, get_count: 0, coupon_count: 0 }),
-]
+/** The counts other features fill in, for an app without them. */
+export const feature: Feature = {
+  userRecordParts: [() => ({ give_count: 0, get_count: 0, coupon_count: 0 })],
+}
 
 export function userRecord(ctx: RecordContext): Record<string, unknown> {
   const { user, url } = ctx
@@ -90,6 +88,7 @@ export function userRecord(ctx: RecordContext): Record<string, unknown> {
     give_status: user.give_status,
     real_is: user.real_is,
   }
-  for (const part of userRecordParts) Object.assign(record, part(ctx))
+  // the features' own fields, in the order the features are listed; the last to set a field wins
+  for (const part of pluginsOf(ctx.db).userRecordParts) Object.assign(record, part(ctx))
   return record
 }

@@ -1,3 +1,4 @@
+import type { Feature } from '../plugins'
 // Other-world boxes of a box pool. Every paid draw on the pool adds one to the buyer's charge; the
 // pool's boxes (epic, legend, myth) each need their own charge. A charged box sells one opening for a
 // token price through the ordinary payment path, and the opening draws one of that box's own prizes.
@@ -15,8 +16,8 @@ import type { WorldWon } from '@contract/side'
 import { newPrizeCode } from './bag'
 import { pickPrizes, poolById, prizesOf, type PaidDraw, type PoolRow } from './draw'
 import { yuan, type MediaUrl } from './money'
-import { endPayment, paymentOfOrder, registerFulfiller, type PaymentRow } from './payments'
-import { buyerTip, FEN_PER_STONE, onDrawOrder, settle, type PayContext } from './purchase'
+import { endPayment, paymentOfOrder, type PaymentRow } from './payments'
+import { buyerTip, FEN_PER_STONE, settle, type PayContext } from './purchase'
 import { takeDraws, weightsText } from './fair'
 import { limitTip } from './limits'
 import { balance } from './wallet'
@@ -49,12 +50,6 @@ interface WorldOrderRow {
 }
 
 const isWorldPool = (pool: PoolRow) => pool.type === 'kx' && pool.is_world === 1
-
-onDrawOrder({
-  paid(db, { draw }) {
-    if (draw) chargeWorld(db, draw)
-  },
-})
 
 function chargeWorld(db: DB, { order, pool }: PaidDraw): void {
   if (!isWorldPool(pool)) return
@@ -221,21 +216,6 @@ function fulfilWorld(db: DB, orderId: number, now: number): void {
   })
 }
 
-registerFulfiller(WORLD_KIND, {
-  fulfil(db: DB, payment: PaymentRow, now: number) {
-    const order = db.prepare('SELECT * FROM world_orders WHERE order_num = ?').get(payment.order_ref) as
-      WorldOrderRow | undefined
-    if (!order) throw new Error(`payment ${payment.ref} has no world order`)
-    if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
-    fulfilWorld(db, order.id, now)
-  },
-  release(db: DB, payment: PaymentRow) {
-    db.prepare("UPDATE world_orders SET status = 'cancelled' WHERE order_num = ? AND status = 'unpaid'").run(
-      payment.order_ref,
-    )
-  },
-})
-
 /** The prize of the caller's paid opening, as a list of one. */
 export function worldResults(db: DB, uid: number, orderNum: string, url: MediaUrl): WorldWon[] {
   const order = db.prepare('SELECT * FROM world_orders WHERE order_num = ?').get(orderNum) as WorldOrderRow | undefined
@@ -264,4 +244,31 @@ export function worldResults(db: DB, uid: number, orderNum: string, url: MediaUr
       prize_code: row.prize_code,
     },
   ]
+}
+
+/** What this feature plugs into the shared paths. */
+export const feature: Feature = {
+  fulfillers: {
+    [WORLD_KIND]: {
+      fulfil(db: DB, payment: PaymentRow, now: number) {
+        const order = db.prepare('SELECT * FROM world_orders WHERE order_num = ?').get(payment.order_ref) as
+          WorldOrderRow | undefined
+        if (!order) throw new Error(`payment ${payment.ref} has no world order`)
+        if (order.status === 'cancelled') refuse('订单已失效，请重新下单')
+        fulfilWorld(db, order.id, now)
+      },
+      release(db: DB, payment: PaymentRow) {
+        db.prepare("UPDATE world_orders SET status = 'cancelled' WHERE order_num = ? AND status = 'unpaid'").run(
+          payment.order_ref,
+        )
+      },
+    },
+  },
+  drawOrderHooks: [
+    {
+      paid(db, { draw }) {
+        if (draw) chargeWorld(db, draw)
+      },
+    },
+  ],
 }

@@ -1,3 +1,4 @@
+import { dayTextCn } from '@/common/time'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, scriptedBackend, fakeUi, settle, type AppHarness } from '@/test/harness'
@@ -90,7 +91,8 @@ describe('recommend feed', () => {
     const api = backend()
     api.on('index/index', { data: { banner: [], coupon: [coupon, { ...coupon, id: 6, money: '10' }] } })
     api.on('coupon/receive_coupon', { status: 0, msg: '您已领取过新人优惠券' })
-    app = await mountApp('/pages/index/index', pages)
+    // today's notice seen already: it would hold the coupons back until closed
+    app = await mountApp('/pages/index/index', pages, { indexDay: dayTextCn() })
     expect(app.text()).toContain('优惠券详情可在【我的-优惠券】中查看')
     await app.tap('立即收下')
     expect(api.sent('coupon/receive_coupon')[0].data).toEqual({ is_new: 1, id: '[4,6]' })

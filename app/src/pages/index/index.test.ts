@@ -1,3 +1,4 @@
+import { dayTextCn } from '@/common/time'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, scriptedBackend, fakeUi, settle, type AppHarness } from '@/test/harness'
@@ -75,7 +76,7 @@ describe('home page first open', () => {
 
   it('asks a logged-out user to log in for a red envelope; declining forgets it for good', async () => {
     backend()
-    app = await mountApp('/pages/index/index?red_id=3', pages)
+    app = await mountApp('/pages/index/index?red_id=3', pages, { indexDay: dayTextCn() })
     expect(ui.modals.map((m) => m.content)).toEqual(['红包活动需要登录，是否前往？'])
     expect(getStorage('red_id')).toBe('')
     fire(home(), 'show')
@@ -86,10 +87,35 @@ describe('home page first open', () => {
   it('asks a logged-in user to join and opens the red-envelope screen on confirm, keeping the key', async () => {
     backend().on('user/user', { data: { userinfo: { uid: 7 }, recharge_config: [] } })
     ui.answer = () => true
-    app = await mountApp('/pages/index/index?red_id=3', pages, { userinfo: { uid: 7 } })
+    app = await mountApp('/pages/index/index?red_id=3', pages, { userinfo: { uid: 7 }, indexDay: dayTextCn() })
     expect(ui.modals[0].content).toBe('是否前往参与红包？')
     expect(app.paths()).toEqual(['pages/index/index', 'pages/my/playWithWelfare/index'])
     expect(getStorage('red_id')).toBe('3')
+  })
+
+  it("shows today's notice, then the new-user coupons, then the red-envelope question: one at a time", async () => {
+    const api = backend()
+    api.on('user/user', { data: { userinfo: { uid: 7 }, recharge_config: [] } })
+    api.on('index/index', {
+      data: { banner: [], coupon: [{ id: 4, money: '5', use_money: '满10可用', end_time: '2027-02-01到期' }] },
+    })
+    api.on('coupon/receive_coupon', { msg: '领取成功' })
+    ui.answer = () => false
+    app = await mountApp('/pages/index/index?red_id=3', pages, { userinfo: { uid: 7 } })
+    const open = () =>
+      [...document.querySelectorAll<HTMLElement>('.index-index__notice, .tuijian__coupon')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => (el.classList.contains('tuijian__coupon') ? 'coupons' : 'notice'))
+    expect(open()).toEqual(['notice'])
+    expect(ui.modals).toEqual([])
+    ;(document.querySelector('.index-index__close') as HTMLElement).click()
+    await settle()
+    expect(open()).toEqual(['coupons'])
+    expect(ui.modals).toEqual([])
+    await app.tap('立即收下')
+    await settle()
+    expect(open()).toEqual([])
+    expect(ui.modals.map((m) => m.content)).toEqual(['是否前往参与红包？'])
   })
 
   it('waits for a network: modal, 500 ms with "加载中...", then checks again before loading anything', async () => {

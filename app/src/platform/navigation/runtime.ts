@@ -23,6 +23,10 @@ export interface PageInstance {
   visible: boolean
   /** Created under a deep-linked page: drawn (and loaded) only when it is first shown. */
   pending: boolean
+  /** A call of its own failed for want of a connection: it opens afresh when next shown online. */
+  lostLoad: boolean
+  /** Counts the times the page was opened afresh in place; its host draws it anew for each. */
+  generation: number
 }
 
 export class NavigationError extends Error {}
@@ -113,6 +117,11 @@ export function topPage(): PageInstance | undefined {
   return pages[pages.length - 1]
 }
 
+/** The page whose hook (load, show, reach bottom …) is running now, if any. */
+export function dispatchingPage(): PageInstance | undefined {
+  return dispatching ?? undefined
+}
+
 /** The page whose hook is running, else the top page: the owner of listeners registered now. */
 export function currentOwner(): PageInstance | undefined {
   return dispatching ?? topPage()
@@ -143,11 +152,36 @@ export function onPageUnload(fn: (page: PageInstance) => void) {
   unloadListeners.add(fn)
 }
 
+let isOnline = () => true
+/** Tells the runtime how to ask whether the device has a connection. */
+export function setOnlineCheck(fn: () => boolean) {
+  isOnline = fn
+}
+
+/** A call made on behalf of `page` could not get through: the page has not loaded what it shows. */
+export function noteLostLoad(page: PageInstance | undefined) {
+  if (page && page.mounted) page.lostLoad = true
+}
+
 function show(page: PageInstance | undefined) {
   if (!page || page.visible) return
   page.visible = true
   page.pending = false
-  if (page.mounted) fire(page, 'show')
+  if (page.mounted && page.lostLoad && isOnline()) reopen(page)
+  else if (page.mounted) fire(page, 'show')
+}
+
+/**
+ * Opens a page afresh in place, as if it had just been pushed: its screen unloads and its host draws
+ * a new one, which loads with the same query and is shown.
+ */
+function reopen(page: PageInstance) {
+  page.lostLoad = false
+  fire(page, 'unload')
+  for (const fn of unloadListeners) fn(page)
+  page.hooks = {}
+  page.mounted = false
+  page.generation++
 }
 
 function hide(page: PageInstance | undefined) {
@@ -198,6 +232,8 @@ async function createPage(url: string, animation: Animation, duration: number): 
     mounted: false,
     visible: false,
     pending: false,
+    lostLoad: false,
+    generation: 0,
   }
 }
 
@@ -336,6 +372,14 @@ export function switchTab(url: string): Promise<void> {
 /** The back action of the system (swipe, browser back): closes pages without touching the history. */
 export function systemBack(delta: number) {
   return serial(async () => backNow(delta))
+}
+
+/** The connection is back: a page in view that could not load opens afresh. */
+export function connectionBack() {
+  const top = topPage()
+  if (!top || !top.visible || !top.lostLoad || !top.mounted) return
+  reopen(top)
+  changed()
 }
 
 /** An overlay above the app (the in-app browser) closed: the top page is shown again. */

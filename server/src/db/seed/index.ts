@@ -1,4 +1,6 @@
 import { transaction, type DB } from '../index'
+import { combine, hasPlugins, plugInto } from '../../plugins'
+import { standardFeatures } from '../../features'
 import { getMeta, setMeta } from '../../domain/meta'
 import { coreSeed } from './core'
 import { catalogueSeed } from './catalogue'
@@ -37,6 +39,8 @@ export const seedModules: SeedModule[] = [
 /** Loads the catalogue and demo accounts once, in one transaction. */
 export function seedIfEmpty(db: DB, now = Date.now()): boolean {
   if (getMeta(db, 'seeded')) return false
+  // a handle no app has claimed seeds with the standard features
+  if (!hasPlugins(db)) plugInto(db, combine(standardFeatures()))
   return transaction(db, () => {
     // Another process sharing the file may have seeded it meanwhile.
     if (getMeta(db, 'seeded')) return false

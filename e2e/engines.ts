@@ -1,0 +1,262 @@
+/**
+ * Firefox and WebKit for the cross-engine journey, both from the system packages: Firefox ESR driven
+ * over WebDriver BiDi (puppeteer-core), WebKitGTK's MiniBrowser over classic WebDriver
+ * (WebKitWebDriver) on a virtual display (Xvfb). Both offer the same few actions, found by CSS and
+ * visible text, so one journey runs in each.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
+import { screenshotDir } from './fixture'
+
+export type EngineName = 'firefox' | 'webkit'
+
+export interface Engine {
+  name: EngineName
+  goto(url: string): Promise<void>
+  /** Runs the body of a function in the page (it may `return` a JSON value). */
+  run<T>(body: string, ...args: unknown[]): Promise<T>
+  /** Taps the first visible element matching `selector` whose text contains `text`. */
+  tap(selector: string, text?: string): Promise<void>
+  fill(selector: string, value: string): Promise<void>
+  shot(name: string): Promise<void>
+  /** Script errors and policy violations the page has reported so far. */
+  problems(): Promise<string[]>
+  close(): Promise<void>
+}
+
+export const FIREFOX = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr'
+export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver'
+const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']
+  .map((d) => join(d, 'webkit2gtk-4.1/MiniBrowser'))
+  .find((p) => existsSync(p))
+
+/** Watches for script errors and policy violations; installed before the app's code where the engine allows. */
+const PROBE = `
+  if (!window.__problems) {
+    window.__problems = []
+    window.addEventListener('error', (e) => window.__problems.push('script error: ' + e.message))
+    window.addEventListener('unhandledrejection', (e) => {
+      const r = e.reason
+      // a refused call is shown to the user and is no fault of the page
+      if (r && r.name === 'ApiError') return
+      window.__problems.push('unhandled rejection: ' + (r && r.message ? r.message : String(r)))
+    })
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__problems.push('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI),
+    )
+  }
+`
+
+/** The first visible element matching a selector and containing a text, on the screen on top. */
+const FIND = `
+  const [selector, text] = arguments
+  const shown = (e) => e.getClientRects().length > 0 && !e.closest('.page-host--hidden') &&
+    getComputedStyle(e).visibility !== 'hidden'
+  const all = [...document.querySelectorAll(selector)].filter((e) => shown(e) && (text == null || e.textContent.includes(text)))
+  // the innermost: a box holding the text is not the control that shows it
+  return all.find((e) => !all.some((o) => o !== e && e.contains(o))) || null
+`
+
+/** Whether the element FIND gives is in view and on top at its centre, so a tap reaches it. */
+const ON_TOP = FIND.replace('return all.find', 'const el = all.find').concat(`
+  if (!el) return false
+  el.scrollIntoView({ block: 'center', inline: 'nearest' })
+  const r = el.getBoundingClientRect()
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+  return !!hit && (hit === el || el.contains(hit))
+`)
+
+/** Polls `body` in the page until it returns something truthy. */
+export async function until<T>(
+  engine: Engine,
+  what: string,
+  body: string,
+  ms = 20_000,
+  ...args: unknown[]
+): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await engine.run<T>(body, ...args).catch(() => undefined)
+    if (v) return v
+    if (Date.now() > end) {
+      await engine.shot(`${engine.name}-timeout`).catch(() => undefined)
+      throw new Error(`${engine.name}: timed out waiting for ${what}`)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+/** Waits for a visible element with the text. */
+export const seen = (engine: Engine, selector: string, text?: string, ms?: number) =>
+  until(engine, `${selector} "${text ?? ''}"`, `${FIND.replace('return', 'return !!(')})`, ms, selector, text ?? null)
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function save(name: string, png: Buffer) {
+  mkdirSync(screenshotDir, { recursive: true })
+  writeFileSync(join(screenshotDir, name + '.png'), png)
+}
+
+async function openFirefox(): Promise<Engine> {
+  const browser: Browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+    protocol: 'webDriverBiDi',
+  })
+  const page: Page = await browser.newPage()
+  await page.setViewport({ width: 375, height: 812 })
+  const crashes: string[] = []
+  page.on('pageerror', (e) => crashes.push('page error: ' + (e as Error).message))
+  await page.evaluateOnNewDocument(PROBE)
+  const element = async (selector: string, text?: string) => {
+    const h = await page.evaluateHandle(
+      new Function(FIND) as () => Element | null,
+      selector as never,
+      (text ?? null) as never,
+    )
+    const el = h.asElement() as ElementHandle<Element> | null
+    if (!el) throw new Error(`firefox: no visible ${selector} "${text ?? ''}"`)
+    return el
+  }
+  return {
+    name: 'firefox',
+    async goto(url) {
+      await page.goto(url)
+    },
+    run: (body, ...args) => page.evaluate(new Function(body) as () => never, ...(args as never[])),
+    async tap(selector, text) {
+      await (await element(selector, text)).click()
+    },
+    async fill(selector, value) {
+      const el = await element(selector)
+      await el.click({ count: 3 })
+      await el.type(value)
+    },
+    async shot(name) {
+      save(name, Buffer.from(await page.screenshot()))
+    },
+    async problems() {
+      const here = await page.evaluate(() => (window as unknown as { __problems?: string[] }).__problems ?? [])
+      // page errors come as events: each is handed on once
+      return [...crashes.splice(0), ...here]
+    },
+    close: () => browser.close(),
+  }
+}
+
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
+
+async function openWebKit(): Promise<Engine> {
+  if (!MINIBROWSER) throw new Error('WebKitGTK MiniBrowser not found: install webkit2gtk-driver')
+  const children: ChildProcess[] = []
+  let display = process.env.DISPLAY
+  if (!display) {
+    // a display of our own, numbered past the ones a desktop or another run uses
+    const n = 90 + Math.floor(Math.random() * 900)
+    display = ':' + n
+    children.push(spawn('Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' }))
+  }
+  const port = await freePort()
+  children.push(
+    spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }),
+  )
+  const base = `http://127.0.0.1:${port}`
+  async function wd<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const r = await fetch(base + path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const j = (await r.json()) as { value: T & { error?: string; message?: string } }
+    if (!r.ok) throw new Error(`webkit ${path}: ${j.value.error ?? r.status} ${j.value.message ?? ''}`)
+    return j.value
+  }
+  let id: string
+  const end = Date.now() + 30_000
+  for (;;) {
+    try {
+      const s = await wd<{ sessionId: string }>('POST', '/session', {
+        capabilities: {
+          alwaysMatch: {
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+          },
+        },
+      })
+      id = s.sessionId
+      break
+    } catch (err) {
+      if (Date.now() > end) {
+        for (const c of children) c.kill()
+        throw err
+      }
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+  const session = `/session/${id}`
+  await wd('POST', `${session}/window/rect`, { width: 375, height: 812 })
+  const run = <T>(body: string, ...args: unknown[]) => wd<T>('POST', `${session}/execute/sync`, { script: body, args })
+  const element = async (selector: string, text?: string) => {
+    const el = await run<Record<string, string> | null>(FIND, selector, text ?? null)
+    if (!el) throw new Error(`webkit: no visible ${selector} "${text ?? ''}"`)
+    return el[ELEMENT]!
+  }
+  return {
+    name: 'webkit',
+    async goto(url) {
+      await wd('POST', `${session}/url`, { url })
+      // WebDriver classic has no script before the page's own: the probe comes right after the load
+      await run(PROBE)
+    },
+    run,
+    async tap(selector, text) {
+      await wd('POST', `${session}/element/${await element(selector, text)}/click`, {})
+    },
+    async fill(selector, value) {
+      const el = await element(selector)
+      await wd('POST', `${session}/element/${el}/clear`, {})
+      await wd('POST', `${session}/element/${el}/value`, { text: value })
+    },
+    async shot(name) {
+      save(name, Buffer.from(await wd<string>('GET', `${session}/screenshot`), 'base64'))
+    },
+    problems: () => run<string[]>('return window.__problems || []'),
+    async close() {
+      await wd('DELETE', session).catch(() => undefined)
+      for (const c of children) c.kill()
+    },
+  }
+}
+
+/** An engine whose taps wait until the control is in view and nothing (a closing overlay) lies over it. */
+export async function openEngine(name: EngineName): Promise<Engine> {
+  const engine = name === 'firefox' ? await openFirefox() : await openWebKit()
+  // what a page reported is kept when the next one is opened
+  const earlier: string[] = []
+  const problems = engine.problems.bind(engine)
+  const goto = engine.goto.bind(engine)
+  engine.goto = async (url) => {
+    earlier.push(...(await problems().catch(() => [])))
+    await goto(url)
+  }
+  engine.problems = async () => [...earlier, ...(await problems())]
+  const click = engine.tap.bind(engine)
+  engine.tap = async (selector, text) => {
+    await until(engine, `${selector} "${text ?? ''}" to take a tap`, ON_TOP, 10_000, selector, text ?? null)
+    await click(selector, text)
+  }
+  return engine
+}
