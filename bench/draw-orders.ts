@@ -243,13 +243,14 @@ async function orders(s: Server, tokens: string[], seconds: number) {
   }
   latencies.sort((a, b) => a - b)
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]
-  return { orders: latencies.length, ops: latencies.length / secs, p50: pct(50), p99: pct(99) }
+  // the slowest single request of the run, of any of the three
+  return { orders: latencies.length, ops: latencies.length / secs, p50: pct(50), p99: pct(99), reqMax: r.latency.max }
 }
 
 console.log(`complete draw orders (preview + purchase with stones + results), ${CLIENTS} clients, ${SECONDS} s per run`)
 console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
 console.log(
-  'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  server CPU µs/order',
+  'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order',
 )
 for (const n of PROCESSES) {
   const s = await startServer(n)
@@ -272,6 +273,7 @@ for (const n of PROCESSES) {
         (o.ops / c.rps).toFixed(3).padStart(15),
         o.p50.toFixed(2).padStart(13),
         o.p99.toFixed(2).padStart(13),
+        o.reqMax.toFixed(1).padStart(15),
         cpuPerOrder.toFixed(0).padStart(20),
       ].join(' '),
     )

@@ -2,17 +2,17 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { DB } from './db'
-import { openDatabase } from './db'
+import { grouped, openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { installSecret } from './domain/meta'
-import { lapseDue } from './domain/payments'
+import { lapseDue, lapseIsDue } from './domain/payments'
 import { drawOne, dueDraws } from './domain/lottery'
-import { approveDue } from './domain/house'
-import { approveDue as approvePromoters } from './domain/invite'
-import { expireDue } from './domain/envelopes'
+import { approveDue, reviewsAreDue } from './domain/house'
+import { approveDue as approvePromoters, promotersAreDue } from './domain/invite'
+import { expireDue, expiryIsDue } from './domain/envelopes'
 import { BAD_REQUEST, BUSY, failure, Refusal, tooFrequent, validationMessage } from './envelope'
-import { sweepIdempotency } from './idempotency'
+import { keysAreDue, sweepIdempotency } from './idempotency'
 import { registerRoutes } from './routes/all'
 import { healthRoutes } from './health'
 import { registerMetrics } from './metrics'
@@ -215,28 +215,33 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // Background jobs work in slices: each slice is a few transactions of about 5 ms in all, and the
   // event loop serves requests between slices, so a backlog delays no request by more than a slice.
-  // A job that is still working when its timer fires again is left to finish its run.
+  // A slice first looks, with a read, whether anything is due; only then does it write, and it
+  // writes in the shared write queue, so it never waits for the write lock while holding up the
+  // process (other processes on the file may hold it). A job still working when its timer fires
+  // again is left to finish its run.
   let closing = false
   const running = new Set<string>()
-  const inSlices = (name: string, slice: () => boolean) => {
+  const inSlices = (name: string, due: () => boolean, slice: () => boolean) => {
     if (running.has(name) || closing) return
     running.add(name)
+    const stop = (err?: unknown) => {
+      if (err) app.log.error(err)
+      running.delete(name)
+    }
     const next = () => {
-      let more = false
       try {
-        more = slice()
+        if (closing || !due()) return stop()
       } catch (err) {
-        app.log.error(err)
+        return stop(err)
       }
-      if (more && !closing) setImmediate(next)
-      else running.delete(name)
+      grouped(db, slice).then((more) => (more && !closing ? setImmediate(next) : stop()), stop)
     }
     next()
   }
   /** Runs a slice until nothing is left, for the start, before any request is served. */
-  const toTheEnd = (slice: () => boolean) => {
+  const toTheEnd = (due: () => boolean, slice: () => boolean) => {
     try {
-      while (slice());
+      while (due() && slice());
     } catch (err) {
       app.log.error(err)
     }
@@ -247,23 +252,26 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // Unpaid orders give back what they hold once their payment lapses, whether or not anyone asks
   // (on the clock of the draws below, so a lapse is seen within seconds).
+  const lapsing = () => lapseIsDue(db, ctx.now())
   const lapseSlice = () => lapseDue(db, ctx.now(), 20) === 20
+  const oldKeys = () => keysAreDue(db, ctx.now())
   const keySlice = () => sweepIdempotency(db, ctx.now(), 500) === 500
-  const sweep = () => inSlices('idempotency', keySlice)
+  const sweep = () => inSlices('idempotency', oldKeys, keySlice)
   const sweeper = setInterval(sweep, 30_000)
   sweeper.unref()
   app.addHook('onReady', async () => {
-    toTheEnd(lapseSlice)
-    toTheEnd(keySlice)
+    toTheEnd(lapsing, lapseSlice)
+    toTheEnd(oldKeys, keySlice)
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   // Draws among participants happen at their time on their own, and after a restart for those
   // whose time passed while the server was down.
-  const reviewSlice = () =>
-    settings.houseReview === 'auto' && approveDue(db, ctx.now(), settings.houseReviewDelaySeconds * 1000, 10) === 10
-  // Due draws are listed once per run and drawn two a slice; one that cannot settle is logged and
-  // holds up none of the others.
+  const reviewDelay = settings.houseReviewDelaySeconds * 1000
+  const reviewing = () => settings.houseReview === 'auto' && reviewsAreDue(db, ctx.now(), reviewDelay)
+  const reviewSlice = () => approveDue(db, ctx.now(), reviewDelay, 10) === 10
+  const drawing = () => dueDraws(db, ctx.now(), 1).length > 0
+  // Due draws are drawn two a slice; one that cannot settle is logged and holds up none of the others.
   const drawSlices = () => {
     let due: number[] | null = null
     return () => {
@@ -279,24 +287,26 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
   }
   // promoter reviews and envelope expiry come due on the same clock
-  const promoterSlice = () =>
-    settings.promoterReview === 'auto' &&
-    approvePromoters(db, ctx.now(), settings.promoterReviewSeconds * 1000, 20) === 20
+  const promoterDelay = settings.promoterReviewSeconds * 1000
+  const promoting = () => settings.promoterReview === 'auto' && promotersAreDue(db, ctx.now(), promoterDelay)
+  const promoterSlice = () => approvePromoters(db, ctx.now(), promoterDelay, 20) === 20
+  const expiring = () => expiryIsDue(db, ctx.now())
   const envelopeSlice = () => expireDue(db, ctx.now(), 50) === 50
   const sweepDraws = () => {
-    inSlices('payments', lapseSlice)
-    inSlices('reviews', reviewSlice)
-    inSlices('draws', drawSlices())
-    inSlices('promoters', promoterSlice)
-    inSlices('envelopes', envelopeSlice)
+    inSlices('payments', lapsing, lapseSlice)
+    inSlices('reviews', reviewing, reviewSlice)
+    inSlices('draws', drawing, drawSlices())
+    inSlices('promoters', promoting, promoterSlice)
+    inSlices('envelopes', expiring, envelopeSlice)
   }
   const drawSweeper = setInterval(sweepDraws, 2_000)
   drawSweeper.unref()
   app.addHook('onReady', async () => {
-    toTheEnd(reviewSlice)
-    toTheEnd(drawSlices())
-    toTheEnd(promoterSlice)
-    toTheEnd(envelopeSlice)
+    toTheEnd(lapsing, lapseSlice)
+    toTheEnd(reviewing, reviewSlice)
+    toTheEnd(drawing, drawSlices())
+    toTheEnd(promoting, promoterSlice)
+    toTheEnd(expiring, envelopeSlice)
   })
   app.addHook('onClose', async () => clearInterval(drawSweeper))
 

@@ -116,3 +116,8 @@ export function sweepIdempotency(db: DB, now: number, limit = -1): number {
     )
     .run(now - KEY_TTL, limit).changes
 }
+
+/** Whether any stored reply has outlived its key. */
+export function keysAreDue(db: DB, now: number): boolean {
+  return !!db.prepare('SELECT 1 FROM idempotency_keys WHERE created_at <= ? LIMIT 1').get(now - KEY_TTL)
+}

@@ -16,7 +16,7 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.path)
-db.pragma('busy_timeout = 1000')
+db.pragma('busy_timeout = 10')
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0]
 parentPort.on('message', (id) => {
   try {

@@ -220,3 +220,8 @@ export function receiveLog(db: DB, uid: number, id: number, page: number, url: M
   if (!env || env.uid !== uid) refuse('红包不存在')
   return receipts(db, id, url, Math.max(1, page), 20)
 }
+
+/** Whether an open envelope is past its time. */
+export function expiryIsDue(db: DB, now: number): boolean {
+  return !!db.prepare("SELECT 1 FROM red_envelopes WHERE state = 'open' AND expires_at <= ? LIMIT 1").get(now)
+}

@@ -545,6 +545,16 @@ export function myRooms(db: DB, uid: number, tab: number, page: number, now: num
   return rooms.map((r) => ({ ...cardOf(db, r, url), status: r.status, reject_content: r.reject_content }))
 }
 
+/** Whether a room waiting for review has waited `delayMs`. */
+export function reviewsAreDue(db: DB, now: number, delayMs: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
+       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT 1`,
+    )
+    .get(REVIEW, now - delayMs, now)
+}
+
 /** What this feature plugs into the shared paths. */
 export const feature: Feature = {
   lotteries: { [KIND]: { settle } },

@@ -321,6 +321,16 @@ export function decideWithdrawal(db: DB, id: number, pay: boolean, now: number, 
   })
 }
 
+/** Whether a promoter application has waited `delayMs`. */
+export function promotersAreDue(db: DB, now: number, delayMs: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM promoter_applications a JOIN users u ON u.id = a.uid
+       WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ? LIMIT 1`,
+    )
+    .get(PROMOTER.pending, now - delayMs)
+}
+
 /** What this feature plugs into the shared paths. */
 export const feature: Feature = {
   drawOrderHooks: [

@@ -169,3 +169,8 @@ export function lapseDue(db: DB, now: number, limit = -1): number {
   for (const ref of refs) endPayment(db, ref, now, 'expired')
   return refs.length
 }
+
+/** Whether any unpaid payment is past its hold: a read, so an idle sweep takes no write lock. */
+export function lapseIsDue(db: DB, now: number): boolean {
+  return !!db.prepare("SELECT 1 FROM payments WHERE status = 'unpaid' AND expires_at <= ? LIMIT 1").get(now)
+}
