@@ -56,6 +56,8 @@ export type GradeEntry = Static<typeof GradeEntry>
 export const WorldBox = Type.Object({
   /** Charge needed; 0 when the box is not offered. */
   num: Int,
+  /** 1 when the caller has opened this box in the current cycle: it waits for the next one. */
+  opened: Int,
   goodslist: Type.Array(Type.Object({ id: Int, imgurl: Str, title: Str, price: Str, shang_id: Int })),
 })
 export type WorldBox = Static<typeof WorldBox>

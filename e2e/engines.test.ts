@@ -84,4 +84,54 @@ describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) =>
 
     expect(await engine.problems()).toEqual([])
   })
+
+  it('the fairness check (WebCrypto), mall and product, welfare house, member center and log-out, with no script error or policy violation', async () => {
+    await engine.goto(server.origin + '/pages/wuxian/index?id=1')
+    await seen(engine, '.wuxian-index', '抽赏神话')
+    await engine.tap('.wuxian-index button, .wuxian-index div', '抽一发')
+    await seen(engine, '.pool-order', '立即购买')
+    await engine.tap('.pool-order *', '我已满18周岁，已阅读并同意')
+    await engine.tap('.pool-order button, .pool-order div', '立即购买')
+    await until(
+      engine,
+      'the results list',
+      `const list = [...document.querySelectorAll('.huode-list__mask')].find((e) => e.textContent.includes('去背包'))
+       if (list) return true
+       const skip = document.querySelector('.wuxian-videoPlay__skip')
+       if (skip) skip.click()
+       const big = [...document.querySelectorAll('.wuxian-index button')].find((b) => /^确定 \\d+\\/\\d+$/.test(b.textContent.trim()))
+       if (big) big.click()
+       return false`,
+      30_000,
+    )
+    await engine.tap('.huode-list__mask *', '公平性验证')
+    await seen(engine, '.fair', '尚未公开，换一个服务器种子后即可验证')
+    await engine.tap('.fair button', '换一个服务器种子')
+    await engine.tap('.van-dialog button', '确定')
+    await seen(engine, '.fair', '验证通过：1发结果均与重新计算一致')
+    await engine.shot(`${name}-fair`)
+
+    await engine.goto(server.origin + '/pages/index/shangcheng')
+    await seen(engine, '.index-shangcheng .shop-list__title')
+    await engine.tap('.index-shangcheng .shop-list__title')
+    await seen(engine, '.shop-detail .shop-detail__title')
+    await engine.shot(`${name}-product`)
+
+    await engine.goto(server.origin + '/pages/fuliwu/index')
+    await seen(engine, '.fuliwu-index .room-card', '粉丝群专属口令房')
+    await engine.tap('.fuliwu-index .room-card', '粉丝群专属口令房')
+    await seen(engine, '.fuliwu-detail', '口令在官方粉丝群每日公布，凭口令入场')
+
+    await engine.goto(server.origin + '/pages/my/vipCenter')
+    await seen(engine, '.my-vipCenter__name')
+    await engine.shot(`${name}-member`)
+
+    await engine.goto(server.origin + '/pages/my/set/index')
+    await engine.tap('.set-index button', '退出登录')
+    await engine.tap('.set-index__dialog button', '确定')
+    await seen(engine, '.index-login')
+    expect(await engine.run('return localStorage.getItem("token")')).toBeNull()
+
+    expect(await engine.problems()).toEqual([])
+  })
 })

@@ -149,10 +149,9 @@ async function openFirefox(): Promise<Engine> {
       save(name, Buffer.from(await page.screenshot()))
     },
     async problems() {
-      return [
-        ...crashes,
-        ...(await page.evaluate(() => (window as unknown as { __problems?: string[] }).__problems ?? [])),
-      ]
+      const here = await page.evaluate(() => (window as unknown as { __problems?: string[] }).__problems ?? [])
+      // page errors come as events: each is handed on once
+      return [...crashes.splice(0), ...here]
     },
     close: () => browser.close(),
   }
@@ -245,6 +244,15 @@ async function openWebKit(): Promise<Engine> {
 /** An engine whose taps wait until the control is in view and nothing (a closing overlay) lies over it. */
 export async function openEngine(name: EngineName): Promise<Engine> {
   const engine = name === 'firefox' ? await openFirefox() : await openWebKit()
+  // what a page reported is kept when the next one is opened
+  const earlier: string[] = []
+  const problems = engine.problems.bind(engine)
+  const goto = engine.goto.bind(engine)
+  engine.goto = async (url) => {
+    earlier.push(...(await problems().catch(() => [])))
+    await goto(url)
+  }
+  engine.problems = async () => [...earlier, ...(await problems())]
   const click = engine.tap.bind(engine)
   engine.tap = async (selector, text) => {
     await until(engine, `${selector} "${text ?? ''}" to take a tap`, ON_TOP, 10_000, selector, text ?? null)

@@ -14,7 +14,8 @@ fi
 need=()
 have() { command -v "$1" >/dev/null 2>&1; }
 have "${CHROMIUM_PATH:-chromium}" || need+=(chromium)
-fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+# grep reads all of it: with -q it would stop early, and pipefail would count fc-list's broken pipe
+fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null || need+=(fonts-noto-cjk)
 # the short journey in the other two engines
 have "${FIREFOX_PATH:-firefox-esr}" || need+=(firefox-esr)
 have "${WEBKIT_DRIVER_PATH:-WebKitWebDriver}" || need+=(webkit2gtk-driver)

@@ -40,6 +40,23 @@ export function $navTo(url: string, animation: Animation = 'pop-in', duration = 
   navigateTo(url, animation, duration).catch(refused)
 }
 
+export const LOGIN_URL = '/pages/index/login'
+
+/**
+ * For an action that needs an account: true for a logged-in user; a guest is sent to log in first
+ * (and nothing else happens), the same way on every screen.
+ */
+export function $needLogin(): boolean {
+  if (useSession().isLoggedIn) return true
+  $navTo(LOGIN_URL)
+  return false
+}
+
+/** Opens `url` for a logged-in user, the login screen for a guest. */
+export function $navToAccount(url: string): void {
+  if ($needLogin()) $navTo(url)
+}
+
 export function $reLaunch(url: string): Promise<void> {
   return reLaunch(url).catch(refused)
 }

@@ -467,20 +467,35 @@ const gradeRank = (s: number) => {
 
 function worldBoxes(
   db: DB,
+  uid: number | null,
   pool: PoolRow,
   prizes: readonly PrizeRow[],
   url: MediaUrl,
 ): Pick<PoolDetail, 'world_shishi' | 'world_chuanshuo' | 'world_shenhua'> {
   const need = new Map<number, number>()
+  const opened = new Set<number>()
   if (pool.is_world === 1) {
     for (const r of q(db, 'SELECT world_id, num FROM pool_worlds WHERE pool_id = ?').all(pool.id) as Array<{
       world_id: number
       num: number
     }>)
       need.set(r.world_id, r.num)
+    if (uid) {
+      // the boxes opened in the caller's current cycle (the cycle of the charge row, 1 before any)
+      const rows = q(
+        db,
+        `SELECT DISTINCT o.world_id FROM world_orders o
+         LEFT JOIN world_charges c ON c.uid = o.uid AND c.pool_id = o.pool_id
+         WHERE o.uid = ? AND o.pool_id = ? AND o.status = 'paid' AND o.cycle = COALESCE(c.cycle, 1)`,
+      )
+        .pluck()
+        .all(uid, pool.id) as number[]
+      for (const id of rows) opened.add(id)
+    }
   }
   const box = (worldId: number, shangId: number): WorldBox => ({
     num: need.get(worldId) ?? 0,
+    opened: opened.has(worldId) ? 1 : 0,
     goodslist: (need.get(worldId) ? prizes.filter((p) => p.shang_id === shangId) : []).map((p) => ({
       id: p.id,
       imgurl: url(p.imgurl),
@@ -594,7 +609,7 @@ export function poolDetail(db: DB, uid: number | null, poolId: number, url: Medi
     goodslist_all,
     goodslist,
     world_num,
-    ...worldBoxes(db, pool, prizes, url),
+    ...worldBoxes(db, uid, pool, prizes, url),
     lucky: pool.play_type === LUCKY_POOL ? winner : {},
     king: pool.play_type === LORD_POOL ? winner : {},
     bulletchat,

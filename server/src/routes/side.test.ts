@@ -137,12 +137,20 @@ describe('other-world openings', () => {
   })
 
   it('ends the cycle once every box is open: the largest need is spent and the rest carries over', async () => {
+    const opened = async () => {
+      const d = (await h.call('infinite/detail', { goods_id: box }, token)).data
+      return [d.world_shishi.opened, d.world_chuanshuo.opened, d.world_shenhua.opened]
+    }
     setCharge(105)
+    expect(await opened()).toEqual([0, 0, 0])
     await open(1)
     await open(3)
     expect(charge()).toEqual({ num: 105, cycle: 1 })
+    // the page shows the boxes of this cycle already opened as such
+    expect(await opened()).toEqual([1, 0, 1])
     await open(2)
     expect(charge()).toEqual({ num: 5, cycle: 2 })
+    expect(await opened()).toEqual([0, 0, 0])
     expect(await buy(1)).toMatchObject({ status: 0, msg: '充能不足！还差25次连续充能' })
     expect(one("SELECT COUNT(*) FROM world_orders WHERE uid = ? AND status = 'paid'", uid)).toBe(3)
   })

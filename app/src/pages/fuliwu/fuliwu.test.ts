@@ -69,6 +69,7 @@ const onTop = (path: string) => until(() => app.paths().at(-1) === path)
 afterEach(() => {
   app?.unmount()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('the countdown figures', () => {
@@ -251,6 +252,36 @@ describe('room creation', () => {
     ;(app.top().querySelector('.fuliwu-create__remove') as HTMLElement).click()
     await settle()
     expect(tiles()).toHaveLength(0)
+  })
+
+  it('offers draw times from now and the 10-minute lead, by the minute, and refuses one that became too soon', async () => {
+    const ui = fakeUi()
+    scriptedBackend({})
+    // 2027-01-02 12:00:30 on the China clock
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2027, 0, 2, 4, 0, 30))
+    app = await mountApp('/pages/index/index', pages, session)
+    await app.push('/pages/fuliwu/creationRoom')
+    ;(app.top().querySelector('.fuliwu-create__when') as HTMLElement).click()
+    await settle()
+    const column = (i: number) =>
+      [...document.querySelectorAll('.van-picker-column')][i].querySelectorAll('.van-picker-column__item')
+    // the hour of the earliest time starts at its minute
+    expect(column(3)[0].textContent).toBe('12时')
+    expect(column(4)[0].textContent).toBe('11分')
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await settle()
+    expect(app.top().querySelector('.fuliwu-create__when')?.textContent?.trim()).toBe('2027-01-02 12:11:00')
+
+    const title = app.top().querySelector<HTMLInputElement>('.fuliwu-create__input')!
+    title.value = '我的福利屋'
+    title.dispatchEvent(new Event('input'))
+    now.mockReturnValue(Date.UTC(2027, 0, 2, 4, 5, 0))
+    await submitTap()
+    expect(ui.toasts.at(-1)).toBe('开奖时间至少在10分钟之后')
+    // opened again, it starts from the new earliest time
+    ;(app.top().querySelector('.fuliwu-create__when') as HTMLElement).click()
+    await settle()
+    expect(column(4)[0].textContent).toBe('15分')
   })
 
   it('checks the form before the confirmation, then sends it once confirmed and shows the record', async () => {

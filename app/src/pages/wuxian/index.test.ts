@@ -19,6 +19,7 @@ const pages = {
 
 const box = (num: number, shang_id: number) => ({
   num,
+  opened: 0,
   goodslist: [{ id: shang_id, imgurl: '/b.png', title: '盒', price: '1.00', shang_id }],
 })
 

@@ -20,7 +20,7 @@ const pages = {
 const prizes = (shang_id: number) => [
   { id: shang_id, imgurl: `/p${shang_id}.png`, title: `奖品${shang_id}`, price: '99.00', shang_id },
 ]
-const box = (num: number, shang_id: number) => ({ num, goodslist: num ? prizes(shang_id) : [] })
+const box = (num: number, shang_id: number, opened = 0) => ({ num, opened, goodslist: num ? prizes(shang_id) : [] })
 
 function detail(over: Record<string, unknown> = {}) {
   return {
@@ -136,6 +136,17 @@ describe('other-world page', () => {
     await settle()
     expect(api.sent('infinite/world_order_money')).toHaveLength(sells ? 1 : 0)
     expect(ui.toasts).toEqual(sells ? [] : ['充能不足！'])
+  })
+
+  it('shows a box opened this cycle as opened, and a tap on it asks nothing', async () => {
+    await openWorld('0', { world_num: 30, world_shishi: box(30, 100, 1) })
+    expect(buyButton().textContent).toContain('本轮已开启')
+    expect(buyButton().textContent).not.toContain('夺宝')
+    expect(buyButton().textContent).not.toContain('还差')
+    buyButton().click()
+    await settle()
+    expect(api.sent('infinite/world_order_money')).toHaveLength(0)
+    expect(ui.toasts).toEqual(['本轮已开启过该异世界，开完全部异世界后重新充能'])
   })
 
   it('shows the box of the query index among the boxes offered: type 1 with epic and myth is the myth box', async () => {
