@@ -3,14 +3,16 @@
  * demo backend on loopback, each run in a fresh browser context (nothing cached, as on a first visit).
  * Before each tap the page is left idle, as a visitor looks at a screen before tapping.
  *
- *   npm run build && npx tsx bench/taps.ts [runs, default 5] [pool | tabs]
+ *   npm run build && npx tsx bench/taps.ts [runs, default 5] [pool | tabs] [--no-prefetch]
  *
  * For each tap it prints the median and range [min–max] of:
  *   - response: the tap's own response painted (Event Timing: from the input to the next paint after
  *     its handlers ran: a pressed state, a popup's first frame, the next screen's frame)
  *   - shown: from the input to the first frame with the tap's result on screen (seen at the start of
  *     the frame after it, so up to one frame late)
- *   - longest task: the longest main-thread task from the input until the result was shown
+ *   - finished: the same for the finished content, where the tap names it (the reel's pictures laid
+ *     out; a tab's list or categories, which need the network)
+ *   - longest task: the longest main-thread task from the input until the result was finished
  * beside the figures of the peer app and of this app before, as quoted from the earlier measurement
  * (not measured now).
  */
@@ -24,6 +26,8 @@ const args = process.argv.slice(2)
 const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 5))
 /** `pool` or `tabs`: only that group of taps. */
 const ONLY = args.includes('pool') ? 'pool' : args.includes('tabs') ? 'tabs' : ''
+/** `--no-prefetch`: the chunk graph is refused, so nothing is fetched before the tap (for comparison). */
+const NO_PREFETCH = args.includes('--no-prefetch')
 const MOBILE = '13800000001'
 const POOL = '/pages/wuxian/index?id=1'
 
@@ -40,6 +44,8 @@ const QUOTED: Record<string, { before: string; peer: string }> = {
 interface Tap {
   response: number
   shown: number
+  /** the finished content (its pictures laid out, its reply in), when the tap names it */
+  finished: number
   longest: number
 }
 
@@ -97,11 +103,19 @@ async function settle(page: Page) {
   for (let i = 0; i < 2; i++) await inPage(page, '__idle')
 }
 
-async function tap(page: Page, target: () => Promise<void>, selector: string, text?: string): Promise<Tap> {
+async function tap(
+  page: Page,
+  target: () => Promise<void>,
+  selector: string,
+  text?: string,
+  finishedSelector?: string,
+): Promise<Tap> {
   await inPage(page, '__reset')
   const seen = inPage<number>(page, '__watchFor', selector, text ?? '')
+  const done = finishedSelector ? inPage<number>(page, '__watchFor', finishedSelector, '') : null
   await target()
   const shownAt = await seen
+  const doneAt = done ? await done : NaN
   // the tap's own event entries come in once their frame is painted
   await inPage(page, '__afterFrame')
   const t = await page.evaluate(() => (window as unknown as Helpers).__t)
@@ -109,7 +123,11 @@ async function tap(page: Page, target: () => Promise<void>, selector: string, te
   return {
     response: mine.length ? Math.max(...mine.map((e) => e.duration)) : NaN,
     shown: shownAt - t.input,
-    longest: Math.max(0, ...t.long.filter(([s]) => s >= t.input - 1 && s <= shownAt).map(([, d]) => d)),
+    finished: doneAt - t.input,
+    longest: Math.max(
+      0,
+      ...t.long.filter(([s]) => s >= t.input - 1 && s <= Math.max(shownAt, doneAt || 0)).map(([, d]) => d),
+    ),
   }
 }
 
@@ -122,6 +140,7 @@ async function phone(browser: Browser, origin: string, session: Session) {
     locale: 'zh-CN',
     serviceWorkers: 'block',
   })
+  if (NO_PREFETCH) await context.route(/\/assets\/next-chunks-[\w-]+\.json$/, (r) => r.fulfill({ status: 404 }))
   const page = await context.newPage()
   await handSession(page, origin, session)
   await page.addInitScript({ content: INSTRUMENT })
@@ -159,7 +178,7 @@ try {
         await settle(page)
         add(
           'pay panel: 立即购买 → results reel',
-          await tap(page, () => order.getByText('立即购买').click(), '.huode-list__reel'),
+          await tap(page, () => order.getByText('立即购买').click(), '.huode-list__reel', '', '.huode-list__cell-img'),
         )
       } finally {
         await close()
@@ -173,9 +192,15 @@ try {
         await page.waitForFunction(() => !document.getElementById('first-screen'))
         await settle(page)
         const tabItem = (t: string) => () => page.locator('.tab-bar__item', { hasText: t }).click()
-        add('tab: 首页 → 背包, first time', await tap(page, tabItem('背包'), '.index-beibao__header'))
+        add(
+          'tab: 首页 → 背包, first time',
+          await tap(page, tabItem('背包'), '.index-beibao__header', '', '.index-beibao__list, .nolist'),
+        )
         await settle(page)
-        add('tab: 背包 → 商城, first time', await tap(page, tabItem('商城'), '.index-shangcheng__bar'))
+        add(
+          'tab: 背包 → 商城, first time',
+          await tap(page, tabItem('商城'), '.index-shangcheng__bar', '', '.index-shangcheng__category-title'),
+        )
         await settle(page)
         add('tab: 商城 → 首页, visited', await tap(page, tabItem('首页'), '.index-index'))
         await settle(page)
@@ -194,18 +219,20 @@ try {
   console.log(`Taps at 4× CPU, production build on loopback, fresh context per run, ${RUNS} runs: median [min–max] ms`)
   console.log(`load average at start: ${load.map((x) => x.toFixed(2)).join(' ')} (${loadavg()[0]!.toFixed(2)} now)`)
   console.log(
-    'tap'.padEnd(38) +
+    'tap'.padEnd(36) +
       'response'.padEnd(16) +
       'shown'.padEnd(16) +
+      'finished'.padEnd(16) +
       'longest task'.padEnd(16) +
       'before (quoted)  peer (quoted)',
   )
   for (const [name, runs] of results) {
     const q = QUOTED[name]
     console.log(
-      name.padEnd(38) +
+      name.padEnd(36) +
         stat(runs.map((r) => r.response)).padEnd(16) +
         stat(runs.map((r) => r.shown)).padEnd(16) +
+        stat(runs.map((r) => r.finished)).padEnd(16) +
         stat(runs.map((r) => r.longest)).padEnd(16) +
         (q?.before ?? '').padEnd(17) +
         (q?.peer ?? ''),

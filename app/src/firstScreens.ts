@@ -95,6 +95,8 @@ export const DRAWN_SCREENS: Record<string, DrawnScreen> = {
     calls: (q) => [{ url: 'shop/goods_list', data: { page: 1, category_id: q.id, title: q.title } }],
   },
   'pages/my/couponCenter': { query: noQuery, calls: () => [] },
+  // behind the login: its frame at once, the visitor's own lines as they come
+  'pages/index/beibao': { query: noQuery, calls: () => [] },
   'pages/my/getCoupon': { query: noQuery, calls: () => [] },
   'pages/my/xieyi': {
     query: byId,

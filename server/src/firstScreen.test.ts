@@ -137,13 +137,20 @@ describe('landing pages drawn by the server (real build)', () => {
     { url: '/pages/my/couponCenter', route: 'pages/my/couponCenter', calls: [], shows: () => ['邀请好友大额优惠券'] },
     { url: '/pages/my/getCoupon', route: 'pages/my/getCoupon', calls: [], shows: () => ['去邀请好友'] },
     { url: '/pages/shop/search', route: 'pages/shop/search', calls: [], shows: () => ['请输入赏品名称'] },
+    // behind the login: the frame only, no visitor's data
+    { url: '/pages/index/beibao', route: 'pages/index/beibao', calls: [], shows: () => ['共0个商品', 'tab-bar'] },
   ] as const
-  /** The landing pages with a banner: its first picture is the one fetched before the first paint. */
+  /** The screens with a picture above the rest: it is the one fetched before the first paint. */
   const BANNERED = new Set<string>([
     'pages/index/index',
     'pages/index/shangcheng',
     'pages/wuxian/index',
     'pages/shop/detail',
+    'pages/wuxian/mysteryBoxList',
+    'pages/fuliwu/index',
+    'pages/fuliwu/detail',
+    'pages/xuyuan/index',
+    'pages/pata/index',
   ])
 
   it.each(SCREENS)(
@@ -180,7 +187,7 @@ describe('landing pages drawn by the server (real build)', () => {
             ' fetchpriority="high">',
         )
       } else {
-        // no banner: nothing is preloaded before the screen, and the app's code comes at once
+        // no such picture: nothing is preloaded before the screen, and the app's code comes at once
         expect(first).toBeUndefined()
         expect(html).not.toContain('<link rel="preload" as="image"')
       }
@@ -250,7 +257,7 @@ describe('landing pages drawn by the server (real build)', () => {
     ['an agreement without an id', '/pages/my/xieyi'],
     ['a search text longer than the mall takes', '/pages/shop/searchList?title=' + 'x'.repeat(51)],
     ['an unreadable category', '/pages/shop/searchList?id=-1'],
-    ['a screen behind the login', '/pages/index/beibao'],
+    ["a screen of the visitor's own", '/pages/index/my'],
   ])('answers %s with the plain app page', async (_name, url) => {
     const res = await get(h, url)
     expect(res.statusCode).toBe(200)

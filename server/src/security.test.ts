@@ -32,7 +32,6 @@ describe('security headers', () => {
   it.each([
     ['the app page', () => get('/')],
     ['a deep link to a screen', () => get('/pages/my/index')],
-    ['an asset', () => get('/assets/main.js')],
     ['a drawing', () => get('/static/static/avatar/default.svg')],
     ['an API reply', () => h.app.inject({ method: 'POST', url: '/api/index/version', payload: {} })],
     ['an API refusal', () => h.app.inject({ method: 'POST', url: '/api/user/send_code', payload: {} })],
@@ -56,6 +55,8 @@ describe('security headers', () => {
     ['a picture', '/static/static/button/check.png', 200],
     ['a picture at a width', '/static/static/catalogue/goods/1.w292.png', 200],
     ['a missing picture', '/static/static/none.png', 404],
+    ["a script of the bundle (the page's policy governs it)", '/assets/main.js', 200],
+    ['a missing file of the bundle', '/assets/none.js', 404],
   ])('%s may be framed by no site, runs and loads nothing, and is never sniffed', async (_n, url, status) => {
     const res = await h.app.inject({ method: 'GET', url, headers: { accept: 'image/avif,image/webp,*/*' } })
     expect(res.statusCode).toBe(status)

@@ -60,6 +60,9 @@ export const PICTURE_HEADERS: HelmetOptions = {
 }
 
 const RASTER = /^\/static\/[^?#]*\.(png|jpe?g|webp|avif|gif)(\?|$)/i
+// The bundle's scripts, styles and data run under the page's policy, not their own: a policy on them
+// guards nothing, and on some twenty small chunks of a first screen its 0.5 KB a reply adds up.
+const BUNDLE = /^\/assets\/[^?#/]*\.(js|css|json)(\?|$)/
 
 /**
  * The headers helmet writes for these options, worked out once: they depend on nothing in the request,
@@ -86,7 +89,11 @@ export async function registerSecurity(app: FastifyInstance) {
   const framed = fixedHeaders(securityHeaders("'self'"))
   const picture = fixedHeaders(PICTURE_HEADERS)
   app.addHook('onRequest', (req, reply, done) => {
-    const h = FRAMED_BY_APP.includes(req.routeOptions.url ?? '') ? framed : RASTER.test(req.url) ? picture : everywhere
+    const h = FRAMED_BY_APP.includes(req.routeOptions.url ?? '')
+      ? framed
+      : RASTER.test(req.url) || BUNDLE.test(req.url)
+        ? picture
+        : everywhere
     const res = reply.raw
     for (const name of h.removed) res.removeHeader(name)
     for (const [name, value] of h.set) res.setHeader(name, value)

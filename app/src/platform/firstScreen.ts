@@ -194,3 +194,13 @@ export function appLoaded(): void {
     // nothing kept, nothing to clear
   }
 }
+
+/**
+ * The attributes of a screen's largest first picture (`first`), or of any other in its list: the
+ * first is fetched at once and high, and the server preloads it before the app's code; the others
+ * wait until they come near.
+ */
+export function firstPictureAttrs(first: boolean): Record<string, string | undefined> {
+  if (!first) return { loading: 'lazy' }
+  return { fetchpriority: 'high', 'data-first-picture': onServer ? '' : undefined }
+}
