@@ -296,6 +296,7 @@ describe('red envelopes', () => {
 
   it.each([
     [0, 10, '请填写红包个数'],
+    [2, 0, '请填写金额'],
     [101, 500, '红包个数不能超过100'],
     [10, 5, '总金额不能少于红包个数，每个红包至少1欧气石'],
     [1, 100_001, '总金额不能超过100000'],
@@ -446,6 +447,14 @@ describe('red envelopes', () => {
     // A second sweep finds nothing and gives nothing twice.
     expect(expireDue(db(), h.clock.t + MINUTE)).toBe(0)
     expect(stones(a.uid)).toBe(500 - got)
+    // What the stone records say, to the owner and to the friend.
+    const titles = (uid: number) =>
+      db().prepare("SELECT title, amount FROM wallet_ledger WHERE uid = ? AND kind = 'money' ORDER BY id").all(uid)
+    expect(titles(a.uid)).toEqual([
+      { title: `发出红包 #${id}（4个）`, amount: -80 },
+      { title: `红包 #${id} 过期未领完退回`, amount: 80 - got },
+    ])
+    expect(titles(b.uid)).toEqual([{ title: `领取红包 #${id}`, amount: got }])
   })
 
   it('answers an unknown envelope, and keeps the log to its owner', async () => {
