@@ -4,14 +4,15 @@
  * file it first loads a trivial endpoint ("index/version": no database, the whole HTTP stack) to find
  * the ceiling of this machine and load tool, then runs complete orders with the same number of
  * clients (one account each), and prints orders per second, their ratio to the ceiling and the p50/p99
- * latency of a complete order. The load comes from autocannon.
+ * latency of a complete order, and the CPU time the server spent per order (on Linux), which a busy
+ * machine moves far less than orders per second. The load comes from autocannon.
  *
  *   npx tsx bench/draw-orders.ts [seconds per run, default 10] [clients, default 50] [processes, default 1,2,4]
  *   BENCH_PROF=/tmp/prof npx tsx bench/draw-orders.ts 5 50 1     (CPU profiles of the server processes)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,6 +101,29 @@ async function stopServer(s: Server) {
   s.child.kill('SIGTERM')
   await exited
   rmSync(s.dir, { recursive: true, force: true })
+}
+
+/**
+ * CPU seconds the server and its workers have used (Linux /proc; 0 elsewhere). Unlike orders per
+ * second it hardly moves with what else the machine runs, so it shows a server's own cost per order.
+ */
+function serverCpuSeconds(s: Server): number {
+  const ticks = (pid: number) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return Number(f[11]) + Number(f[12])
+  }
+  const tree = (pid: number): number[] => {
+    const kids = readdirSync(`/proc/${pid}/task`).flatMap((t) =>
+      readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    )
+    return [pid, ...kids.flatMap(tree)]
+  }
+  try {
+    return tree(s.child.pid!).reduce((sum, pid) => sum + ticks(pid), 0) / 100
+  } catch {
+    return 0
+  }
 }
 
 async function call(s: Server, url: string, body: unknown, token = '') {
@@ -226,7 +250,7 @@ async function orders(s: Server, tokens: string[], seconds: number) {
 console.log(`complete draw orders (preview + purchase with stones + results), ${CLIENTS} clients, ${SECONDS} s per run`)
 console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
 console.log(
-  'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms',
+  'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order',
 )
 for (const n of PROCESSES) {
   const s = await startServer(n)
@@ -236,7 +260,9 @@ for (const n of PROCESSES) {
     await orders(s, tokens, 2)
     await ceiling(s, 1)
     const c = await ceiling(s, SECONDS)
+    const cpu0 = serverCpuSeconds(s)
     const o = await orders(s, tokens, SECONDS)
+    const cpuPerOrder = ((serverCpuSeconds(s) - cpu0) / o.orders) * 1e6
     console.log(
       [
         String(n).padStart(5),
@@ -248,6 +274,7 @@ for (const n of PROCESSES) {
         o.p50.toFixed(2).padStart(13),
         o.p99.toFixed(2).padStart(13),
         o.reqMax.toFixed(1).padStart(15),
+        cpuPerOrder.toFixed(0).padStart(20),
       ].join(' '),
     )
   } finally {

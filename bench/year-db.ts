@@ -263,7 +263,7 @@ function addUsers(db: DB, count: number, now: number, rnd: ReturnType<typeof prn
   return ids
 }
 
-/** Row counts of the tables the issue names, and the demo user's own. */
+/** Row counts of the tables that grow with traffic, and the demo user's own. */
 export function describe(db: DB): Record<string, number> {
   const one = (sql: string, ...args: unknown[]) =>
     db

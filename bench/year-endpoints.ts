@@ -130,6 +130,9 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['fair/seed', () => ({})],
     ['fair/order', (i) => ({ order_num: i.order })],
     ['limit/info', () => ({})],
+    ['fair/odds', (i) => ({ goods_id: i.pool })],
+    ['fair/history', () => ({ limit: 20 })],
+    ['user/minor_info', () => ({})],
   ]
 }
 
@@ -192,6 +195,9 @@ const NOT_READS = new Set([
   'house/join_house',
   'house/create_house',
   'bag/makewish_submit',
+  'user/guardian_code',
+  'user/guardian_consent',
+  'user/guardian_withdraw',
   'bag/makewish_message',
   'user/user_popularize',
   'user/withdrawl_submit',

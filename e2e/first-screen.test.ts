@@ -372,3 +372,32 @@ describe('the carousels after start-up', () => {
     }
   })
 })
+
+describe('a tap on the drawn screen', () => {
+  it("is not lost while the app's code is on its way: it takes effect once the app has taken over", async () => {
+    const page = await phone.context.newPage()
+    try {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      // the page's entry runs; the app itself is held back
+      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        await gate
+        await route.continue()
+      })
+      await page.goto(server.origin + '/pages/index/index', { waitUntil: 'commit' })
+      const cdp = await phone.context.newCDPSession(page)
+      await expect.poll(async () => !!(await layerOf(cdp))).toBe(true)
+      await page.waitForFunction(() => document.readyState !== 'loading')
+      const size = page.viewportSize()!
+      // 商城, second of the four tab-bar entries
+      await page.mouse.click((size.width / 8) * 3, size.height - 25)
+      expect(await page.evaluate(() => location.pathname)).toBe('/pages/index/index')
+      release()
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      await topPage(page).locator('.index-shangcheng').waitFor()
+      expect(await page.evaluate(() => location.pathname)).toBe('/pages/index/shangcheng')
+    } finally {
+      await page.close()
+    }
+  })
+})

@@ -58,6 +58,19 @@ describe('$navTo and $navBack', () => {
     expect(app.paths()).toEqual(['pages/index/index'])
   })
 
+  it('closes nothing on the delay once the user has left the page that asked', async () => {
+    await app.push('/pages/wuxian/index?id=1')
+    await app.push('/pages/my/couponList')
+    vi.useFakeTimers()
+    $navBack(1, 1)
+    const { navigateBack } = await import('@/platform/navigation')
+    await navigateBack(1)
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/wuxian/index'])
+  })
+
   it('switches to the home tab at once, without the delay, when the page is the only one', async () => {
     await app.wrapper.vm.$nextTick()
     const { reLaunch } = await import('@/platform/navigation')

@@ -67,7 +67,13 @@ export function $switchTab(url: string): Promise<void> {
 
 export function $navBack(delta = 1, delaySeconds = 0): void {
   if (getCurrentPages().length > delta) {
-    if (delaySeconds > 0) setTimeout(() => void navigateBack(delta), delaySeconds * 1000)
+    // A delayed return belongs to the page that asked for it: once the user has left that page, the
+    // timer must not close whatever page is on top by then.
+    const from = getCurrentPages().at(-1)
+    if (delaySeconds > 0)
+      setTimeout(() => {
+        if (getCurrentPages().at(-1) === from) void navigateBack(delta)
+      }, delaySeconds * 1000)
     else void navigateBack(delta)
   } else {
     void switchTab(HOME_URL)

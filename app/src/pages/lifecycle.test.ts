@@ -80,6 +80,29 @@ describe('every show', () => {
   })
 })
 
+describe('once closed', () => {
+  it.each([
+    ['after its reply has come', false],
+    ['while its reply is on the way', true],
+  ])('product detail asks for no options once closed %s', async (_when, slow) => {
+    const later = held()
+    const backend = scriptedBackend({
+      'shop/goods_detail': slow ? later.handler({ data: goods }) : { data: goods },
+      'shop/goods_detail_spec': { data: { spec: { stock: 5 } } },
+    })
+    app = await mountApp('/pages/index/index', pages, logged)
+    await app.push('/pages/shop/detail?id=7')
+    vi.useFakeTimers()
+    await navigateBack(1)
+    await settle()
+    await later.release()
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(backend.sent('shop/goods_detail')).toHaveLength(1)
+    expect(backend.sent('shop/goods_detail_spec')).toEqual([])
+  })
+})
+
 const delivery = (id: number, status: 1 | 2 | 3): DeliveryRow => ({
   id,
   choice_num: 'D' + id,

@@ -101,6 +101,29 @@ export async function afterFirstPicture(): Promise<void> {
   if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
 }
 
+/** Where the visitor last tapped the drawn layer before the app took over, if anywhere. */
+let earlyTap: { x: number; y: number } | null = null
+
+/**
+ * Keeps the last tap on the drawn layer: the layer itself does nothing, and the tap is passed to the
+ * app's own screen at the same place as soon as the app has taken over, so it is not lost.
+ */
+export function keepEarlyTap(): void {
+  const layer = typeof document === 'undefined' ? null : document.getElementById(LAYER_ID)
+  layer?.addEventListener('click', (e) => (earlyTap = { x: e.clientX, y: e.clientY }))
+}
+
+function replayEarlyTap() {
+  const tap = earlyTap
+  earlyTap = null
+  if (!tap) return
+  const target = document.elementFromPoint(tap.x, tap.y)
+  if (!(target instanceof HTMLElement) || !target.closest('#app')) return
+  target.dispatchEvent(
+    new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: tap.x, clientY: tap.y }),
+  )
+}
+
 /**
  * Removes the server's layer once the app's own screen has been painted under it (`started` is the
  * first page opening). A later page opened in this run asks the server as usual.
@@ -121,6 +144,7 @@ export async function handOver(started: Promise<unknown>): Promise<void> {
     if (first && !first.complete) await pictureIn(first)
     await afterNextPaint()
     layer.remove()
+    replayEarlyTap()
   }
   if (typeof document !== 'undefined') document.getElementById(REPLIES_ID)?.remove()
   replies = null

@@ -13,6 +13,7 @@ import {
   reLaunch,
   registerPages,
   resetNavigation,
+  unloadAllPages,
   getCurrentPages,
   navigateTo,
 } from '@/platform/navigation'
@@ -222,6 +223,9 @@ export async function mountApp(
       await settle()
     },
     unmount() {
+      // The screens hear their unload first, so their timers and late replies stop here and never
+      // reach the next test's backend.
+      unloadAllPages()
       wrapper.unmount()
       resetNavigation()
       setHttpTransport()

@@ -234,6 +234,28 @@ describe('a draw', () => {
   })
 })
 
+describe('creating a draw', () => {
+  it.each([
+    ['a draw time that is no whole number', { drawAt: T + 0.5 }],
+    ['no prizes', { prizes: [] }],
+    ['a prize line of no pieces', { prizes: [{ item: 1, count: 0 }] }],
+    ['a prize line of part of a piece', { prizes: [{ item: 1, count: 1.5 }] }],
+  ])('refuses %s and keeps nothing', (_, over) => {
+    const before = db.prepare('SELECT COUNT(*) FROM lottery_draws').pluck().get()
+    expect(() =>
+      createDraw(db, {
+        kind: 'test',
+        ref: 'bad',
+        drawAt: T + 60_000,
+        prizes: [{ item: 1, count: 1 }],
+        now: T,
+        ...over,
+      }),
+    ).toThrow()
+    expect(db.prepare('SELECT COUNT(*) FROM lottery_draws').pluck().get()).toBe(before)
+  })
+})
+
 describe('checking a made draw', () => {
   // Three entries, a line of two pieces and a line of one: each of the three wins one piece.
   function made() {

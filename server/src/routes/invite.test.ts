@@ -265,6 +265,16 @@ describe('envelope splits', () => {
     }
   })
 
+  it.each([
+    [5, 0],
+    [5, 6],
+    [1.5, 1],
+    [5, 1.5],
+    [Number.NaN, 1],
+  ])('refuses to split %s stones into %s shares', (total, n) => {
+    expect(() => splitShares(total, n)).toThrow()
+  })
+
   it('varies the shares', () => {
     const seen = new Set(Array.from({ length: 20 }, () => splitShares(1000, 5).join(',')))
     expect(seen.size).toBeGreaterThan(1)

@@ -52,6 +52,14 @@ describe('limit/set and limit/pause refuse bad input', () => {
     expect((await h.call('limit/info', {}, token)).data.caps.map((c: { cap: string }) => c.cap)).toEqual(['', '', ''])
   })
 
+  it('takes the highest cap to the fen', async () => {
+    expect((await setLimits({ month: 100000, day: '0.01' })).data.caps).toMatchObject([
+      { cap: '0.01' },
+      { cap: '' },
+      { cap: '100000.00' },
+    ])
+  })
+
   it.each([5, 0, 365, '7天', -7, null])('a pause of %j days is refused', async (days) => {
     expect(await h.call('limit/pause', { days }, token)).toMatchObject({
       status: 0,

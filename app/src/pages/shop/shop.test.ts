@@ -183,8 +183,9 @@ describe('product detail', () => {
     expect(popup().querySelector('input')!.value).toBe('3')
     vi.useRealTimers()
     ;[...popup().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '立即购买')!.click()
-    // The order screen's module loads on first use.
-    await vi.waitFor(() => expect(app.paths().at(-1)).toBe('pages/shop/submitOrder'))
+    // The order screen's module loads on first use; settling waits for it however long it takes.
+    await settle()
+    expect(app.paths().at(-1)).toBe('pages/shop/submitOrder')
     expect(getCurrentPages().at(-1)!.query.data).toBe('{"num":3,"ks":"12,20","goods_id":"7"}')
   })
 

@@ -17,6 +17,7 @@ export {
   coverTopPage,
   uncoverTopPage,
   resetNavigation,
+  unloadAllPages,
   clearPages,
   fire,
   type Animation,

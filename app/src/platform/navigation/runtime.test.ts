@@ -16,6 +16,7 @@ import {
   registerPages,
   registerRoutes,
   resetNavigation,
+  unloadAllPages,
   switchTab,
   coverTopPage,
   uncoverTopPage,
@@ -98,6 +99,15 @@ describe('page stack', () => {
     await reLaunch('/pages/index/index')
     await expect(navigateTo(url)).rejects.toThrow()
     expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('closes every page, top first, when the app goes away', async () => {
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/wuxian/index?id=1')
+    await settle()
+    log.length = 0
+    unloadAllPages()
+    expect(log).toEqual(['pool:hide', 'pool:unload', 'home:unload'])
   })
 
   it('goes back by delta, unloading the closed pages and showing the one below', async () => {

@@ -394,6 +394,12 @@ export function pageUrl(page: PageInstance): string {
   return buildUrl(page.path, page.query)
 }
 
+/** For tests: closes every page, top first, each hearing its hide and unload, as when the app goes away. */
+export function unloadAllPages() {
+  for (const page of [...getCurrentPages()].reverse()) unload(page)
+  for (const page of navState.tabs.values()) unload(page)
+}
+
 /** For tests: drop every page without firing hooks. */
 export function resetNavigation() {
   for (const page of [...navState.pushed, ...navState.tabs.values()]) for (const fn of unloadListeners) fn(page)

@@ -62,4 +62,30 @@ describe('the demo accounts', () => {
     // the prizes wait in the safe; the backpack itself starts empty
     expect((await h.call('bag/bag', { type: 1, page: 1 }, token)).data.prize_num).toBe(0)
   })
+
+  it.each([['money_coin'], ['money']] as const)(
+    'list their %s records newest first, each balance the one before plus the change',
+    async (kind) => {
+      for (const mobile of ['13800000001', '13800000002']) {
+        const { token, uid } = await demo(mobile)
+        const rows = h.app.ctx.db
+          .prepare('SELECT amount, balance, created_at FROM wallet_ledger WHERE uid = ? AND kind = ? ORDER BY id DESC')
+          .all(uid, kind) as Array<{ amount: number; balance: number; created_at: number }>
+        expect(rows.length).toBeGreaterThan(0)
+        for (let i = 0; i + 1 < rows.length; i++) {
+          expect(rows[i].created_at).toBeGreaterThanOrEqual(rows[i + 1].created_at)
+          expect(rows[i].balance).toBe(rows[i + 1].balance + rows[i].amount)
+        }
+        const user = (await h.call('user/user', {}, token)).data.userinfo
+        expect(rows[0].balance).toBe(user[kind])
+      }
+    },
+  )
+
+  it('show the coin list of the demo account in date order', async () => {
+    const { token } = await demo('13800000001')
+    const list = (await h.call('user/coin_list', { page: 1 }, token)).data.data as Array<{ addtime: string }>
+    const times = list.map((r) => r.addtime)
+    expect(times).toEqual([...times].sort().reverse())
+  })
 })

@@ -14,6 +14,7 @@ import { sideSeed } from './side'
 import { vipSeed } from './vip'
 import { wishSeed } from './wish'
 import { inviteSeed } from './invite'
+import { ledgerOrderSeed } from './ledgerOrder'
 
 export interface SeedModule {
   name: string
@@ -34,6 +35,8 @@ export const seedModules: SeedModule[] = [
   climbSeed,
   sideSeed,
   inviteSeed,
+  // last: the wallets' rows in time order
+  ledgerOrderSeed,
 ]
 
 /** Loads the catalogue and demo accounts once, in one transaction. */
