@@ -194,7 +194,7 @@ try {
         const tabItem = (t: string) => () => page.locator('.tab-bar__item', { hasText: t }).click()
         add(
           'tab: 首页 → 背包, first time',
-          await tap(page, tabItem('背包'), '.index-beibao__header', '', '.index-beibao__list, .nolist'),
+          await tap(page, tabItem('背包'), '.index-beibao__header', '', '.bag-line__title'),
         )
         await settle(page)
         add(
