@@ -395,10 +395,14 @@ describe('bag/makewish_message', () => {
     return name
   }
 
-  it('stores the text and the own pictures for the operator', async () => {
+  it('stores the text and up to four own pictures for the operator', async () => {
     const me = await account()
-    const pics = [upload(me.uid), upload(me.uid)]
-    const imgs = ['newimage/' + pics[0], `http://127.0.0.1:8080/static/static/newimage/${pics[1]}`]
+    const pics = [upload(me.uid), upload(me.uid), upload(me.uid), upload(me.uid)]
+    const imgs = [
+      'newimage/' + pics[0],
+      `http://127.0.0.1:8080/static/static/newimage/${pics[1]}`,
+      ...pics.slice(2).map((p) => 'newimage/' + p),
+    ]
     const res = await h.call('bag/makewish_message', { content: '  想要一只白色的机械键盘  ', imgs }, me.token)
     expect(res).toMatchObject({ status: 1, msg: '留言成功' })
     expect(messageListing(db())[0]).toMatchObject({ uid: me.uid, content: '想要一只白色的机械键盘', images: pics })
