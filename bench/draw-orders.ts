@@ -10,98 +10,24 @@
  *   npx tsx bench/draw-orders.ts [seconds per run, default 10] [clients, default 50] [processes, default 1,2,4]
  *   BENCH_PROF=/tmp/prof npx tsx bench/draw-orders.ts 5 50 1     (CPU profiles of the server processes)
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { change } from '../server/src/domain/wallet'
+import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.argv[2] ?? 10)
 const CLIENTS = Number(process.argv[3] ?? 50)
 const PROCESSES = (process.argv[4] ?? '1,2,4').split(',').map(Number)
 const POOL = 1
 const STONES = 50_000_000
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
+const startServer = (processes: number) =>
+  startBenchServer({
+    processes,
+    nodeFlags: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
   })
-}
-
-interface Server {
-  child: ChildProcess
-  origin: string
-  dir: string
-  dbPath: string
-  codes: Map<string, string>
-}
-
-async function startServer(processes: number): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-'))
-  const dbPath = join(dir, 'bench.db')
-  const port = await freePort()
-  const codes = new Map<string, string>()
-  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
-  // The young generation the server is started with (`npm start`): fewer scavenges under load.
-  const args = [
-    ...prof,
-    '--max-semi-space-size=64',
-    '--import',
-    'tsx',
-    join(root, 'bench/serve-processes.ts'),
-    String(processes),
-  ]
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      UPLOAD_DIR: join(dir, 'up'),
-      STATIC_DIR: join(dir, 'none'),
-      LOG_LEVEL: 'warn',
-      SMS_MODE: 'console',
-      RATE_LIMIT_PER_MINUTE: '100000000',
-      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
-      SMS_MOBILES_PER_IP_HOURLY: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  // Pass the server's warnings on, without the schema compiler's notes.
-  child.stderr!.on('data', (b: Buffer) => {
-    const lines = b
-      .toString()
-      .split('\n')
-      .filter((l) => l && !l.startsWith('strict mode:'))
-    if (lines.length) process.stderr.write(lines.join('\n') + '\n')
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      const text = b.toString()
-      for (const m of text.matchAll(/\[sms\] (\d+) 验证码 (\d{6})/g)) codes.set(m[1], m[2])
-      if (text.includes('个服务进程已启动')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { child, origin: `http://127.0.0.1:${port}`, dir, dbPath, codes }
-}
-
-async function stopServer(s: Server) {
-  const exited = new Promise((r) => s.child.once('exit', r))
-  s.child.kill('SIGTERM')
-  await exited
-  rmSync(s.dir, { recursive: true, force: true })
-}
 
 /**
  * CPU seconds the server and its workers have used (Linux /proc; 0 elsewhere). Unlike orders per
@@ -278,6 +204,6 @@ for (const n of PROCESSES) {
       ].join(' '),
     )
   } finally {
-    await stopServer(s)
+    await stopBenchServer(s)
   }
 }

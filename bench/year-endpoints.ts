@@ -9,13 +9,10 @@
  * A year database of the scale is built once and kept (under the temp folder) for later runs; the
  * server always runs on a copy, so the runs do not change it.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { copyFileSync, existsSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { endpoints } from '../contract'
 import { buildYearDb } from './year-db'
@@ -23,8 +20,8 @@ import { prepareDatabase } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 import { change } from '../server/src/domain/wallet'
 import { weekStart } from '../server/src/clock'
+import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const arg = (name: string, dflt: string) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? process.argv[i + 1] : dflt
@@ -256,74 +253,8 @@ function idsOf(path: string): Ids {
   return ids
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-interface Server {
-  child: ChildProcess
-  origin: string
-  dir: string
-  dbPath: string
-  codes: Map<string, string>
-}
-
-async function startServer(source: string): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'torvane-year-'))
-  const dbPath = join(dir, 'bench.db')
-  copyFileSync(source, dbPath)
-  const port = await freePort()
-  const codes = new Map<string, string>()
-  const child = spawn(
-    process.execPath,
-    ['--max-semi-space-size=64', '--import', 'tsx', join(root, 'bench/serve-processes.ts'), '1'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_PATH: dbPath,
-        UPLOAD_DIR: join(dir, 'up'),
-        STATIC_DIR: join(dir, 'none'),
-        LOG_LEVEL: 'warn',
-        SMS_MODE: 'console',
-        RATE_LIMIT_PER_MINUTE: '100000000',
-        RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
-        SMS_MOBILES_PER_IP_HOURLY: '100000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  child.stderr!.on('data', (b: Buffer) => {
-    const lines = b
-      .toString()
-      .split('\n')
-      .filter((l) => l && !l.startsWith('strict mode:'))
-    if (lines.length) process.stderr.write(lines.join('\n') + '\n')
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      const text = b.toString()
-      for (const m of text.matchAll(/\[sms\] (\d+) 验证码 (\d{6})/g)) codes.set(m[1], m[2])
-      if (text.includes('个服务进程已启动')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { child, origin: `http://127.0.0.1:${port}`, dir, dbPath, codes }
-}
-
-async function stopServer(s: Server) {
-  const exited = new Promise((r) => s.child.once('exit', r))
-  s.child.kill('SIGTERM')
-  await exited
-  rmSync(s.dir, { recursive: true, force: true })
-}
+const startServer = (source: string) =>
+  startBenchServer({ prefix: 'torvane-year-', prepare: (dbPath) => copyFileSync(source, dbPath) })
 
 async function call(s: Server, url: string, body: unknown, token = '', key = '') {
   const res = await fetch(s.origin + '/api/' + url, {
@@ -424,7 +355,7 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
     console.error(`${label}: ${rows.length} rows timed`)
     return { rows, absent }
   } finally {
-    await stopServer(s)
+    await stopBenchServer(s)
   }
 }
 
