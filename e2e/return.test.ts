@@ -90,6 +90,16 @@ const cases: Case[] = [
   {
     screen: 'the tower floor',
     async open() {
+      // plain prizes only on floor 1, so the draw made meanwhile leaves the player there
+      const db = new Database(server.dbPath)
+      try {
+        db.prepare(
+          `DELETE FROM pool_prizes WHERE goods_type != 0 AND pool_id =
+             (SELECT pool_id FROM climb_floors WHERE storey_int = 1 ORDER BY season_id DESC LIMIT 1)`,
+        ).run()
+      } finally {
+        db.close()
+      }
       await tab.goto(server.origin + `/pages/pata/detail?id=${await seasonId()}&climbId=1`)
       await top().locator('.pata-detail__stones').waitFor()
     },
