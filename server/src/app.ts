@@ -62,7 +62,7 @@ const JSON_LIMIT = 1024 * 1024
 
 /** Opens the database of the settings with the features' plug-ins, applies migrations and seeds an empty one. */
 export function prepareDatabase(settings: Settings, plugins: Plugins = combine(standardFeatures())): DB {
-  const db = openDatabase(settings.dbPath)
+  const db = openDatabase(settings)
   plugInto(db, plugins)
   migrate(db)
   seedIfEmpty(db)
