@@ -1,8 +1,8 @@
 import type { DB } from './index'
+import { stateOf } from '../state'
 
-/** Page ends remembered per connection; the oldest are forgotten past this many. */
+/** Page ends remembered per app; the oldest are forgotten past this many. */
 const MAX_KEYS = 20_000
-const remembered = new WeakMap<DB, Map<string, number>>()
 
 /**
  * Pages a list kept newest first by an integer key, by the page number the app sends. The last key
@@ -19,8 +19,7 @@ export function keysetPage<T>(
   fetch: (after: number | null, offset: number) => T[],
   keyOf: (row: T) => number,
 ): T[] {
-  let keys = remembered.get(db)
-  if (!keys) remembered.set(db, (keys = new Map()))
+  const keys = stateOf(db).caches.pageKeys
   const p = Math.max(1, Math.floor(page) || 1)
   const before = p > 1 ? keys.get(`${list}|${p - 1}`) : undefined
   const rows = p === 1 ? fetch(null, 0) : before !== undefined ? fetch(before, 0) : fetch(null, (p - 1) * pageSize)

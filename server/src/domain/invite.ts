@@ -3,6 +3,7 @@ import type { Feature } from '../plugins'
 // direct and indirect invitees (with its own ledger, in fen), and withdrawals of that commission.
 import type { DB } from '../db'
 import { transaction } from '../db'
+import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
@@ -189,12 +190,6 @@ export function reverseCommission(db: DB, e: DrawOrderEvent, now: number): void 
 }
 
 export const DEFAULT_RATES: CommissionRates = { direct: 5, indirect: 2 }
-// The rates of the server that opened a database (settings); seed and operator tools use the defaults.
-const ratesOf = new WeakMap<DB, CommissionRates>()
-
-export function setCommissionRates(db: DB, rates: CommissionRates): void {
-  ratesOf.set(db, rates)
-}
 
 // ---- invitees ------------------------------------------------------------------------------------
 
@@ -335,7 +330,7 @@ export function promotersAreDue(db: DB, now: number, delayMs: number): boolean {
 export const feature: Feature = {
   drawOrderHooks: [
     {
-      paid: (db, e, now) => creditCommission(db, e, ratesOf.get(db) ?? DEFAULT_RATES, now),
+      paid: (db, e, now) => creditCommission(db, e, stateOf(db).commissionRates ?? DEFAULT_RATES, now),
       reversed: (db, e, now) => reverseCommission(db, e, now),
     },
   ],
