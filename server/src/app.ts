@@ -25,6 +25,7 @@ import { combine, plugInto, type Feature, type Plugins } from './plugins'
 import { standardFeatures } from './features'
 import { setBuyerRule } from './domain/purchase'
 import { minorRule } from './domain/minors'
+import { countLoginTry } from './domain/codeCaps'
 
 /** Sends a login code to a number. */
 export type SmsSender = (mobile: string, code: string) => void | Promise<void>
@@ -111,6 +112,14 @@ export function nonFiniteField(body: unknown): string | true | null {
   return null
 }
 
+/** Routes a guesser would hammer, counted per address on their own. */
+const LOGIN_ROUTES = new Set([
+  '/api/user/send_code',
+  '/api/user/login',
+  '/api/user/guardian_code',
+  '/api/user/guardian_consent',
+])
+
 function parseFailure(): FastifyError {
   const err = new Error(BAD_REQUEST) as FastifyError
   err.statusCode = 400
@@ -167,16 +176,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   await registerSecurity(app)
-  // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
-  app.addHook('onRoute', (route) => {
-    if (
-      route.url === '/api/user/send_code' ||
-      route.url === '/api/user/login' ||
-      route.url === '/api/user/guardian_code' ||
-      route.url === '/api/user/guardian_consent'
-    ) {
-      route.config = { ...route.config, rateLimit: { max: settings.rateLimitLoginPerMinute, timeWindow: 60_000 } }
-    }
+  // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP,
+  // kept in the database so that every node behind a balancer counts the same tries.
+  app.addHook('onRequest', async (req) => {
+    const route = req.routeOptions.url
+    if (!route || !LOGIN_ROUTES.has(route)) return
+    const ip = req.ip
+    const within = await grouped(db, () => countLoginTry(db, ip, route, ctx.now(), settings.rateLimitLoginPerMinute))
+    if (!within) throw tooFrequent()
   })
   await app.register(rateLimit, {
     global: true,
