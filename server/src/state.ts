@@ -7,6 +7,7 @@ import type { CommissionRates } from './domain/invite'
 import type { KnownSession } from './domain/sessions'
 import type { PoolCache } from './domain/draw'
 import type { KeptAudit } from './domain/odds'
+import type { PageKey } from './db/pageKeys'
 import { RandomSource } from './random'
 
 /** What one app keeps in memory beside its database. Two apps never share any of it. */
@@ -30,7 +31,7 @@ export interface AppState {
     /** odds audits by pool id */
     readonly odds: Map<number, KeptAudit>
     /** the last key of each page served, by list and page */
-    readonly pageKeys: Map<string, number>
+    readonly pageKeys: Map<string, PageKey>
   }
 }
 

@@ -9,7 +9,7 @@ import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
 import { yuan, type MediaUrl } from './money'
-import { keysetPage } from '../db/pageKeys'
+import { afterKey, keysetPage } from '../db/pageKeys'
 
 export const BAG_PAGE_SIZE = 20
 /** bag_items.status: in the backpack, in the safe. */
@@ -272,9 +272,21 @@ export const GIFT_PAGE_SIZE = 10
 export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: MediaUrl): GiftRecord[] {
   const mine = type === 1 ? 'from_uid' : 'to_uid'
   const other = type === 1 ? 'to_uid' : 'from_uid'
-  const gifts = db
-    .prepare(`SELECT id, ${other} AS uid, created_at FROM gifts WHERE ${mine} = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(uid, GIFT_PAGE_SIZE, (page - 1) * GIFT_PAGE_SIZE) as Array<{ id: number; uid: number; created_at: number }>
+  const gifts = keysetPage(
+    db,
+    `gifts|${uid}|${type}`,
+    page,
+    GIFT_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT id, ${other} AS uid, created_at FROM gifts WHERE ${mine} = ? ${k.sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, ...k.args, GIFT_PAGE_SIZE, offset) as Array<{ id: number; uid: number; created_at: number }>
+    },
+    (g) => g.id,
+  )
   const items = db.prepare(
     `SELECT p.title, p.imgurl, g.count FROM gift_items g JOIN pool_prizes p ON p.id = g.prize_id WHERE g.gift_id = ? ORDER BY g.id`,
   )
