@@ -5,15 +5,16 @@ import { loggerOptions } from './log'
 import { NativeMissing } from './db/pg'
 
 const settings = loadSettings()
-let db: ReturnType<typeof prepareDatabase>
-try {
-  db = prepareDatabase(settings)
-} catch (err) {
-  // the one line the operator needs, not a stack of the module loader's
-  if (!(err instanceof NativeMissing)) throw err
-  console.error(err.message)
-  process.exit(1)
-}
+const db = (() => {
+  try {
+    return prepareDatabase(settings)
+  } catch (err) {
+    // the one line the operator needs, not a stack of the module loader's
+    if (!(err instanceof NativeMissing)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+})()
 const checkpoints =
   db.engine !== 'sqlite' || settings.dbPath === ':memory:' ? null : keepCheckpointed(db, settings.dbPath)
 const app = await buildApp(settings, { db, log: loggerOptions(settings.logFormat, settings.logLevel) })
