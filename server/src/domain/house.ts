@@ -195,7 +195,7 @@ export function rejectRoom(db: DB, id: number, reason: string, now: number): Roo
 }
 
 /** Automatic review: approves each room that has waited `delayMs`, at most `limit`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
+export function approveDue(db: DB, now: number, delayMs: number, limit = Number.MAX_SAFE_INTEGER): number {
   const ids = db
     .prepare(
       `SELECT r.id FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
@@ -391,7 +391,7 @@ export function roomPage(db: DB, type: 1 | 2, page: number, now: number, url: Ur
     type === 1
       ? `SELECT r.* FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id WHERE r.status = ${RUNNING}
          ORDER BY d.draw_at, r.id LIMIT ? OFFSET ?`
-      : `SELECT * FROM house_rooms WHERE status = ${ENDED} ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`
+      : `SELECT * FROM house_rooms WHERE status = ${ENDED} ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?`
   const rooms = db.prepare(sql).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
   return rooms.map((r) => rowOf(db, r, url))
 }

@@ -188,7 +188,7 @@ export function houseUsers(
     }
   }
   const last = db
-    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC, id DESC LIMIT 1')
+    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT 1')
     .get(DRAWN) as HouseRow | undefined
   if (!last) return { count: 0, data: [] }
   const rows = db
@@ -212,7 +212,7 @@ export function houseUsers(
 
 export function pastHouses(db: DB, uid: number, page: number, url: MediaUrl): PastHouse[] {
   const rows = db
-    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?')
     .all(DRAWN, PAST_PAGE_SIZE, (Math.max(1, page) - 1) * PAST_PAGE_SIZE) as HouseRow[]
   return rows.map((h) => {
     const pieces = piecesOf(db, h.draw_id)
