@@ -427,13 +427,13 @@ export const feature: Feature = {
   taskCounters: {
     sign_days: (db, uid, _since, sinceDay, cap) =>
       db
-        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?) AS capped')
         .pluck()
         .get(uid, sinceDay, cap) as number,
     recharges: (db, uid, since, _day, cap) =>
       db
         .prepare(
-          "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)",
+          "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?) AS capped",
         )
         .pluck()
         .get(uid, since, cap) as number,
@@ -444,7 +444,7 @@ export const feature: Feature = {
       db
         .prepare(
           `SELECT COALESCE(SUM(prize_num), 0) FROM
-           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)`,
+           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?) AS capped`,
         )
         .pluck()
         .get(uid, since, cap) as number,
@@ -452,7 +452,7 @@ export const feature: Feature = {
     deliveries: (db, uid, since, _day, cap) =>
       db
         .prepare(
-          'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?)',
+          'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?) AS capped',
         )
         .pluck()
         .get(uid, since, cap) as number,

@@ -65,7 +65,7 @@ export function reviewPromoter(db: DB, uid: number, approve: boolean, now: numbe
 }
 
 /** With automatic review: approves every application that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
+export function approveDue(db: DB, now: number, delayMs: number, limit = Number.MAX_SAFE_INTEGER): number {
   return transaction(db, () => {
     const due = db
       .prepare(
