@@ -322,7 +322,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       (q(
         db,
         `INSERT INTO pool_counters (pool_id, draws) VALUES (?, ?)
-         ON CONFLICT (pool_id) DO UPDATE SET draws = draws + excluded.draws RETURNING draws`,
+         ON CONFLICT (pool_id) DO UPDATE SET draws = pool_counters.draws + excluded.draws RETURNING draws`,
       )
         .pluck()
         .get(pool.id, won.length) as number) - won.length
@@ -640,7 +640,7 @@ export function poolLog(
 ): ShangLog {
   const grades = q(
     db,
-    'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id',
+    'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id ORDER BY shang_id',
   ).all(pool.id) as Array<{ shang_id: number; shang_title: string }>
   grades.sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
   const category = [{ shang_id: 0, shang_title: '全部' }, ...grades]

@@ -28,8 +28,8 @@ function countDraws(db: DB, e: DrawOrderEvent): void {
   const n = d.results.length
   const add = db.prepare(
     `INSERT INTO pool_grade_draws (pool_id, shang_id, draws, expected) VALUES (?, ?, ?, ?)
-     ON CONFLICT (pool_id, shang_id) DO UPDATE SET draws = draws + excluded.draws,
-       expected = expected + excluded.expected`,
+     ON CONFLICT (pool_id, shang_id) DO UPDATE SET draws = pool_grade_draws.draws + excluded.draws,
+       expected = pool_grade_draws.expected + excluded.expected`,
   )
   for (const g of new Set([...share.keys(), ...won.keys()]))
     add.run(d.pool.id, g, won.get(g) ?? 0, (share.get(g) ?? 0) * n)
