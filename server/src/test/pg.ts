@@ -59,6 +59,11 @@ export function testDatabase(file = ':memory:'): DB {
   return openTestDatabase(createPgDatabase(BARE_TEMPLATE))
 }
 
+/** A database with nothing at all in it, not even the migrations: at `file` on SQLite. */
+export function emptyTestDatabase(file: string): DB {
+  return openTestDatabase(onPg ? createPgDatabase('template0') : file)
+}
+
 /** Another connection to a test database, as a second process would have. */
 export function openTestDatabase(target: string): DB {
   const db = openDatabase(target)
