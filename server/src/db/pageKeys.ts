@@ -1,8 +1,8 @@
 import type { DB } from './index'
+import { stateOf } from '../state'
 
-/** Page ends remembered per connection; the oldest are forgotten past this many. */
+/** Page ends remembered per app; the oldest are forgotten past this many. */
 const MAX_KEYS = 20_000
-const remembered = new WeakMap<DB, Map<string, PageKey>>()
 
 /** The sort key of a row: one integer, or several for a list ordered by more than one column. */
 export type PageKey = number | readonly number[]
@@ -26,8 +26,7 @@ export function keysetPage<T>(
 ): T[] {
   const p = Math.max(1, Math.floor(page) || 1)
   if (list === null) return fetch(null, (p - 1) * pageSize)
-  let keys = remembered.get(db)
-  if (!keys) remembered.set(db, (keys = new Map()))
+  const keys = stateOf(db).caches.pageKeys
   const before = p > 1 ? keys.get(`${list}|${p - 1}`) : undefined
   const rows = p === 1 ? fetch(null, 0) : before !== undefined ? fetch(before, 0) : fetch(null, (p - 1) * pageSize)
   const name = `${list}|${p}`

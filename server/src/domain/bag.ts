@@ -2,7 +2,7 @@ import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
-import { randomHexUpper } from '../random'
+import { stateOf } from '../state'
 import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
 import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
@@ -130,7 +130,7 @@ export function takeSpendable(db: DB, uid: number, choice: Choice[]): Taken[] {
   })
 }
 
-export const newPrizeCode = () => 'P' + randomHexUpper(8)
+export const newPrizeCode = (db: DB) => 'P' + stateOf(db).random.hexUpper(8)
 
 /** Adds counts of a prize to a line of the user: the line of the same prize and origin, or a new one. */
 export function putLine(
@@ -158,7 +158,7 @@ export function putLine(
       `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(uid, newPrizeCode(), from.pool_id, from.prize_id, from.shang_id, count, status, source, sourceOrder, now)
+    .run(uid, newPrizeCode(db), from.pool_id, from.prize_id, from.shang_id, count, status, source, sourceOrder, now)
   return Number(r.lastInsertRowid)
 }
 

@@ -102,7 +102,7 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
     const addr = addressOf(db, s.uid, s.addressId)
     const taken = takeChoice(db, s.uid, choice, IN_BAG)
     const q = quote(rule, pieces(choice), balance(db, s.uid, 'money'), s.useStones)
-    const orderNum = newOrderNum('delivery', s.now)
+    const orderNum = newOrderNum(db, 'delivery', s.now)
     const bought = settle(db, {
       uid: s.uid,
       kind: 'delivery',

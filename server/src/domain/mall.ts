@@ -214,7 +214,7 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       .prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
       .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
-    const orderNum = newOrderNum('mall', p.now)
+    const orderNum = newOrderNum(db, 'mall', p.now)
     const region = [address.province, address.city, address.county, address.address].filter(Boolean).join(' ')
     return settle(db, {
       ...p,

@@ -154,7 +154,7 @@ export function makeWish(
       .prepare('UPDATE wish_targets SET stock = stock - 1, wished = wished + 1 WHERE id = ? AND stock > 0')
       .run(t.id)
     if (left.changes !== 1) refuse('该许愿已完成，请选择其他商品')
-    const wishNum = newOrderNum('wish', now)
+    const wishNum = newOrderNum(db, 'wish', now)
     const bagId = putLine(db, uid, t, 1, IN_BAG, 'wish', wishNum, now)
     const back = stonesFor(materialFen - t.price)
     const wishId = Number(
