@@ -21,10 +21,12 @@ import { isInternalCall } from './internal'
 import { registerStatic } from './static'
 import { smsLine } from './log'
 import type { Settings } from './settings'
-import { combine, plugInto, type Feature, type Plugins } from './plugins'
+import { combine, type Feature, type Plugins } from './plugins'
 import { standardFeatures } from './features'
-import { setBuyerRule } from './domain/purchase'
 import { minorRule } from './domain/minors'
+import { claim, lend, newState, release, type AppState } from './state'
+import type { RandomSource } from './random'
+import { countLoginTry } from './domain/codeCaps'
 
 /** Sends a login code to a number. */
 export type SmsSender = (mobile: string, code: string) => void | Promise<void>
@@ -37,8 +39,10 @@ export interface AppContext {
   sendSms: SmsSender | null
   /** How long an unpaid payment holds its order when the order names no hold of its own. */
   paymentHoldMs: number
-  /** the features' plug-ins, in their written order (also bound to `db` for the domain code) */
+  /** the features' plug-ins, in their written order */
   plugins: Plugins
+  /** what this app keeps in memory: plug-ins, rules, caches, random source; the domain reaches it through `db` */
+  state: AppState
 }
 
 declare module 'fastify' {
@@ -56,14 +60,16 @@ export interface BuildOptions {
   db?: DB
   /** the features this app runs, in order; the standard list (server/src/features.ts) when not given */
   features?: Feature[]
+  /** where order numbers and prize codes take their random bytes; the system's generator when not given */
+  random?: RandomSource
 }
 
 const JSON_LIMIT = 1024 * 1024
 
-/** Opens the database of the settings with the features' plug-ins, applies migrations and seeds an empty one. */
-export function prepareDatabase(settings: Settings, plugins: Plugins = combine(standardFeatures())): DB {
+/** Opens the database of the settings, applies migrations and seeds an empty one with the state's features. */
+export function prepareDatabase(settings: Settings, state = newState({ plugins: combine(standardFeatures()) })): DB {
   const db = openDatabase(settings.dbPath)
-  plugInto(db, plugins)
+  lend(db, state)
   migrate(db)
   seedIfEmpty(db)
   planWithStatistics(db)
@@ -111,6 +117,14 @@ export function nonFiniteField(body: unknown): string | true | null {
   return null
 }
 
+/** Routes a guesser would hammer, counted per address on their own. */
+const LOGIN_ROUTES = new Set([
+  '/api/user/send_code',
+  '/api/user/login',
+  '/api/user/guardian_code',
+  '/api/user/guardian_consent',
+])
+
 function parseFailure(): FastifyError {
   const err = new Error(BAD_REQUEST) as FastifyError
   err.statusCode = 400
@@ -120,8 +134,14 @@ function parseFailure(): FastifyError {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const plugins = combine(opts.features ?? standardFeatures())
-  const db = opts.db ?? prepareDatabase(settings, plugins)
-  if (opts.db) plugInto(db, plugins)
+  const state = newState({
+    plugins,
+    buyerRule: settings.minorProtection ? minorRule : null,
+    commissionRates: { direct: settings.commissionDirectPercent, indirect: settings.commissionIndirectPercent },
+    random: opts.random,
+  })
+  const db = opts.db ?? prepareDatabase(settings, state)
+  claim(db, state)
   const ctx: AppContext = {
     db,
     settings,
@@ -130,6 +150,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender(settings) : null),
     paymentHoldMs: settings.paymentHoldMinutes * 60_000,
     plugins,
+    state,
   }
 
   const app = Fastify({
@@ -141,8 +162,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
-  setBuyerRule(db, settings.minorProtection ? minorRule : null)
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    release(db, state)
+    if (!opts.db) db.close()
+  })
 
   // An empty body is an empty request; anything unparsable is one clear refusal.
   app.removeContentTypeParser('application/json')
@@ -167,23 +190,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   await registerSecurity(app)
-  // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP.
-  app.addHook('onRoute', (route) => {
-    if (
-      route.url === '/api/user/send_code' ||
-      route.url === '/api/user/login' ||
-      route.url === '/api/user/guardian_code' ||
-      route.url === '/api/user/guardian_consent'
-    ) {
-      route.config = { ...route.config, rateLimit: { max: settings.rateLimitLoginPerMinute, timeWindow: 60_000 } }
-    }
+  // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP,
+  // kept in the database so that every node behind a balancer counts the same tries.
+  app.addHook('onRequest', async (req) => {
+    const route = req.routeOptions.url
+    if (!route || !LOGIN_ROUTES.has(route)) return
+    const ip = req.ip
+    const within = await grouped(db, () => countLoginTry(db, ip, route, ctx.now(), settings.rateLimitLoginPerMinute))
+    if (!within) throw tooFrequent()
   })
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     // the replies a drawn page is written with are the server asking itself
-    allowList: (req) => isInternalCall(req),
+    allowList: (req) => isInternalCall(state.internalKey, req),
     errorResponseBuilder: () => tooFrequent(),
   })
 

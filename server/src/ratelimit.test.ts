@@ -2,16 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { harness, MINUTE, RAISED_LIMITS, SECOND, type Harness } from './test/harness'
 
 let h: Harness | undefined
+let other: Harness | undefined
 afterEach(async () => {
+  await other?.close()
   await h?.close()
-  h = undefined
+  h = other = undefined
 })
 
 const DEFAULTS = Object.fromEntries(Object.keys(RAISED_LIMITS).map((k) => [k, '']))
 const TOO_FREQUENT = { status: 0, msg: '操作过于频繁，请稍后再试', data: {} }
 
-async function post(url: string, body: unknown, ip = '127.0.0.1') {
-  const res = await h!.app.inject({
+async function post(url: string, body: unknown, ip = '127.0.0.1', on = h!) {
+  const res = await on.app.inject({
     method: 'POST',
     url: '/api/' + url,
     headers: { 'content-type': 'application/json' },
@@ -51,6 +53,20 @@ describe('the limits of logging in', () => {
     }
     expect(await post('user/login', { mobile: mobile(1), code: '999999' })).toEqual({ code: 429, body: TOO_FREQUENT })
     expect((await post('user/login', { mobile: mobile(1), code: '999999' }, '10.0.0.3')).code).toBe(200)
+  })
+
+  it('counts the tries of one address on every server sharing the database, in windows of the app clock', async () => {
+    h = await harness({ RATE_LIMIT_LOGIN_PER_MINUTE: '' })
+    other = await harness({ RATE_LIMIT_LOGIN_PER_MINUTE: '', DB_PATH: h.settings.dbPath })
+    other.clock.t = h.clock.t
+    const wrong = (i: number, on: Harness) =>
+      post('user/login', { mobile: mobile(2), code: String(200000 + i) }, '10.0.0.9', on)
+    for (let i = 0; i < 10; i++) expect((await wrong(i, i % 2 ? other : h)).code).toBe(200)
+    expect((await wrong(10, other)).code).toBe(429)
+    expect((await wrong(11, h)).code).toBe(429)
+    // the window is the app's minute, not the wall clock's
+    h.clock.advance(61 * SECOND)
+    expect((await wrong(12, h)).code).toBe(200)
   })
 
   it('sends one number at most ten codes a day', async () => {

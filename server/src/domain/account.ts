@@ -138,7 +138,7 @@ export function createRecharge(
   }
   // 10 stones a yuan; package prices are whole yuan, but a stray fen must not mint a fraction.
   const stones = Math.floor(priceFen / 10)
-  const order_num = newOrderNum('recharge', o.now)
+  const order_num = newOrderNum(db, 'recharge', o.now)
   return transaction(db, () => {
     db.prepare(
       `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)

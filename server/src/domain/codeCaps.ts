@@ -1,7 +1,8 @@
 import type { DB } from '../db'
 import { tooFrequent } from '../envelope'
 
-const HOUR = 60 * 60 * 1000
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 export interface CodeCaps {
@@ -30,4 +31,25 @@ export function checkCodeCaps(db: DB, mobile: string, ip: string, now: number, c
 export function recordCodeSent(db: DB, mobile: string, ip: string, now: number) {
   db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY)
   db.prepare('INSERT INTO sms_sends (mobile, ip, sent_at) VALUES (?, ?, ?)').run(mobile, ip, now)
+}
+
+/**
+ * Counts one try of `route` from `ip` in its one-minute window and says whether it is within `max`.
+ * One statement both starts a new window and counts in the current one, so two nodes counting the
+ * same address at once cannot both see the old count.
+ */
+export function countLoginTry(db: DB, ip: string, route: string, now: number, max: number): boolean {
+  const windowStart = now - MINUTE
+  db.prepare('DELETE FROM login_tries WHERE since <= ?').run(windowStart)
+  const count = db
+    .prepare(
+      `INSERT INTO login_tries (ip, route, since, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (ip, route) DO UPDATE SET
+         count = CASE WHEN login_tries.since <= ? THEN 1 ELSE login_tries.count + 1 END,
+         since = CASE WHEN login_tries.since <= ? THEN excluded.since ELSE login_tries.since END
+       RETURNING count`,
+    )
+    .pluck()
+    .get(ip, route, now, windowStart, windowStart) as number
+  return count <= max
 }

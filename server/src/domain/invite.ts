@@ -2,7 +2,9 @@ import type { Feature } from '../plugins'
 // The referral programme: promoter applications and their review, commission on the paid draws of
 // direct and indirect invitees (with its own ledger, in fen), and withdrawals of that commission.
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
+import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
@@ -189,12 +191,6 @@ export function reverseCommission(db: DB, e: DrawOrderEvent, now: number): void 
 }
 
 export const DEFAULT_RATES: CommissionRates = { direct: 5, indirect: 2 }
-// The rates of the server that opened a database (settings); seed and operator tools use the defaults.
-const ratesOf = new WeakMap<DB, CommissionRates>()
-
-export function setCommissionRates(db: DB, rates: CommissionRates): void {
-  ratesOf.set(db, rates)
-}
 
 // ---- invitees ------------------------------------------------------------------------------------
 
@@ -211,13 +207,29 @@ function inviteeRows(
 }> {
   const where = level === 1 ? 'u.pid = ?' : 'u.pid IN (SELECT id FROM users WHERE pid = ?) AND u.id != ?'
   const args: unknown[] = level === 1 ? [uid] : [uid, uid]
-  return db
-    .prepare(
-      `SELECT u.headimg, u.nickname, p.nickname AS first_nickname, u.created_at
-       FROM users u JOIN users p ON p.id = u.pid WHERE ${where} AND u.closed = 0
-       ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as never
+  return keysetPage(
+    db,
+    `invitees|${uid}|${level}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['u.created_at', 'u.id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT u.id, u.headimg, u.nickname, p.nickname AS first_nickname, u.created_at
+           FROM users u JOIN users p ON p.id = u.pid WHERE ${where} AND u.closed = 0 ${k.sql}
+           ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, ...k.args, PAGE_SIZE, offset) as Array<{
+        id: number
+        headimg: string
+        nickname: string
+        first_nickname: string
+        created_at: number
+      }>
+    },
+    (r) => [r.created_at, r.id],
+  )
 }
 
 function inviteeCount(db: DB, uid: number, level: 1 | 2): number {
@@ -335,7 +347,7 @@ export function promotersAreDue(db: DB, now: number, delayMs: number): boolean {
 export const feature: Feature = {
   drawOrderHooks: [
     {
-      paid: (db, e, now) => creditCommission(db, e, ratesOf.get(db) ?? DEFAULT_RATES, now),
+      paid: (db, e, now) => creditCommission(db, e, stateOf(db).commissionRates ?? DEFAULT_RATES, now),
       reversed: (db, e, now) => reverseCommission(db, e, now),
     },
   ],

@@ -183,7 +183,7 @@ export const feature: Feature = {
             `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
          VALUES (?, ?, ?, ?, ?, 1, 1, 'lucky', ?, ?)`,
           )
-          .run(won.uid, newPrizeCode(), round.pool_id, round.prize_id, shangId, `LUCKY${round.id}`, now)
+          .run(won.uid, newPrizeCode(db), round.pool_id, round.prize_id, shangId, `LUCKY${round.id}`, now)
         db.prepare(
           "UPDATE lucky_rounds SET status = 'drawn', winner_uid = ?, bag_id = ?, drawn_at = ? WHERE id = ?",
         ).run(won.uid, Number(bag.lastInsertRowid), now, round.id)
