@@ -1,10 +1,16 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, startServer, type Phone, type Session, type TestServer } from './fixture'
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+import {
+  axeViolations,
+  handSession,
+  openPhone,
+  OWN_LOOK,
+  startServer,
+  type AxeViolation,
+  type Phone,
+  type Session,
+  type TestServer,
+} from './fixture'
 
 let server: TestServer
 let phone: Phone
@@ -40,104 +46,37 @@ afterAll(async () => {
   await server?.stop()
 })
 
-interface Node {
-  target: string
-  /** colours as axe read them, for the contrast rule */
-  fg?: string
-  bg?: string
-  ratio?: number
-  html: string
-}
-
-interface Finding {
+interface Finding extends AxeViolation {
   screen: string
-  rule: string
-  impact: string
-  help: string
-  nodes: Node[]
 }
-
-/**
- * The light colours that are the product's own look. In the default look these, and only these, may
- * read below 4.5:1; the high-contrast mode gives each a darker colour. `fg` or `bg` is the colour that
- * makes the text light; an axe finding is allowed only on such an element with that very colour.
- */
-const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: string }[] = [
-  { what: 'tab bar, unselected', selector: '.tab-bar__item[aria-selected="false"] .tab-bar__text', fg: '#bfbfbf' },
-  { what: 'order popup, 《买家须知》', selector: '.pool-order__link', fg: '#7d71ed' },
-  { what: 'pay panel, stones left', selector: '.pop-pay-info__money', fg: '#7d71ed' },
-  { what: 'pay panel, no coupon', selector: '.pop-pay-info__none', fg: '#999999' },
-  { what: 'mall order, total', selector: '.shop-submitOrder__total', fg: '#7d71ed' },
-  { what: 'mall order, stones deducted', selector: '.shop-submitOrder__deduct', fg: '#ffa100' },
-  { what: 'room, countdown', selector: '.fuliwu-detail__count-down', fg: '#7d71ed' },
-  { what: 'room, 等待开奖', selector: '.fuliwu-detail__join--waiting', bg: '#c9c6d6' },
-  { what: 'leaderboard popups, rank', selector: '.pata-phb__prize b', fg: '#7d71ed' },
-  {
-    what: 'leaderboard, podium badge',
-    selector: '.pata-phb__stand:not(.pata-phb__stand--1) .pata-phb__place',
-    bg: '#ffb23d',
-  },
-  { what: 'leaderboard, first badge', selector: '.pata-phb__stand--1 .pata-phb__place', bg: '#ff6a3d' },
-  { what: 'wish pool, 已完成', selector: '.wish-row__btn--done', bg: '#d9d9d9' },
-  { what: 'wishing, 材料不足 立即去抽赏', selector: '.xuyuan-active__go--short', bg: '#d5d5d5' },
-]
 
 /** The findings less the contrast of the product's own light colours. */
 function beyondOwnLook(findings: Finding[]): Finding[] {
-  return findings
-    .map((f) => (f.rule === 'color-contrast' ? { ...f, nodes: f.nodes.filter((n) => !n.html.startsWith('own:')) } : f))
-    .filter((f) => f.nodes.length > 0)
+  return findings.map((f) => ({ ...f, nodes: f.nodes.filter((n) => !n.own) })).filter((f) => f.nodes.length > 0)
 }
 
 /** The colour each own-look element on screen is drawn in, by entry. */
 const seen = new Map<string, Set<string>>()
 
-/**
- * Runs axe over what is on screen now and notes the colours of the own-look elements in view. The
- * script goes in through the debugging protocol, which the page's CSP does not govern, so the app's
- * own policy stays as it ships.
- */
+/** Runs axe over what is on screen now and notes the colours of the own-look elements in view. */
 async function audit(screen: string): Promise<Finding[]> {
   await tab.waitForTimeout(400)
-  if (!(await tab.evaluate(() => 'axe' in window))) await tab.evaluate(axeSource)
-  const { found, colours } = await tab.evaluate(async (own) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
+  const found = await axeViolations(tab)
+  const colours = await tab.evaluate((own) => {
     const hex = (rgb: string) =>
       '#' +
       (rgb.match(/\d+/g) ?? [])
         .slice(0, 3)
         .map((n) => Number(n).toString(16).padStart(2, '0'))
         .join('')
-    const ownFor = (el: Element | null, fg?: string, bg?: string) =>
-      own.find((o) => el?.closest(o.selector) && ((o.fg && o.fg === fg) || (o.bg && o.bg === bg)))
-    const found = (r.violations as any[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id as string,
-        impact: v.impact as string,
-        help: v.help as string,
-        nodes: (v.nodes as any[]).map((n) => {
-          const c = n.any?.[0]?.data
-          const target = n.target.join(' ')
-          const mine = v.id === 'color-contrast' && ownFor(document.querySelector(target), c?.fgColor, c?.bgColor)
-          return {
-            target,
-            fg: c?.fgColor,
-            bg: c?.bgColor,
-            ratio: c?.contrastRatio,
-            html: (mine ? `own: ${mine.what} — ` : '') + n.html.slice(0, 120),
-          }
-        }),
-      }))
-    const colours: [string, string][] = []
+    const out: [string, string][] = []
     for (const o of own)
       for (const el of document.querySelectorAll(o.selector)) {
         if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue
         const style = getComputedStyle(el)
-        colours.push([o.what, hex(o.fg ? style.color : style.backgroundColor)])
+        out.push([o.what, hex(o.fg ? style.color : style.backgroundColor)])
       }
-    return { found, colours }
+    return out
   }, OWN_LOOK)
   for (const [what, colour] of colours) seen.set(what, (seen.get(what) ?? new Set()).add(colour))
   await phone.shot('a11y-' + screen + (mode === 'default' ? '' : '-hc'))
@@ -289,9 +228,8 @@ describe('accessibility of the main screens', () => {
     // the default is the product's look: every own-look element is on the walk, in its own colour
     expect(ownColours()).toEqual(Object.fromEntries(OWN_LOOK.map((o) => [o.what, [o.fg ?? o.bg]])))
     // and those light colours are what axe reports
-    const own = findings.flatMap((f) => f.nodes).filter((n) => n.html.startsWith('own:'))
-    expect(own.map((n) => n.html.split(' — ')[0])).toEqual(
-      expect.arrayContaining(['own: tab bar, unselected', 'own: order popup, 《买家须知》', 'own: room, 等待开奖']),
+    expect(findings.flatMap((f) => f.nodes.map((n) => n.own))).toEqual(
+      expect.arrayContaining(['tab bar, unselected', 'order popup, 《买家须知》', 'room, 等待开奖']),
     )
   })
 
