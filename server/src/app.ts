@@ -21,10 +21,11 @@ import { isInternalCall } from './internal'
 import { registerStatic } from './static'
 import { smsLine } from './log'
 import type { Settings } from './settings'
-import { combine, plugInto, type Feature, type Plugins } from './plugins'
+import { combine, type Feature, type Plugins } from './plugins'
 import { standardFeatures } from './features'
-import { setBuyerRule } from './domain/purchase'
 import { minorRule } from './domain/minors'
+import { claim, lend, newState, release, type AppState } from './state'
+import type { RandomSource } from './random'
 import { countLoginTry } from './domain/codeCaps'
 
 /** Sends a login code to a number. */
@@ -38,8 +39,10 @@ export interface AppContext {
   sendSms: SmsSender | null
   /** How long an unpaid payment holds its order when the order names no hold of its own. */
   paymentHoldMs: number
-  /** the features' plug-ins, in their written order (also bound to `db` for the domain code) */
+  /** the features' plug-ins, in their written order */
   plugins: Plugins
+  /** what this app keeps in memory: plug-ins, rules, caches, random source; the domain reaches it through `db` */
+  state: AppState
 }
 
 declare module 'fastify' {
@@ -57,14 +60,16 @@ export interface BuildOptions {
   db?: DB
   /** the features this app runs, in order; the standard list (server/src/features.ts) when not given */
   features?: Feature[]
+  /** where order numbers and prize codes take their random bytes; the system's generator when not given */
+  random?: RandomSource
 }
 
 const JSON_LIMIT = 1024 * 1024
 
-/** Opens the database of the settings with the features' plug-ins, applies migrations and seeds an empty one. */
-export function prepareDatabase(settings: Settings, plugins: Plugins = combine(standardFeatures())): DB {
+/** Opens the database of the settings, applies migrations and seeds an empty one with the state's features. */
+export function prepareDatabase(settings: Settings, state = newState({ plugins: combine(standardFeatures()) })): DB {
   const db = openDatabase(settings.dbPath)
-  plugInto(db, plugins)
+  lend(db, state)
   migrate(db)
   seedIfEmpty(db)
   planWithStatistics(db)
@@ -129,8 +134,14 @@ function parseFailure(): FastifyError {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const plugins = combine(opts.features ?? standardFeatures())
-  const db = opts.db ?? prepareDatabase(settings, plugins)
-  if (opts.db) plugInto(db, plugins)
+  const state = newState({
+    plugins,
+    buyerRule: settings.minorProtection ? minorRule : null,
+    commissionRates: { direct: settings.commissionDirectPercent, indirect: settings.commissionIndirectPercent },
+    random: opts.random,
+  })
+  const db = opts.db ?? prepareDatabase(settings, state)
+  claim(db, state)
   const ctx: AppContext = {
     db,
     settings,
@@ -139,6 +150,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sendSms: opts.sms ?? (settings.smsMode === 'console' ? consoleSender(settings) : null),
     paymentHoldMs: settings.paymentHoldMinutes * 60_000,
     plugins,
+    state,
   }
 
   const app = Fastify({
@@ -150,8 +162,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
-  setBuyerRule(db, settings.minorProtection ? minorRule : null)
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    release(db, state)
+    if (!opts.db) db.close()
+  })
 
   // An empty body is an empty request; anything unparsable is one clear refusal.
   app.removeContentTypeParser('application/json')
@@ -190,7 +204,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     // the replies a drawn page is written with are the server asking itself
-    allowList: (req) => isInternalCall(req),
+    allowList: (req) => isInternalCall(state.internalKey, req),
     errorResponseBuilder: () => tooFrequent(),
   })
 

@@ -153,7 +153,7 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       const res = await app.inject({
         method: 'POST',
         url: '/api/' + call.url,
-        headers: { host, 'content-type': 'application/json', ...internalCallHeaders() },
+        headers: { host, 'content-type': 'application/json', ...internalCallHeaders(app.ctx.state.internalKey) },
         payload: JSON.stringify(call.data),
       })
       let reply: { status?: unknown } | null

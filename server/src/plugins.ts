@@ -4,6 +4,7 @@ import type { LotteryKind } from './domain/lottery'
 import type { DrawOrderHook } from './domain/purchase'
 import type { RecordContext } from './domain/users'
 import type { Counter } from './domain/account'
+import { lend, newState, stateOf } from './state'
 
 /** A field group of the user record, from a feature's own tables; the last to set a field wins. */
 export type UserRecordPart = (ctx: RecordContext) => Record<string, unknown>
@@ -55,20 +56,17 @@ export function combine(features: readonly Feature[]): Plugins {
   }
 }
 
-// The plug-ins travel with the database handle their app opened, which every domain function is
-// handed. `buildApp` binds its own; seeding binds the standard list to a handle no app has claimed.
-const bound = new WeakMap<DB, Plugins>()
-
+/** Plugs a feature list into a handle no app serves (seeding, tools, tests of the domain alone). */
 export function plugInto(db: DB, plugins: Plugins): void {
-  bound.set(db, plugins)
+  lend(db, newState({ plugins }))
 }
 
 export function hasPlugins(db: DB): boolean {
-  return bound.has(db)
+  return stateOf(db).plugins !== null
 }
 
 export function pluginsOf(db: DB): Plugins {
-  const mine = bound.get(db)
-  if (!mine) throw new Error('no features are plugged into this database handle (plugInto)')
+  const mine = stateOf(db).plugins
+  if (!mine) throw new Error('no features are plugged into this database handle')
   return mine
 }

@@ -1,18 +1,29 @@
 import { randomFillSync } from 'node:crypto'
 
-// Order numbers and prize codes are made on every purchase: drawing their bytes from one buffer the
-// system generator refills costs far less than a call to it per code. Each byte is handed out once.
-const pool = Buffer.allocUnsafe(4096)
-let at = pool.length
+/** Fills a buffer with random bytes; the system's secure generator unless an app is given another. */
+export type FillRandom = (into: Buffer) => void
 
-/** `bytes` random bytes from the system's secure generator, as upper-case hex. */
-export function randomHexUpper(bytes: number): string {
-  if (bytes > pool.length) throw new RangeError(`at most ${pool.length} random bytes at once`)
-  if (at + bytes > pool.length) {
-    randomFillSync(pool)
-    at = 0
+/**
+ * One app's source of random bytes for order numbers and prize codes. They are made on every
+ * purchase: drawing their bytes from one buffer the generator refills costs far less than a call to
+ * it per code. Each byte is handed out once.
+ */
+export class RandomSource {
+  private readonly pool = Buffer.allocUnsafe(4096)
+  private at = this.pool.length
+
+  constructor(private readonly fill: FillRandom = (b) => void randomFillSync(b)) {}
+
+  /** `bytes` random bytes as upper-case hex. */
+  hexUpper(bytes: number): string {
+    const pool = this.pool
+    if (bytes > pool.length) throw new RangeError(`at most ${pool.length} random bytes at once`)
+    if (this.at + bytes > pool.length) {
+      this.fill(pool)
+      this.at = 0
+    }
+    const hex = pool.toString('hex', this.at, this.at + bytes).toUpperCase()
+    this.at += bytes
+    return hex
   }
-  const hex = pool.toString('hex', at, at + bytes).toUpperCase()
-  at += bytes
-  return hex
 }

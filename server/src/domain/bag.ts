@@ -2,14 +2,14 @@ import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
-import { randomHexUpper } from '../random'
+import { stateOf } from '../state'
 import { dateTimeText } from '../clock'
 import type { BagItem, BagPage, GiftRecord, GiveReceiver } from '@contract/bag'
 import { BAD_CHOICE, BAD_COUNT, ChoiceList } from '@contract/choice'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
 import { yuan, type MediaUrl } from './money'
-import { keysetPage } from '../db/pageKeys'
+import { afterKey, keysetPage } from '../db/pageKeys'
 
 export const BAG_PAGE_SIZE = 20
 /** bag_items.status: in the backpack, in the safe. */
@@ -130,7 +130,7 @@ export function takeSpendable(db: DB, uid: number, choice: Choice[]): Taken[] {
   })
 }
 
-export const newPrizeCode = () => 'P' + randomHexUpper(8)
+export const newPrizeCode = (db: DB) => 'P' + stateOf(db).random.hexUpper(8)
 
 /** Adds counts of a prize to a line of the user: the line of the same prize and origin, or a new one. */
 export function putLine(
@@ -158,7 +158,7 @@ export function putLine(
       `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(uid, newPrizeCode(), from.pool_id, from.prize_id, from.shang_id, count, status, source, sourceOrder, now)
+    .run(uid, newPrizeCode(db), from.pool_id, from.prize_id, from.shang_id, count, status, source, sourceOrder, now)
   return Number(r.lastInsertRowid)
 }
 
@@ -272,9 +272,21 @@ export const GIFT_PAGE_SIZE = 10
 export function giftPage(db: DB, uid: number, type: 1 | 2, page: number, url: MediaUrl): GiftRecord[] {
   const mine = type === 1 ? 'from_uid' : 'to_uid'
   const other = type === 1 ? 'to_uid' : 'from_uid'
-  const gifts = db
-    .prepare(`SELECT id, ${other} AS uid, created_at FROM gifts WHERE ${mine} = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(uid, GIFT_PAGE_SIZE, (page - 1) * GIFT_PAGE_SIZE) as Array<{ id: number; uid: number; created_at: number }>
+  const gifts = keysetPage(
+    db,
+    `gifts|${uid}|${type}`,
+    page,
+    GIFT_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT id, ${other} AS uid, created_at FROM gifts WHERE ${mine} = ? ${k.sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, ...k.args, GIFT_PAGE_SIZE, offset) as Array<{ id: number; uid: number; created_at: number }>
+    },
+    (g) => g.id,
+  )
   const items = db.prepare(
     `SELECT p.title, p.imgurl, g.count FROM gift_items g JOIN pool_prizes p ON p.id = g.prize_id WHERE g.gift_id = ? ORDER BY g.id`,
   )

@@ -1,6 +1,7 @@
 import type { Feature } from '../plugins'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
 import type { CouponOffer } from '@contract/home'
 import type { CouponRecord, CouponShare } from '@contract/coupon'
@@ -173,18 +174,33 @@ export function couponTab(db: DB, uid: number, tab: 1 | 2 | 3, page: number, now
       .map(saleRecord)
   // Coupons held by lapsed unpaid orders come back before they are listed.
   lapseDue(db, now)
-  const rows =
-    tab === 2
-      ? db
-          .prepare(`${OWNED} WHERE uid = ? AND status = 1 AND end_at > ? ORDER BY end_at, id LIMIT ? OFFSET ?`)
-          .all(uid, now, size, offset)
-      : db
+  const rows = keysetPage(
+    db,
+    `coupons|${uid}|${tab}`,
+    page,
+    size,
+    (after, skip) => {
+      if (tab === 2) {
+        const k = afterKey(['end_at', 'id'], 'asc', after)
+        return db
           .prepare(
-            `${OWNED} WHERE uid = ? AND (status IN (2, 3) OR (status = 1 AND end_at <= ?))
-             ORDER BY COALESCE(used_at, end_at) DESC, id DESC LIMIT ? OFFSET ?`,
+            `${OWNED.replace(' FROM', ', end_at AS sort_at FROM')} WHERE uid = ? AND status = 1 AND end_at > ? ${k.sql}
+             ORDER BY end_at, id LIMIT ? OFFSET ?`,
           )
-          .all(uid, now, size, offset)
-  return (rows as OwnedRow[]).map((c) => ownedRecord(c, now))
+          .all(uid, now, ...k.args, size, skip) as Array<OwnedRow & { sort_at: number }>
+      }
+      const k = afterKey(['COALESCE(used_at, end_at)', 'id'], 'desc', after)
+      return db
+        .prepare(
+          `${OWNED.replace(' FROM', ', COALESCE(used_at, end_at) AS sort_at FROM')}
+           WHERE uid = ? AND (status IN (2, 3) OR (status = 1 AND end_at <= ?)) ${k.sql}
+           ORDER BY COALESCE(used_at, end_at) DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, now, ...k.args, size, skip) as Array<OwnedRow & { sort_at: number }>
+    },
+    (c) => [c.sort_at, c.id],
+  )
+  return rows.map((c) => ownedRecord(c, now))
 }
 
 /** The user's usable coupons whose minimum an order of `totalFen` meets, the largest saving first. */
@@ -231,7 +247,7 @@ export function buyCoupons(db: DB, uid: number, templateId: number, num: number,
     )
     db.prepare(
       `INSERT INTO coupon_purchases (uid, template_id, num) VALUES (?, ?, ?)
-       ON CONFLICT (uid, template_id) DO UPDATE SET num = num + excluded.num`,
+       ON CONFLICT (uid, template_id) DO UPDATE SET num = coupon_purchases.num + excluded.num`,
     ).run(uid, t.id, num)
     const insert = db.prepare(
       `INSERT INTO user_coupons (uid, template_id, coupon_name, type, money, min_money, status, source, created_at, end_at)

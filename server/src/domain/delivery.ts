@@ -1,5 +1,6 @@
 import type { Feature } from '../plugins'
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse, say, type Said } from '../envelope'
@@ -101,7 +102,7 @@ export function placeDelivery(db: DB, rule: PostageRule, s: SendInput): Said<Sen
     const addr = addressOf(db, s.uid, s.addressId)
     const taken = takeChoice(db, s.uid, choice, IN_BAG)
     const q = quote(rule, pieces(choice), balance(db, s.uid, 'money'), s.useStones)
-    const orderNum = newOrderNum('delivery', s.now)
+    const orderNum = newOrderNum(db, 'delivery', s.now)
     const bought = settle(db, {
       uid: s.uid,
       kind: 'delivery',
@@ -168,12 +169,22 @@ function goodsOf(db: DB, orderId: number, url: MediaUrl): DeliveryGoods[] {
 }
 
 export function deliveryPage(db: DB, uid: number, status: number, page: number, url: MediaUrl): DeliveryRow[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM delivery_orders WHERE uid = ? AND status > 0 AND (? = 0 OR status = ?)
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, status, status, DELIVERY_PAGE_SIZE, (page - 1) * DELIVERY_PAGE_SIZE) as OrderRow[]
+  const rows = keysetPage(
+    db,
+    `deliveries|${uid}|${status}`,
+    page,
+    DELIVERY_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT * FROM delivery_orders WHERE uid = ? AND status > 0 AND (? = 0 OR status = ?) ${k.sql}
+           ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, status, status, ...k.args, DELIVERY_PAGE_SIZE, offset) as OrderRow[]
+    },
+    (o) => o.id,
+  )
   return rows.map((o) => ({
     id: o.id,
     choice_num: o.order_num,

@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
+import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { yuan, type PaymentRow } from './payments'
@@ -77,17 +78,15 @@ export interface DrawOrderRow {
   fair_seed_id?: number | null
 }
 
-// Statements prepared once per database: the draw path is hot.
-const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
+// Statements prepared once per app: the draw path is hot.
 function q(db: DB, sql: string): Statement<unknown[]> {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
+  const m = stateOf(db).caches.statements
   let s = m.get(sql)
   if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)))
   return s
 }
 
-interface PoolCache {
+export interface PoolCache {
   version: number
   /** every pool read since the last change, on sale or not */
   pools: Map<number, { row: PoolRow; enabled: boolean }>
@@ -95,13 +94,12 @@ interface PoolCache {
 }
 
 // The pools and their prizes change rarely and are read by every draw call; a change in any process
-// bumps cache_versions (by trigger), which empties this copy.
-const pools = new WeakMap<DB, PoolCache>()
-
+// bumps cache_versions (by trigger), which empties this copy (kept in the app's state).
 function poolCache(db: DB): PoolCache {
   const version = q(db, "SELECT version FROM cache_versions WHERE name = 'pools'").pluck().get() as number
-  let c = pools.get(db)
-  if (!c || c.version !== version) pools.set(db, (c = { version, pools: new Map(), prizes: new Map() }))
+  const caches = stateOf(db).caches
+  let c = caches.pools
+  if (!c || c.version !== version) caches.pools = c = { version, pools: new Map(), prizes: new Map() }
   return c
 }
 
@@ -255,7 +253,7 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
   return transaction(db, () => {
     const qt = quote(db, p, sale?.pool)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
-    const orderNum = newOrderNum('draw', p.now)
+    const orderNum = newOrderNum(db, 'draw', p.now)
     let placed: DrawOrderRow | undefined
     return settle(db, {
       ...p,
@@ -346,7 +344,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number, placed?: DrawO
       (q(
         db,
         `INSERT INTO pool_counters (pool_id, draws) VALUES (?, ?)
-         ON CONFLICT (pool_id) DO UPDATE SET draws = draws + excluded.draws RETURNING draws`,
+         ON CONFLICT (pool_id) DO UPDATE SET draws = pool_counters.draws + excluded.draws RETURNING draws`,
       )
         .pluck()
         .get(pool.id, won.length) as number) - won.length
@@ -360,7 +358,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number, placed?: DrawO
     }
     for (const [prizeId, line] of lines) {
       const prize = won.find((w) => w.id === prizeId)!
-      const code = newPrizeCode()
+      const code = newPrizeCode(db)
       const r = q(
         db,
         `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, prize_price, count, status, source,
@@ -665,7 +663,7 @@ export function poolLog(
 ): ShangLog {
   const grades = q(
     db,
-    'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id',
+    'SELECT shang_id, MIN(shang_title) AS shang_title FROM pool_prizes WHERE pool_id = ? GROUP BY shang_id ORDER BY shang_id',
   ).all(pool.id) as Array<{ shang_id: number; shang_title: string }>
   grades.sort((a, b) => gradeRank(a.shang_id) - gradeRank(b.shang_id))
   const category = [{ shang_id: 0, shang_title: '全部' }, ...grades]
@@ -721,7 +719,7 @@ export function poolLog(
 /** An order paid outside the app in full, drawn at once (demo history). */
 export function recordPaidOrder(db: DB, uid: number, poolId: number, n: number, now: number): string {
   const pool = poolById(db, poolId)
-  const orderNum = newOrderNum('draw', now)
+  const orderNum = newOrderNum(db, 'draw', now)
   const total = pool.price * n
   const info = q(
     db,

@@ -2,6 +2,7 @@
 // friend who follows the link receives one share, and what is left at expiry goes back to the owner.
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
@@ -104,7 +105,7 @@ function expire(db: DB, env: EnvelopeRow, now: number): void {
 }
 
 /** Expires open envelopes past their time, at most `limit`; returns how many. */
-export function expireDue(db: DB, now: number, limit = -1): number {
+export function expireDue(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   return transaction(db, () => {
     const due = db
       .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
@@ -114,13 +115,37 @@ export function expireDue(db: DB, now: number, limit = -1): number {
   })
 }
 
-function receipts(db: DB, envelopeId: number, url: MediaUrl, page = 1, size = LOG_SIZE): RedReceipt[] {
-  const rows = db
-    .prepare(
-      `SELECT u.headimg, u.nickname, s.received_at, s.money FROM red_shares s JOIN users u ON u.id = s.receiver_uid
-       WHERE s.envelope_id = ? ORDER BY s.received_at, s.seq LIMIT ? OFFSET ?`,
-    )
-    .all(envelopeId, size, (page - 1) * size) as Array<{
+function receipts(
+  db: DB,
+  envelopeId: number,
+  url: MediaUrl,
+  page = 1,
+  size = LOG_SIZE,
+  list: string | null = null,
+): RedReceipt[] {
+  const rows = keysetPage(
+    db,
+    list,
+    page,
+    size,
+    (after, offset) => {
+      const k = afterKey(['s.received_at', 's.seq'], 'asc', after)
+      return db
+        .prepare(
+          `SELECT u.headimg, u.nickname, s.received_at, s.seq, s.money FROM red_shares s
+           JOIN users u ON u.id = s.receiver_uid
+           WHERE s.envelope_id = ? ${k.sql} ORDER BY s.received_at, s.seq LIMIT ? OFFSET ?`,
+        )
+        .all(envelopeId, ...k.args, size, offset) as Array<{
+        headimg: string
+        nickname: string
+        received_at: number
+        seq: number
+        money: number
+      }>
+    },
+    (r) => [r.received_at, r.seq],
+  ) as Array<{
     headimg: string
     nickname: string
     received_at: number
@@ -202,9 +227,19 @@ function countReceived(db: DB, id: number): number {
 /** The owner's envelopes, newest first. */
 export function ownEnvelopes(db: DB, uid: number, page: number, now: number): RedEnvelope[] {
   expireDue(db, now)
-  const rows = db
-    .prepare('SELECT * FROM red_envelopes WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(uid, PAGE_SIZE, (Math.max(1, page) - 1) * PAGE_SIZE) as EnvelopeRow[]
+  const rows = keysetPage(
+    db,
+    `envelopes|${uid}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['id'], 'desc', after)
+      return db
+        .prepare(`SELECT * FROM red_envelopes WHERE uid = ? ${k.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(uid, ...k.args, PAGE_SIZE, offset) as EnvelopeRow[]
+    },
+    (e) => e.id,
+  )
   return rows.map((e) => ({
     id: e.id,
     name: e.name,
@@ -218,7 +253,7 @@ export function ownEnvelopes(db: DB, uid: number, page: number, now: number): Re
 export function receiveLog(db: DB, uid: number, id: number, page: number, url: MediaUrl): RedReceipt[] {
   const env = envelopeById(db, id)
   if (!env || env.uid !== uid) refuse('红包不存在')
-  return receipts(db, id, url, Math.max(1, page), 20)
+  return receipts(db, id, url, Math.max(1, page), 20, `receipts|${uid}|${id}`)
 }
 
 /** Whether an open envelope is past its time. */

@@ -1,6 +1,7 @@
 import type { Feature } from '../plugins'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { transaction, type DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { refuse } from '../envelope'
 import type {
   CreatedRoom,
@@ -384,15 +385,44 @@ function cardOf(db: DB, room: Room, url: Url) {
 
 const rowOf = (db: DB, room: Room, url: Url): RoomRow => ({ ...cardOf(db, room, url), type: room.type })
 
-/** Running rooms (type 1) soonest draw first, or ended rooms (2) latest first. */
-export function roomPage(db: DB, type: 1 | 2, page: number, now: number, url: Url): RoomRow[] {
+/**
+ * Running rooms (type 1) soonest draw first, or ended rooms (2) latest first. Pages continue where
+ * the reader's last page ended (`reader`: the user reading, if any).
+ */
+export function roomPage(
+  db: DB,
+  type: 1 | 2,
+  page: number,
+  now: number,
+  url: Url,
+  reader: number | null = null,
+): RoomRow[] {
   drawDueRooms(db, now)
-  const sql =
-    type === 1
-      ? `SELECT r.* FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id WHERE r.status = ${RUNNING}
-         ORDER BY d.draw_at, r.id LIMIT ? OFFSET ?`
-      : `SELECT * FROM house_rooms WHERE status = ${ENDED} ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`
-  const rooms = db.prepare(sql).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
+  const rooms = keysetPage(
+    db,
+    reader === null ? null : `rooms|${reader}|${type}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      if (type === 1) {
+        const k = afterKey(['d.draw_at', 'r.id'], 'asc', after)
+        return db
+          .prepare(
+            `SELECT r.*, d.draw_at AS sort_at FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
+             WHERE r.status = ${RUNNING} ${k.sql} ORDER BY d.draw_at, r.id LIMIT ? OFFSET ?`,
+          )
+          .all(...k.args, PAGE_SIZE, offset) as Array<Room & { sort_at: number }>
+      }
+      const k = afterKey(['ended_at', 'id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT *, ended_at AS sort_at FROM house_rooms WHERE status = ${ENDED} ${k.sql}
+           ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...k.args, PAGE_SIZE, offset) as Array<Room & { sort_at: number }>
+    },
+    (r) => [r.sort_at, r.id],
+  )
   return rooms.map((r) => rowOf(db, r, url))
 }
 
@@ -448,32 +478,53 @@ export function roomDetail(db: DB, id: number, uid: number | null, now: number, 
 
 export function participants(db: DB, id: number, uid: number | null, page: number, url: Url): Participant[] {
   const room = visibleRoom(db, id, uid)
-  const rows = db
-    .prepare(
-      `SELECT u.id AS uid, u.headimg, u.nickname FROM lottery_entries e JOIN users u ON u.id = e.uid
-       WHERE e.draw_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(room.draw_id, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE) as Participant[]
-  return rows.map((r) => ({ ...r, headimg: url(r.headimg) }))
+  const rows = keysetPage(
+    db,
+    uid === null ? null : `room_entries|${uid}|${room.draw_id}`,
+    page,
+    LOG_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['e.id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT e.id AS entry, u.id AS uid, u.headimg, u.nickname FROM lottery_entries e JOIN users u ON u.id = e.uid
+           WHERE e.draw_id = ? ${k.sql} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(room.draw_id, ...k.args, LOG_PAGE_SIZE, offset) as Array<Participant & { entry: number }>
+    },
+    (r) => r.entry,
+  )
+  return rows.map((r) => ({ uid: r.uid, nickname: r.nickname, headimg: url(r.headimg) }))
 }
 
 export function winners(db: DB, id: number, uid: number | null, page: number, url: Url): RoomWinner[] {
   const room = visibleRoom(db, id, uid)
-  const rows = db
-    .prepare(
-      `SELECT u.headimg, u.nickname, w.created_at, p.title, p.price, p.imgurl
-       FROM lottery_winners w JOIN users u ON u.id = w.uid
-       JOIN lottery_prizes l ON l.id = w.prize_id JOIN pool_prizes p ON p.id = l.item
-       WHERE w.draw_id = ? ORDER BY w.seq LIMIT ? OFFSET ?`,
-    )
-    .all(room.draw_id, LOG_PAGE_SIZE, (page - 1) * LOG_PAGE_SIZE) as Array<{
-    headimg: string
-    nickname: string
-    created_at: number
-    title: string
-    price: number
-    imgurl: string
-  }>
+  const rows = keysetPage(
+    db,
+    uid === null ? null : `room_winners|${uid}|${room.draw_id}`,
+    page,
+    LOG_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['w.seq'], 'asc', after)
+      return db
+        .prepare(
+          `SELECT w.seq, u.headimg, u.nickname, w.created_at, p.title, p.price, p.imgurl
+           FROM lottery_winners w JOIN users u ON u.id = w.uid
+           JOIN lottery_prizes l ON l.id = w.prize_id JOIN pool_prizes p ON p.id = l.item
+           WHERE w.draw_id = ? ${k.sql} ORDER BY w.seq LIMIT ? OFFSET ?`,
+        )
+        .all(room.draw_id, ...k.args, LOG_PAGE_SIZE, offset) as Array<{
+        seq: number
+        headimg: string
+        nickname: string
+        created_at: number
+        title: string
+        price: number
+        imgurl: string
+      }>
+    },
+    (r) => r.seq,
+  )
   return rows.map((r) => ({
     headimg: url(r.headimg),
     nickname: r.nickname,
@@ -486,22 +537,32 @@ export function winners(db: DB, id: number, uid: number | null, page: number, ur
 
 /** The user's own wins in rooms, newest first. */
 export function myWins(db: DB, uid: number, page: number, url: Url): WonPrize[] {
-  const rows = db
-    .prepare(
-      `SELECT w.id, u.headimg, u.nickname, w.created_at, p.title, p.imgurl, p.price
-       FROM lottery_winners w JOIN lottery_draws d ON d.id = w.draw_id AND d.kind = ?
-       JOIN users u ON u.id = w.uid JOIN lottery_prizes l ON l.id = w.prize_id JOIN pool_prizes p ON p.id = l.item
-       WHERE w.uid = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(KIND, uid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
-    id: number
-    headimg: string
-    nickname: string
-    created_at: number
-    title: string
-    imgurl: string
-    price: number
-  }>
+  const rows = keysetPage(
+    db,
+    `room_wins|${uid}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['w.id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT w.id, u.headimg, u.nickname, w.created_at, p.title, p.imgurl, p.price
+           FROM lottery_winners w JOIN lottery_draws d ON d.id = w.draw_id AND d.kind = ?
+           JOIN users u ON u.id = w.uid JOIN lottery_prizes l ON l.id = w.prize_id JOIN pool_prizes p ON p.id = l.item
+           WHERE w.uid = ? ${k.sql} ORDER BY w.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(KIND, uid, ...k.args, PAGE_SIZE, offset) as Array<{
+        id: number
+        headimg: string
+        nickname: string
+        created_at: number
+        title: string
+        imgurl: string
+        price: number
+      }>
+    },
+    (r) => r.id,
+  )
   return rows.map((r) => ({
     id: r.id,
     headimg: url(r.headimg),
@@ -515,12 +576,22 @@ export function myWins(db: DB, uid: number, page: number, url: Url): WonPrize[] 
 
 /** Rooms the user joined, latest joined first. */
 export function myJoins(db: DB, uid: number, page: number, url: Url): JoinedRoom[] {
-  const rooms = db
-    .prepare(
-      `SELECT r.* FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id AND d.kind = ?
-       JOIN house_rooms r ON r.draw_id = d.id WHERE e.uid = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(KIND, uid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
+  const rooms = keysetPage(
+    db,
+    `room_joins|${uid}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['e.id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT r.*, e.id AS entry FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id AND d.kind = ?
+           JOIN house_rooms r ON r.draw_id = d.id WHERE e.uid = ? ${k.sql} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(KIND, uid, ...k.args, PAGE_SIZE, offset) as Array<Room & { entry: number }>
+    },
+    (r) => r.entry,
+  )
   return rooms.map((r) => {
     const pieces = piecesOf(db, r.draw_id)
     return {
@@ -539,9 +610,20 @@ const CREATED_STATUS: Record<number, number> = { 1: REVIEW, 2: RUNNING, 3: ENDED
 /** The user's own rooms of one status tab, newest first. */
 export function myRooms(db: DB, uid: number, tab: number, page: number, now: number, url: Url): CreatedRoom[] {
   drawDueRooms(db, now)
-  const rooms = db
-    .prepare('SELECT * FROM house_rooms WHERE uid = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(uid, CREATED_STATUS[tab] ?? REVIEW, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Room[]
+  const status = CREATED_STATUS[tab] ?? REVIEW
+  const rooms = keysetPage(
+    db,
+    `my_rooms|${uid}|${status}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['id'], 'desc', after)
+      return db
+        .prepare(`SELECT * FROM house_rooms WHERE uid = ? AND status = ? ${k.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(uid, status, ...k.args, PAGE_SIZE, offset) as Room[]
+    },
+    (r) => r.id,
+  )
   return rooms.map((r) => ({ ...cardOf(db, r, url), status: r.status, reject_content: r.reject_content }))
 }
 

@@ -2,7 +2,9 @@ import type { Feature } from '../plugins'
 // The referral programme: promoter applications and their review, commission on the paid draws of
 // direct and indirect invitees (with its own ledger, in fen), and withdrawals of that commission.
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
+import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import { ACCOUNTS, move } from './ledger'
 import { minuteText } from '../clock'
@@ -63,7 +65,7 @@ export function reviewPromoter(db: DB, uid: number, approve: boolean, now: numbe
 }
 
 /** With automatic review: approves every application that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
+export function approveDue(db: DB, now: number, delayMs: number, limit = Number.MAX_SAFE_INTEGER): number {
   return transaction(db, () => {
     const due = db
       .prepare(
@@ -122,12 +124,9 @@ function changeCommission(db: DB, uid: number, amount: number, type: string, tit
   const debt = db.prepare('SELECT debt_fen FROM commission_accounts WHERE uid = ?').pluck().get(uid) as number
   if (amount > 0 && debt > 0) {
     const paid = Math.min(debt, balance)
-    balance = move(db, ACCOUNTS.commission, [uid], -paid, {
-      type: 'commission_debt',
-      title: '抵扣已提现的退款佣金',
-      at: now,
-    })
-    db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen - ? WHERE uid = ?').run(paid, uid)
+    const entry = { type: 'commission_debt', title: '抵扣已提现的退款佣金', at: now }
+    balance = move(db, ACCOUNTS.commission, [uid], -paid, entry)
+    move(db, ACCOUNTS.commission_debt, [uid], -paid, entry)
   }
   return balance
 }
@@ -184,17 +183,11 @@ export function reverseCommission(db: DB, e: DrawOrderEvent, now: number): void 
       ? `订单退款，佣金扣回：${e.title}（已提现的${yuan(owed)}元由之后的佣金抵扣）`
       : `订单退款，佣金扣回：${e.title}`
     changeCommission(db, r.uid, -taken, 'commission_reversal', title, now)
-    if (owed) db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen + ? WHERE uid = ?').run(owed, r.uid)
+    if (owed) move(db, ACCOUNTS.commission_debt, [r.uid], owed, { type: 'commission_reversal', title, at: now })
   }
 }
 
 export const DEFAULT_RATES: CommissionRates = { direct: 5, indirect: 2 }
-// The rates of the server that opened a database (settings); seed and operator tools use the defaults.
-const ratesOf = new WeakMap<DB, CommissionRates>()
-
-export function setCommissionRates(db: DB, rates: CommissionRates): void {
-  ratesOf.set(db, rates)
-}
 
 // ---- invitees ------------------------------------------------------------------------------------
 
@@ -211,13 +204,29 @@ function inviteeRows(
 }> {
   const where = level === 1 ? 'u.pid = ?' : 'u.pid IN (SELECT id FROM users WHERE pid = ?) AND u.id != ?'
   const args: unknown[] = level === 1 ? [uid] : [uid, uid]
-  return db
-    .prepare(
-      `SELECT u.headimg, u.nickname, p.nickname AS first_nickname, u.created_at
-       FROM users u JOIN users p ON p.id = u.pid WHERE ${where} AND u.closed = 0
-       ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as never
+  return keysetPage(
+    db,
+    `invitees|${uid}|${level}`,
+    page,
+    PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['u.created_at', 'u.id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT u.id, u.headimg, u.nickname, p.nickname AS first_nickname, u.created_at
+           FROM users u JOIN users p ON p.id = u.pid WHERE ${where} AND u.closed = 0 ${k.sql}
+           ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, ...k.args, PAGE_SIZE, offset) as Array<{
+        id: number
+        headimg: string
+        nickname: string
+        first_nickname: string
+        created_at: number
+      }>
+    },
+    (r) => [r.created_at, r.id],
+  )
 }
 
 function inviteeCount(db: DB, uid: number, level: 1 | 2): number {
@@ -335,7 +344,7 @@ export function promotersAreDue(db: DB, now: number, delayMs: number): boolean {
 export const feature: Feature = {
   drawOrderHooks: [
     {
-      paid: (db, e, now) => creditCommission(db, e, ratesOf.get(db) ?? DEFAULT_RATES, now),
+      paid: (db, e, now) => creditCommission(db, e, stateOf(db).commissionRates ?? DEFAULT_RATES, now),
       reversed: (db, e, now) => reverseCommission(db, e, now),
     },
   ],

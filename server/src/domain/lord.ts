@@ -38,9 +38,15 @@ function lordDraws(db: DB, { order, pool, results }: PaidDraw, now: number): voi
       'UPDATE lord_rounds SET capture_count = capture_count + ?, capture_money = capture_money + ? WHERE id = ?',
     ).run(n, stones, reign.id)
     db.prepare('UPDATE pool_lords SET capture_count = capture_count + ? WHERE pool_id = ?').run(n, pool.id)
+    db.prepare('UPDATE lord_totals SET captures = captures + ?, money = money + ? WHERE pool_id = ? AND uid = ?').run(
+      n,
+      stones,
+      pool.id,
+      reign.uid,
+    )
     db.prepare(
       `INSERT INTO lord_challenges (round_id, uid, draws, first_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (round_id, uid) DO UPDATE SET draws = draws + excluded.draws`,
+       ON CONFLICT (round_id, uid) DO UPDATE SET draws = lord_challenges.draws + excluded.draws`,
     ).run(reign.id, order.uid, n, now)
     if (stones > 0) change(db, reign.uid, 'money', stones, 'lord', `领主收益：${pool.title} 被挑战${n}发`, now)
   }
@@ -52,8 +58,19 @@ function lordDraws(db: DB, { order, pool, results }: PaidDraw, now: number): voi
     db.prepare('UPDATE pool_lords SET result_id = ? WHERE pool_id = ?').run(crowned.id, pool.id)
     return
   }
-  if (reign) db.prepare('UPDATE lord_rounds SET ended_at = ? WHERE id = ?').run(now, reign.id)
+  if (reign) {
+    db.prepare('UPDATE lord_rounds SET ended_at = ? WHERE id = ?').run(now, reign.id)
+    db.prepare('UPDATE lord_totals SET held = held + ?, reign_since = NULL WHERE pool_id = ? AND uid = ?').run(
+      now - reign.started_at,
+      pool.id,
+      reign.uid,
+    )
+  }
   db.prepare('INSERT INTO lord_rounds (pool_id, uid, started_at) VALUES (?, ?, ?)').run(pool.id, order.uid, now)
+  db.prepare(
+    `INSERT INTO lord_totals (pool_id, uid, reign_since) VALUES (?, ?, ?)
+     ON CONFLICT (pool_id, uid) DO UPDATE SET reign_since = excluded.reign_since`,
+  ).run(pool.id, order.uid, now)
   db.prepare(
     `INSERT INTO pool_lords (pool_id, uid, result_id, capture_count, since) VALUES (?, ?, ?, 0, ?)
      ON CONFLICT (pool_id) DO UPDATE SET uid = excluded.uid, result_id = excluded.result_id, capture_count = 0,
@@ -63,6 +80,44 @@ function lordDraws(db: DB, { order, pool, results }: PaidDraw, now: number): voi
 
 const LIST_LIMIT = 50
 const hours = (ms: number) => (Math.max(0, ms) / 3_600_000).toFixed(1)
+
+interface BoardRow {
+  uid: number
+  headimg: string
+  nickname: string
+  held: number
+  money: number
+}
+
+/**
+ * Each lord's earnings and hours on the pool, most earned first, then longest held. Only the lord of
+ * the moment's hours grow with the clock, and growing only moves them up: the others come in order
+ * from the index, and the lord is put in place among them.
+ */
+function lordBoard(db: DB, poolId: number, reign: ReignRow | undefined, now: number): BoardRow[] {
+  const lordUid = reign?.uid ?? null
+  const rows = db
+    .prepare(
+      `SELECT t.uid, u.headimg, u.nickname, t.held, t.money FROM lord_totals t JOIN users u ON u.id = t.uid
+       WHERE t.pool_id = ? AND t.uid <> ? ORDER BY t.money DESC, t.held DESC, t.uid LIMIT ?`,
+    )
+    .all(poolId, lordUid ?? 0, LIST_LIMIT) as BoardRow[]
+  if (lordUid === null) return rows
+  const lord = db
+    .prepare(
+      `SELECT t.uid, u.headimg, u.nickname, t.held + COALESCE(? - t.reign_since, 0) AS held, t.money
+       FROM lord_totals t JOIN users u ON u.id = t.uid WHERE t.pool_id = ? AND t.uid = ?`,
+    )
+    .get(now, poolId, lordUid) as BoardRow | undefined
+  if (!lord) return rows
+  const at = rows.findIndex(
+    (r) =>
+      r.money < lord.money ||
+      (r.money === lord.money && (r.held < lord.held || (r.held === lord.held && r.uid > lord.uid))),
+  )
+  rows.splice(at < 0 ? rows.length : at, 0, lord)
+  return rows.slice(0, LIST_LIMIT)
+}
 
 /**
  * The lord relay popup: the lord, the stones per challenge, and the rows of a tab: 1 the challengers
@@ -105,14 +160,11 @@ export function kingInfo(
       .all(pool.id, LIST_LIMIT) as Array<{ headimg: string; nickname: string; capture_count: number }>
     log_data = rows.map((r) => ({ ...person(r), capture_count: r.capture_count }))
   } else if (tab === 3) {
-    const rows = db
-      .prepare(
-        `SELECT u.headimg, u.nickname, SUM(COALESCE(r.ended_at, ?) - r.started_at) AS held, SUM(r.capture_money) AS money
-         FROM lord_rounds r JOIN users u ON u.id = r.uid WHERE r.pool_id = ?
-         GROUP BY r.uid ORDER BY money DESC, held DESC, r.uid LIMIT ?`,
-      )
-      .all(now, pool.id, LIST_LIMIT) as Array<{ headimg: string; nickname: string; held: number; money: number }>
-    log_data = rows.map((r) => ({ ...person(r), time: hours(r.held), capture_money: r.money }))
+    log_data = lordBoard(db, pool.id, reign, now).map((r) => ({
+      ...person(r),
+      time: hours(r.held),
+      capture_money: r.money,
+    }))
   }
 
   const out: KingInfo = {
@@ -122,15 +174,12 @@ export function kingInfo(
   }
   if (uid) {
     const mine = db
-      .prepare('SELECT SUM(capture_count) FROM lord_rounds WHERE pool_id = ? AND uid = ?')
+      .prepare('SELECT captures FROM lord_totals WHERE pool_id = ? AND uid = ?')
       .pluck()
-      .get(pool.id, uid) as number | null
-    if (mine !== null) {
+      .get(pool.id, uid) as number | undefined
+    if (mine !== undefined) {
       const ahead = db
-        .prepare(
-          `SELECT COUNT(*) FROM (SELECT uid, SUM(capture_count) AS total FROM lord_rounds WHERE pool_id = ?
-           GROUP BY uid) WHERE total > ?`,
-        )
+        .prepare('SELECT COUNT(*) FROM lord_totals WHERE pool_id = ? AND captures > ?')
         .pluck()
         .get(pool.id, mine) as number
       const me = db.prepare('SELECT headimg, nickname FROM users WHERE id = ?').get(uid) as {

@@ -1,5 +1,6 @@
 import type { Feature } from '../plugins'
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
@@ -213,7 +214,7 @@ export function purchase(db: DB, p: PurchaseInput): MallPurchase {
       .prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
       .run(p.num, q.sku.id, p.num)
     if (taken.changes !== 1) refuse('库存不足')
-    const orderNum = newOrderNum('mall', p.now)
+    const orderNum = newOrderNum(db, 'mall', p.now)
     const region = [address.province, address.city, address.county, address.address].filter(Boolean).join(' ')
     return settle(db, {
       ...p,
@@ -293,12 +294,22 @@ const LISTED = [STATUS.waiting, STATUS.shipped, STATUS.done]
 
 export function orderList(db: DB, uid: number, status: number, page: number, url: MediaUrl): ShopOrderRow[] {
   const statuses = status ? [status] : LISTED
-  const rows = db
-    .prepare(
-      `SELECT * FROM mall_orders WHERE uid = ? AND status IN (${statuses.map(() => '?').join(', ')})
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, ...statuses, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as MallOrderRow[]
+  const rows = keysetPage(
+    db,
+    `mall_orders|${uid}|${statuses.join(',')}`,
+    page,
+    ORDER_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT * FROM mall_orders WHERE uid = ? AND status IN (${statuses.map(() => '?').join(', ')}) ${k.sql}
+           ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, ...statuses, ...k.args, ORDER_PAGE_SIZE, offset) as MallOrderRow[]
+    },
+    (o) => o.id,
+  )
   return rows.map((o) => ({
     id: o.id,
     order_num: o.order_num,

@@ -3,6 +3,7 @@ import type { Feature } from '../plugins'
 // time; joining costs one ticket; the winners' prizes go into their backpacks, and the draw itself
 // opens the next house from the plans, taken in turn.
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
 import { chinaInstant, chinaParts, dateTimeText, minuteText } from '../clock'
@@ -211,9 +212,21 @@ export function houseUsers(
 }
 
 export function pastHouses(db: DB, uid: number, page: number, url: MediaUrl): PastHouse[] {
-  const rows = db
-    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(DRAWN, PAST_PAGE_SIZE, (Math.max(1, page) - 1) * PAST_PAGE_SIZE) as HouseRow[]
+  const rows = keysetPage(
+    db,
+    `past_houses|${uid}`,
+    page,
+    PAST_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['ended_at', 'id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT * FROM member_houses WHERE status = ? ${k.sql} ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(DRAWN, ...k.args, PAST_PAGE_SIZE, offset) as HouseRow[]
+    },
+    (h) => [h.ended_at!, h.id],
+  )
   return rows.map((h) => {
     const pieces = piecesOf(db, h.draw_id)
     const won = db

@@ -9,6 +9,7 @@ import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import type { OddsAudit, OddsGrade } from '@contract/fair'
 import { minuteText } from '../clock'
+import { stateOf } from '../state'
 import { gradesOf, poolById, prizesOf } from './draw'
 import { type DrawOrderEvent } from './purchase'
 
@@ -115,12 +116,15 @@ function build(db: DB, poolId: number): OddsAudit {
   }
 }
 
-const cache = new WeakMap<DB, Map<number, { at: number; reply: OddsAudit }>>()
+/** An audit as built at `at`. */
+export interface KeptAudit {
+  at: number
+  reply: OddsAudit
+}
 
 /** The audit of a pool on sale, built at most once per ODDS_CACHE_MS. */
 export function oddsAudit(db: DB, poolId: number, now: number): OddsAudit {
-  let kept = cache.get(db)
-  if (!kept) cache.set(db, (kept = new Map()))
+  const kept = stateOf(db).caches.odds
   const hit = kept.get(poolId)
   if (hit && now - hit.at >= 0 && now - hit.at < ODDS_CACHE_MS) return hit.reply
   const reply = build(db, poolId)

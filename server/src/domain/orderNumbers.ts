@@ -1,4 +1,5 @@
-import { randomHexUpper } from '../random'
+import type { DB } from '../db'
+import { stateOf } from '../state'
 
 /**
  * The first letter of each kind of order number. No two kinds share one, so a number read in a log or
@@ -17,7 +18,7 @@ export const ORDER_PREFIXES = {
 
 export type OrderKind = keyof typeof ORDER_PREFIXES
 
-/** A new order number: the kind's letter, the time in base 36 and 8 random bytes. */
-export function newOrderNum(kind: OrderKind, now: number): string {
-  return ORDER_PREFIXES[kind] + now.toString(36).toUpperCase() + randomHexUpper(8)
+/** A new order number: the kind's letter, the time in base 36 and 8 random bytes of the app's source. */
+export function newOrderNum(db: DB, kind: OrderKind, now: number): string {
+  return ORDER_PREFIXES[kind] + now.toString(36).toUpperCase() + stateOf(db).random.hexUpper(8)
 }

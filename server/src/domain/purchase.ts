@@ -1,9 +1,10 @@
-// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, delivery freight, and the
-// kinds to come): coins, stones and a coupon taken in the order's own transaction, then either fulfilled at once when they
-// cover it, or an unpaid payment opened for the rest; and, when that payment fails, the same things
-// given back.
+// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, delivery
+// freight, recharges, and the kinds to come): coins, stones and a coupon taken in the order's own
+// transaction, then either fulfilled at once when they cover it, or an unpaid payment opened for the
+// rest; and, when that payment fails, the same things given back.
 import type { DB } from '../db'
 import { pluginsOf } from '../plugins'
+import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import type { PaidDraw } from './draw'
 import { createPayment } from './payments'
@@ -61,7 +62,7 @@ export interface Settlement extends PayContext {
   record(payType: number): void
   /** Completes an order that needs no payment. */
   fulfil(): void
-  /** Goods (mall, coin shop) rather than a draw: outside the user's draw-spending limits. */
+  /** Not a draw (mall and coin-shop goods, freight, a recharge): outside the buyer rule and the draw-spending limits. */
   goods?: boolean
 }
 
@@ -71,7 +72,7 @@ export interface Bought {
   pay_data: unknown
 }
 
-/** A rule on who may buy draws at all (the minors' rule), set per database by buildApp. */
+/** A rule on who may buy draws at all (the minors' rule), in the app's state when switched on. */
 export interface BuyerRule {
   /** Refuses, inside the purchase transaction, a buyer the rule does not allow. */
   check(db: DB, uid: number, now: number): void
@@ -79,22 +80,15 @@ export interface BuyerRule {
   tip(db: DB, uid: number, now: number): string
 }
 
-const buyerRules = new WeakMap<DB, BuyerRule>()
-
-export function setBuyerRule(db: DB, rule: BuyerRule | null): void {
-  if (rule) buyerRules.set(db, rule)
-  else buyerRules.delete(db)
-}
-
 /** The line the pay panel shows before a draw is bought, when the buyer rule would refuse it. */
 export function buyerTip(db: DB, uid: number, now: number): string {
-  return buyerRules.get(db)?.tip(db, uid, now) ?? ''
+  return stateOf(db).buyerRule?.tip(db, uid, now) ?? ''
 }
 
 /** Runs inside the caller's transaction, after the order's own checks and holds. */
 export function settle(db: DB, s: Settlement): Bought {
   // Every kind of draw is held to who may buy draws and to the buyer's own limits, in this transaction.
-  if (!s.goods) buyerRules.get(db)?.check(db, s.uid, s.now)
+  if (!s.goods) stateOf(db).buyerRule?.check(db, s.uid, s.now)
   if (!s.goods)
     chargeSpending(db, {
       uid: s.uid,

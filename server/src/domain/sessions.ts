@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { transaction } from '../db'
+import { stateOf } from '../state'
 import type { UserRow } from './users'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -22,7 +23,7 @@ export function createSession(db: DB, uid: number, now: number, ttlDays: number)
   return token
 }
 
-interface Known {
+export interface KnownSession {
   uid: number
   expiresAt: number
   /** the user's session_epoch when the session was read */
@@ -32,16 +33,11 @@ interface Known {
 const MAX_KNOWN = 10_000
 
 /**
- * Live sessions by token hash, per database. An entry holds while its user's session_epoch is unchanged:
- * every ended session bumps it, in whichever process it ends, and the user row is read on every call anyway.
+ * Live sessions by token hash, in the app's state. An entry holds while its user's session_epoch is
+ * unchanged: every ended session bumps it, in whichever process it ends, and the user row is read on
+ * every call anyway.
  */
-const known = new WeakMap<DB, Map<string, Known>>()
-
-function knownOf(db: DB): Map<string, Known> {
-  let m = known.get(db)
-  if (!m) known.set(db, (m = new Map()))
-  return m
-}
+const knownOf = (db: DB) => stateOf(db).caches.sessions
 
 /** The open account behind a live token, if any. */
 export function userByToken(db: DB, token: string, now: number): UserRow | undefined {

@@ -197,7 +197,7 @@ export function buyGoods(db: DB, uid: number, goodsId: number, num: number, now:
     if (g.stock < num) refuse(g.stock === 0 ? '商品已售罄' : `库存不足，仅剩${g.stock}份`)
     const taken = db.prepare('UPDATE vip_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, g.id, num)
     if (taken.changes !== 1) refuse('库存不足')
-    const orderNum = newOrderNum('vip', now)
+    const orderNum = newOrderNum(db, 'vip', now)
     const coins = g.price * num
     const prize = db
       .prepare('SELECT id AS prize_id, pool_id, shang_id FROM pool_prizes WHERE id = ?')

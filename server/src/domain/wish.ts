@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { afterKey, keysetPage } from '../db/pageKeys'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
@@ -153,7 +154,7 @@ export function makeWish(
       .prepare('UPDATE wish_targets SET stock = stock - 1, wished = wished + 1 WHERE id = ? AND stock > 0')
       .run(t.id)
     if (left.changes !== 1) refuse('该许愿已完成，请选择其他商品')
-    const wishNum = newOrderNum('wish', now)
+    const wishNum = newOrderNum(db, 'wish', now)
     const bagId = putLine(db, uid, t, 1, IN_BAG, 'wish', wishNum, now)
     const back = stonesFor(materialFen - t.price)
     const wishId = Number(
@@ -175,17 +176,27 @@ export function makeWish(
 
 /** The user's granted wishes, newest first. */
 export function wishRecords(db: DB, uid: number, page: number, url: MediaUrl): WishRecord[] {
-  const wishes = db
-    .prepare(
-      `SELECT w.id, w.created_at, p.title, p.imgurl FROM wishes w JOIN pool_prizes p ON p.id = w.prize_id
-       WHERE w.uid = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, RECORD_PAGE_SIZE, (page - 1) * RECORD_PAGE_SIZE) as Array<{
-    id: number
-    created_at: number
-    title: string
-    imgurl: string
-  }>
+  const wishes = keysetPage(
+    db,
+    `wishes|${uid}`,
+    page,
+    RECORD_PAGE_SIZE,
+    (after, offset) => {
+      const k = afterKey(['w.id'], 'desc', after)
+      return db
+        .prepare(
+          `SELECT w.id, w.created_at, p.title, p.imgurl FROM wishes w JOIN pool_prizes p ON p.id = w.prize_id
+           WHERE w.uid = ? ${k.sql} ORDER BY w.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(uid, ...k.args, RECORD_PAGE_SIZE, offset) as Array<{
+        id: number
+        created_at: number
+        title: string
+        imgurl: string
+      }>
+    },
+    (w) => w.id,
+  )
   const items = db.prepare(
     `SELECT p.title, p.imgurl, m.count FROM wish_materials m JOIN pool_prizes p ON p.id = m.prize_id
      WHERE m.wish_id = ? ORDER BY m.id`,

@@ -55,7 +55,7 @@ function chargeWorld(db: DB, { order, pool }: PaidDraw): void {
   if (!isWorldPool(pool)) return
   db.prepare(
     `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, ?)
-     ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
+     ON CONFLICT (uid, pool_id) DO UPDATE SET num = world_charges.num + excluded.num`,
   ).run(order.uid, pool.id, order.prize_num)
 }
 
@@ -143,7 +143,7 @@ export function buyWorld(db: DB, p: WorldPurchase): OrderBought {
       if (pay) endPayment(db, pay.ref, p.now, 'cancelled')
       db.prepare("UPDATE world_orders SET status = 'cancelled' WHERE order_num = ? AND status = 'unpaid'").run(orderNum)
     }
-    const orderNum = newOrderNum('world', p.now)
+    const orderNum = newOrderNum(db, 'world', p.now)
     let orderId = 0
     return settle(db, {
       ...p,
@@ -184,7 +184,7 @@ function fulfilWorld(db: DB, orderId: number, now: number): void {
         `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
          VALUES (?, ?, ?, ?, ?, 1, 1, 'world', ?, ?)`,
       )
-      .run(order.uid, newPrizeCode(), order.pool_id, prize.id, prize.shang_id, order.order_num, now)
+      .run(order.uid, newPrizeCode(db), order.pool_id, prize.id, prize.shang_id, order.order_num, now)
     db.prepare(
       `UPDATE world_orders SET status = 'paid', paid_at = ?, prize_id = ?, bag_id = ?, fair_seed_id = ?, fair_seed_hash = ?,
          fair_client_seed = ?, fair_nonce = ?, fair_weights = ? WHERE id = ?`,

@@ -27,7 +27,7 @@ function line(uid: number, count: number, status = 1, prizeIndex = 0): string {
     pool_id: number
     shang_id: number
   }
-  const code = newPrizeCode()
+  const code = newPrizeCode(db())
   db()
     .prepare(
       `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)

@@ -26,7 +26,7 @@ function line(uid: number, count: number): string {
     pool_id: number
     shang_id: number
   }
-  const code = newPrizeCode()
+  const code = newPrizeCode(db())
   db()
     .prepare(
       `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)

@@ -47,7 +47,7 @@ function prize(n: number) {
 /** Puts a backpack line of the n-th prize; returns its prize code. */
 function line(uid: number, count: number, n = 0): string {
   const p = prize(n)
-  const code = newPrizeCode()
+  const code = newPrizeCode(db())
   db()
     .prepare(
       `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)

@@ -19,9 +19,9 @@ const pageOf = (p: unknown) => Number(p ?? 1) || 1
 export async function houseRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
-  api(app, 'house/index', { auth: false }, ({ body, now, url }) => {
+  api(app, 'house/index', { auth: false }, ({ body, user, now, url }) => {
     const page = pageOf(body.page)
-    return { data: roomPage(db, Number(body.type) === 2 ? 2 : 1, page, now, url), page }
+    return { data: roomPage(db, Number(body.type) === 2 ? 2 : 1, page, now, url, user?.id ?? null), page }
   })
 
   api(app, 'house/detail', { auth: false }, ({ body, user, now, url }) =>

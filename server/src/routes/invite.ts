@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { api, originOf } from '../endpoint'
 import { say } from '../envelope'
-import { applyPromoter, invitation, requestWithdrawal, setCommissionRates } from '../domain/invite'
+import { applyPromoter, invitation, requestWithdrawal } from '../domain/invite'
 import { composeEnvelope, expireIfDue, ownEnvelopes, receiveEnvelope, receiveLog } from '../domain/envelopes'
 import { shareCardFor } from '../domain/poster'
 
 /** Invitations, promoters, withdrawals and red envelopes. */
 export async function inviteRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
-  setCommissionRates(db, {
-    direct: settings.commissionDirectPercent,
-    indirect: settings.commissionIndirectPercent,
-  })
   api(app, 'user/user_popularize', { auth: true }, ({ body, user, now }) => {
     applyPromoter(db, user.id, body.name, body.mobile, now)
     return say(settings.promoterReview === 'auto' ? '申请已提交，审核通过后即可开始推广' : '申请已提交，请等待审核', {})

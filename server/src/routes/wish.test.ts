@@ -43,7 +43,7 @@ function target(fen: number, opts: { stock?: number; endAt?: number; category?: 
 
 /** A backpack line of `count` pieces of a prize at `fen`; returns its code. */
 function line(uid: number, fen: number, count: number, opts: { status?: number; shangId?: number } = {}): string {
-  const code = newPrizeCode()
+  const code = newPrizeCode(db())
   db()
     .prepare(
       `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
@@ -210,7 +210,7 @@ describe('bag/makewish_submit: refusals leave everything as it was', () => {
     ['a count above what is held', (c: string) => choice([c, 4]), '赏品数量不足'],
     ['a count of 0', (c: string) => choice([c, 0]), '赏品数量不正确'],
     ['a negative count', (c: string) => choice([c, -1]), '赏品数量不正确'],
-    ['an unknown prize code', () => choice([newPrizeCode(), 1]), '赏品不存在或已不在背包中'],
+    ['an unknown prize code', () => choice([newPrizeCode(db()), 1]), '赏品不存在或已不在背包中'],
   ])('%s', async (_name, make, msg) => {
     const me = await account()
     const t = target(1000)
@@ -388,7 +388,7 @@ describe('bag/makewish_record', () => {
 describe('bag/makewish_message', () => {
   /** A picture upload recorded for a user, as the upload endpoint records it. */
   function upload(uid: number): string {
-    const name = newPrizeCode().slice(1).toLowerCase().padEnd(32, '0') + '.png'
+    const name = newPrizeCode(db()).slice(1).toLowerCase().padEnd(32, '0') + '.png'
     db()
       .prepare("INSERT INTO uploads (uid, name, mime, size, created_at) VALUES (?, ?, 'image/png', 10, ?)")
       .run(uid, name, h.clock.t)

@@ -25,7 +25,7 @@ export const historySeed: SeedModule = {
           const pack = db
             .prepare('SELECT id, price_fen, give_money FROM recharge_packages WHERE price_fen = ?')
             .get(h.recharge * 100) as { id: number; price_fen: number; give_money: number }
-          const orderNum = newOrderNum('recharge', at)
+          const orderNum = newOrderNum(db, 'recharge', at)
           db.prepare(
             `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
              VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
