@@ -1,5 +1,5 @@
 import type { Feature } from '../plugins'
-import type { Statement } from 'better-sqlite3'
+import type { Statement } from '../db'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
 import { transaction } from '../db'
