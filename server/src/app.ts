@@ -68,7 +68,7 @@ const JSON_LIMIT = 1024 * 1024
 
 /** Opens the database of the settings, applies migrations and seeds an empty one with the state's features. */
 export function prepareDatabase(settings: Settings, state = newState({ plugins: combine(standardFeatures()) })): DB {
-  const db = openDatabase(settings.dbPath)
+  const db = openDatabase(settings)
   lend(db, state)
   migrate(db)
   seedIfEmpty(db)

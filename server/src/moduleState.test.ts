@@ -11,6 +11,9 @@ const ALLOWED: Record<string, string> = {
     "a connection's own write queue and lock figures: they describe the handle (one per app), not the app",
   'domain/ledger.ts compiled': 'SQL text made once from the constant account table; the same for every app',
   'app.ts LOGIN_ROUTES': 'a fixed list of routes, never changed',
+  'db/pg.ts Native': 'the PostgreSQL binding, loaded once when first needed; the same for every app',
+  'db/pg.ts closing':
+    'closed connections kept from the collector until libuv lets go of their socket; nothing reads them',
 }
 
 const STATEFUL_CLASSES = new Set(['Map', 'WeakMap', 'Set', 'WeakSet'])
