@@ -29,6 +29,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // on PostgreSQL (TEST_DATABASE_URL) the template databases; nothing on SQLite
+          globalSetup: ['server/src/test/pgSetup.ts'],
           include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Needs the generator packages: `npm --prefix scripts test` runs it where they are installed.
           exclude: [...configDefaults.exclude, 'scripts/gen-region.test.ts'],

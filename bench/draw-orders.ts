@@ -13,9 +13,9 @@
 import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import { change } from '../server/src/domain/wallet'
 import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
+import { openDatabase, transaction } from '../server/src/db'
 
 const SECONDS = Number(process.argv[2] ?? 10)
 const CLIENTS = Number(process.argv[3] ?? 50)
@@ -72,10 +72,10 @@ async function accounts(s: Server, n: number): Promise<string[]> {
     tokens.push((await call(s, 'user/login', { mobile, code: s.codes.get(mobile) })).token)
   }
   // Top the accounts up through the ledger, as a recharge would.
-  const db = new Database(s.dbPath)
+  const db = openDatabase(s.dbPath)
   db.pragma('busy_timeout = 5000')
   const uids = db.prepare("SELECT id FROM users WHERE mobile LIKE '1770000%' ORDER BY id").pluck().all() as number[]
-  db.transaction(() => uids.forEach((uid) => change(db, uid, 'money', STONES, 'recharge', '压测充值')))()
+  transaction(db, () => uids.forEach((uid) => change(db, uid, 'money', STONES, 'recharge', '压测充值')))
   db.close()
   return tokens
 }

@@ -14,9 +14,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { change } from '../server/src/domain/wallet'
 import { startCluster, type Cluster } from '../scripts/cluster'
+import { openDatabase, transaction } from '../server/src/db'
 
 const SECONDS = Number(process.argv[2] ?? 12)
 const CLIENTS = Number(process.argv[3] ?? 50)
@@ -147,13 +147,13 @@ try {
   console.log(`${NODES} nodes behind HAProxy at ${cluster.origin}, ${CLIENTS} clients, ${SECONDS} s of purchases`)
   const tokens: string[] = []
   for (let i = 0; i < CLIENTS; i++) tokens.push(await login(i))
-  const side = new Database(dbPath)
+  const side = openDatabase(dbPath)
   side.pragma('busy_timeout = 5000')
   const uids = side
     .prepare("SELECT id FROM users WHERE mobile LIKE '1771000%' ORDER BY mobile")
     .pluck()
     .all() as number[]
-  side.transaction(() => uids.forEach((uid) => change(side, uid, 'money', STONES, 'recharge', '压测充值')))()
+  transaction(side, () => uids.forEach((uid) => change(side, uid, 'money', STONES, 'recharge', '压测充值')))
   const pool = side
     .prepare("SELECT id, price FROM pools WHERE enabled = 1 AND type = 'wxs' ORDER BY id LIMIT 1")
     .get() as { id: number; price: number }

@@ -12,6 +12,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp } from '../server/src/app'
+import { transaction } from '../server/src/db'
 import { loadSettings } from '../server/src/settings'
 import { createUser } from '../server/src/domain/users'
 import { change } from '../server/src/domain/wallet'
@@ -45,7 +46,7 @@ const pool = db.prepare("SELECT id, price FROM pools WHERE type = 'wxs' AND enab
 }
 const prize = db.prepare('SELECT id FROM pool_prizes ORDER BY id LIMIT 1').pluck().get() as number
 const users: number[] = []
-db.transaction(() => {
+transaction(db, () => {
   for (let i = 0; i < Math.max(PAYMENTS, 60); i++) {
     const u = createUser(db, { mobile: '16' + String(900_000_000 + i) }, clock.t)
     users.push(u.id)
@@ -77,7 +78,7 @@ db.transaction(() => {
     const drawId = roomById(db, id)!.draw_id!
     for (let k = 0; k < 47; k++) enter(db, drawId, users[(i * 7 + k) % users.length], clock.t + k)
   }
-})()
+})
 
 const left = () => ({
   payments: db

@@ -12,7 +12,7 @@
  *   npx tsx bench/year-db.ts --scale 0.05 [--demo-scale 1] --out /tmp/year.db
  */
 import { existsSync, rmSync } from 'node:fs'
-import type { DB } from '../server/src/db'
+import { sqliteHandle, transaction, type DB } from '../server/src/db'
 import { buildApp, prepareDatabase } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 import { DEMO_USERS } from '../server/src/db/seed/core'
@@ -159,7 +159,7 @@ export async function buildYearDb(
 
   const BATCH = 5000
   for (let from = 0; from < events.length; from += BATCH) {
-    db.transaction(() => {
+    transaction(db, () => {
       for (const e of events.slice(from, from + BATCH)) {
         drawRoomsUpTo(e.at)
         if (e.kind === 'draw') {
@@ -236,13 +236,13 @@ export async function buildYearDb(
         }
         counts[e.kind]++
       }
-    })()
+    })
     if ((from / BATCH) % 20 === 0) log(`${Math.min(from + BATCH, events.length)} / ${events.length}`)
   }
-  db.transaction(() => {
+  transaction(db, () => {
     drawRoomsUpTo(now - 1)
     expireDue(db, now - 1)
-  })()
+  })
   db.pragma('wal_checkpoint(TRUNCATE)')
   await app.close()
   db.close()
@@ -254,12 +254,12 @@ function addUsers(db: DB, count: number, now: number, rnd: ReturnType<typeof prn
     `INSERT INTO users (mobile, nickname, headimg, created_at) VALUES (?, ?, 'static/avatar/default.png', ?)`,
   )
   const ids: number[] = []
-  db.transaction(() => {
+  transaction(db, () => {
     for (let i = 0; i < count; i++) {
       const mobile = '15' + String(100_000_000 + i)
       ids.push(Number(put.run(mobile, `用户${mobile.slice(-4)}`, now - YEAR - rnd.int(DAY)).lastInsertRowid))
     }
-  })()
+  })
   return ids
 }
 
@@ -323,7 +323,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const f = await buildYearDb(out, scale, demoScale, (m) => console.log(m))
   console.log(`built ${out} at scale ${scale}, demo user at ${demoScale}, in ${f.seconds.toFixed(1)} s`, f.counts)
   const { default: Database } = await import('better-sqlite3')
-  const db = new Database(out, { readonly: true })
+  const db = sqliteHandle(new Database(out, { readonly: true }))
   console.log(describe(db))
   const problems = checkInvariants(db)
   console.log(

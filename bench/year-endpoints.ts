@@ -21,6 +21,7 @@ import { loadSettings } from '../server/src/settings'
 import { change } from '../server/src/domain/wallet'
 import { weekStart } from '../server/src/clock'
 import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
+import { openDatabase } from '../server/src/db'
 
 const arg = (name: string, dflt: string) => {
   const i = process.argv.indexOf(name)
@@ -314,7 +315,7 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
   try {
     const token = await login(s, DEMO)
     // Stones for the draw orders, credited through the ledger as a recharge would.
-    const side = new Database(s.dbPath)
+    const side = openDatabase(s.dbPath)
     side.pragma('busy_timeout = 5000')
     const demo = side.prepare('SELECT id FROM users WHERE mobile = ? AND closed = 0').pluck().get(DEMO) as number
     change(side, demo, 'money', 50_000_000, 'recharge', '压测充值')

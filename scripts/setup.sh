@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # What the tests need and a fresh machine lacks: the npm packages, and from the system packages the
-# browsers (Chromium, Firefox ESR, WebKitGTK's WebDriver with a virtual display) and a CJK font.
+# browsers (Chromium, Firefox ESR, WebKitGTK's WebDriver with a virtual display), a CJK font, and
+# PostgreSQL with its client library's headers (the suite runs on PostgreSQL too).
 # Installs them as root with apt-get; anywhere else it stops at once with the one command to run,
 # rather than failing later in the middle of the browser tests.
 set -euo pipefail
@@ -20,13 +21,24 @@ fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null || need+=(fonts-noto-cj
 have "${FIREFOX_PATH:-firefox-esr}" || need+=(firefox-esr)
 have "${WEBKIT_DRIVER_PATH:-WebKitWebDriver}" || need+=(webkit2gtk-driver)
 have Xvfb || need+=(xvfb)
-[ ${#need[@]} -eq 0 ] && exit 0
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+[ -e /usr/include/postgresql/libpq-fe.h ] || need+=(libpq-dev)
+
+# The PostgreSQL driver's binding is built by npm when libpq-dev is there; built without it, rebuild.
+pg_binding() {
+  node -e "require('pg-native'); require('libpq')" >/dev/null 2>&1 && return 0
+  [ -e /usr/include/postgresql/libpq-fe.h ] || return 0
+  echo "setup: building the PostgreSQL client binding (npm rebuild libpq)"
+  npm rebuild libpq >/dev/null 2>&1 || echo "setup: npm rebuild libpq failed; the PostgreSQL tests will say so" >&2
+}
+[ ${#need[@]} -eq 0 ] && { pg_binding; exit 0; }
 
 if [ "$(id -u)" = 0 ] && have apt-get; then
   echo "setup: installing ${need[*]}"
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
   apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  pg_binding
   exit 0
 fi
 

@@ -68,7 +68,7 @@ const JSON_LIMIT = 1024 * 1024
 
 /** Opens the database of the settings, applies migrations and seeds an empty one with the state's features. */
 export function prepareDatabase(settings: Settings, state = newState({ plugins: combine(standardFeatures()) })): DB {
-  const db = openDatabase(settings.dbPath)
+  const db = openDatabase(settings)
   lend(db, state)
   migrate(db)
   seedIfEmpty(db)
@@ -140,7 +140,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     commissionRates: { direct: settings.commissionDirectPercent, indirect: settings.commissionIndirectPercent },
     random: opts.random,
   })
-  const db = opts.db ?? prepareDatabase(settings, state)
+  // the demo data is seeded with the features alone, as an operator's tool would seed it
+  const db = opts.db ?? prepareDatabase(settings, newState({ plugins }))
   claim(db, state)
   const ctx: AppContext = {
     db,

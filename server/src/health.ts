@@ -7,7 +7,8 @@ import type { DB } from './db'
  */
 export async function databaseAnswers(db: DB): Promise<boolean> {
   try {
-    return db.prepare('SELECT 1 AS ok FROM sqlite_schema LIMIT 1').pluck().get() === 1
+    const sql = db.engine === 'pg' ? 'SELECT 1 AS ok' : 'SELECT 1 AS ok FROM sqlite_schema LIMIT 1'
+    return db.prepare(sql).pluck().get() === 1
   } catch {
     return false
   }

@@ -101,18 +101,21 @@ export function once(db: DB, k: Keyed, act: () => ApiResponse): ApiResponse {
     }
     const reply = act()
     db.prepare(
-      `INSERT OR REPLACE INTO idempotency_keys (uid, idem_key, endpoint, body_hash, reply, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO idempotency_keys (uid, idem_key, endpoint, body_hash, reply, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uid, idem_key) DO UPDATE SET endpoint = excluded.endpoint, body_hash = excluded.body_hash,
+         reply = excluded.reply, created_at = excluded.created_at`,
     ).run(k.uid, k.key, k.endpoint, hash, JSON.stringify(reply), k.now)
     return reply
   })
 }
 
 /** Forgets replies older than a day. */
-export function sweepIdempotency(db: DB, now: number, limit = -1): number {
+export function sweepIdempotency(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   return db
     .prepare(
-      'DELETE FROM idempotency_keys WHERE rowid IN (SELECT rowid FROM idempotency_keys WHERE created_at <= ? LIMIT ?)',
+      `DELETE FROM idempotency_keys WHERE (uid, idem_key) IN
+         (SELECT uid, idem_key FROM idempotency_keys WHERE created_at <= ? LIMIT ?)`,
     )
     .run(now - KEY_TTL, limit).changes
 }

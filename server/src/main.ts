@@ -2,10 +2,21 @@ import { buildApp, prepareDatabase } from './app'
 import { keepCheckpointed } from './db/checkpoints'
 import { loadSettings } from './settings'
 import { loggerOptions } from './log'
+import { NativeMissing } from './db/pg'
 
 const settings = loadSettings()
-const db = prepareDatabase(settings)
-const checkpoints = settings.dbPath === ':memory:' ? null : keepCheckpointed(db, settings.dbPath)
+const db = (() => {
+  try {
+    return prepareDatabase(settings)
+  } catch (err) {
+    // the one line the operator needs, not a stack of the module loader's
+    if (!(err instanceof NativeMissing)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+})()
+const checkpoints =
+  db.engine !== 'sqlite' || settings.dbPath === ':memory:' ? null : keepCheckpointed(db, settings.dbPath)
 const app = await buildApp(settings, { db, log: loggerOptions(settings.logFormat, settings.logLevel) })
 
 const close = async () => {

@@ -11,6 +11,9 @@ const ALLOWED: Record<string, string> = {
     "a connection's own write queue and lock figures: they describe the handle (one per app), not the app",
   'domain/ledger.ts compiled': 'SQL text made once from the constant account table; the same for every app',
   'app.ts LOGIN_ROUTES': 'a fixed list of routes, never changed',
+  'db/pg.ts Native': 'the PostgreSQL binding, loaded once when first needed; the same for every app',
+  'db/pg.ts closing':
+    'closed connections kept from the collector until libuv lets go of their socket; nothing reads them',
 }
 
 const STATEFUL_CLASSES = new Set(['Map', 'WeakMap', 'Set', 'WeakSet'])
@@ -51,6 +54,19 @@ describe('server modules', () => {
     expect(found.filter((f) => !(f in ALLOWED))).toEqual([])
     // an exception whose variable has gone is dropped from the list
     expect(Object.keys(ALLOWED).filter((a) => !found.includes(a))).toEqual([])
+  })
+
+  it('do nothing when imported, apart from the entry points', () => {
+    const entries = new Set(['main.ts', 'admin.ts'])
+    const acting = serverModules(ROOT)
+      .filter((f) => !entries.has(relative(ROOT, f)))
+      .flatMap((f) => {
+        const source = parse(f)
+        return source.statements
+          .filter((st) => ts.isExpressionStatement(st))
+          .map((st) => `${relative(ROOT, f)}: ${st.getText(source).slice(0, 60)}`)
+      })
+    expect(acting).toEqual([])
   })
 
   it.each([

@@ -4,10 +4,10 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { keyFor } from './test/harness'
 import { createOfficialRoom } from './domain/house'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './db'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -100,7 +100,7 @@ describe('two server processes on one database file', () => {
 
   it('pauses a room password after the fifth wrong guess, however the guesses are spread over both', async () => {
     const token = await login(servers[0], '13900000003')
-    const side = new Database(dbPath)
+    const side = openDatabase(dbPath)
     side.pragma('busy_timeout = 5000')
     const item = side.prepare('SELECT id FROM pool_prizes ORDER BY id LIMIT 1').pluck().get() as number
     const now = Date.now()
@@ -136,7 +136,7 @@ describe('two server processes on one database file', () => {
   it('sells draws from both at once, spending every stone exactly once and never answering busy', async () => {
     const [a, b] = servers
     const tokens = [await login(a, '13900000001'), await login(b, '13900000002')]
-    const side = new Database(dbPath)
+    const side = openDatabase(dbPath)
     side.pragma('busy_timeout = 5000')
     const pool = side
       .prepare("SELECT id, price FROM pools WHERE enabled = 1 AND type = 'wxs' ORDER BY id LIMIT 1")

@@ -4,6 +4,8 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** `postgres://…`: the server runs on PostgreSQL there; empty: on the SQLite file at dbPath. */
+  databaseUrl: string
   payMode: string
   smsMode: string
   uploadDir: string
@@ -105,12 +107,19 @@ function port(env: Env, key: string, fallback: number): number {
   return n
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '')
+  if (url && !/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL')
+  return url
+}
+
 /** Settings from the environment; every value has a safe default. */
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: resolve(root, text(env, 'DB_PATH', 'data/torvane.db')),
+    databaseUrl: databaseUrl(env),
     payMode: text(env, 'PAY_MODE', 'sandbox'),
     smsMode: text(env, 'SMS_MODE', 'console'),
     uploadDir: resolve(root, text(env, 'UPLOAD_DIR', 'data/uploads')),

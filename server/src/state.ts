@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
+import type { Statement } from './db'
 import type { DB } from './db'
 import type { Plugins } from './plugins'
 import type { BuyerRule } from './domain/purchase'

@@ -102,7 +102,7 @@ describe('transaction', () => {
   }
 
   it('undoes only its own part of an open transaction, at any depth', () => {
-    db.transaction(() => {
+    transaction(db, () => {
       put('outer')
       expect(() =>
         transaction(db, () => {
@@ -115,7 +115,7 @@ describe('transaction', () => {
         put('nested')
         expect(() => transaction(db, () => (put('undone'), fail()))).toThrow('refused')
       })
-    })()
+    })
     expect(rows()).toEqual(['outer', 'nested'])
   })
 

@@ -1,15 +1,37 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { isRetryable, PgDatabase } from './pg'
+import type { Database as DataAccess } from './types'
 
-export type DB = Database.Database
+/** A database handle: better-sqlite3's on SQLite, `PgDatabase` on PostgreSQL. */
+export type DB = DataAccess
+export type { Engine, RunResult, Statement } from './types'
 
 /** How long a statement waits for another connection's lock. */
 export const BUSY_TIMEOUT_MS = 5000
 
-export function openDatabase(path: string): DB {
+const PG_URL = /^postgres(?:ql)?:\/\//
+
+/**
+ * Opens the database the target names: a `postgres://` URL (DATABASE_URL) on PostgreSQL, anything
+ * else as an SQLite file (DB_PATH) or `:memory:`.
+ */
+export function openDatabase(target: string | { dbPath: string; databaseUrl?: string }): DB {
+  const where = typeof target === 'string' ? target : target.databaseUrl || target.dbPath
+  return PG_URL.test(where) ? new PgDatabase(where) : openSqlite(where)
+}
+
+/** A better-sqlite3 handle opened elsewhere (read-only, say), as a handle of this interface. */
+export function sqliteHandle(db: Database.Database): DB {
+  if (!('engine' in db)) Object.defineProperty(db, 'engine', { value: 'sqlite', enumerable: true })
+  return db as unknown as DB
+}
+
+function openSqlite(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  sqliteHandle(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
@@ -18,7 +40,7 @@ export function openDatabase(path: string): DB {
   // Savepoints journal every page they change; on disk that journal costs a write per page.
   db.pragma('temp_store = MEMORY')
   cacheStatements(db)
-  return db
+  return db as unknown as DB
 }
 
 /**
@@ -28,7 +50,7 @@ export function openDatabase(path: string): DB {
  */
 export function reading<T>(db: DB, fn: () => T): T {
   if (db.inTransaction) return fn()
-  db.prepare('BEGIN').run()
+  db.prepare(db.engine === 'pg' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN').run()
   try {
     return fn()
   } finally {
@@ -42,7 +64,7 @@ const MAX_CACHED = 1000
  * Compiles each distinct SQL text once. A cached statement comes back with its read modes reset, so a
  * caller that used `.pluck()` does not change what the next caller of the same text gets.
  */
-function cacheStatements(db: DB) {
+function cacheStatements(db: Database.Database) {
   const prepare = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
@@ -136,6 +158,10 @@ const isBusy = (err: unknown) => (err as { code?: string } | null)?.code?.starts
 function flushGroups(db: DB) {
   const q = queueOf(db)
   q.due = false
+  if (db.engine === 'pg') {
+    while (q.jobs.length > 0) runPgGroup(db as PgDatabase, q.jobs.splice(0, GROUP_MAX), 1)
+    return
+  }
   while (q.jobs.length > 0) {
     const began = beginNow(db)
     if (began !== true) {
@@ -186,6 +212,7 @@ function beginNow(db: DB): true | unknown {
  * a `db.transaction` wrapper per call would cost more than the savepoint itself on the purchase path.
  */
 export function transaction<T>(db: DB, fn: () => T): T {
+  if (db.engine === 'pg') return pgTransaction(db as PgDatabase, fn)
   const nested = db.inTransaction
   db.prepare(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE').run()
   const since = nested ? 0 : performance.now()
@@ -236,6 +263,120 @@ function runGroup(db: DB, jobs: Queued[]) {
     }
     return failAll(jobs, err)
   }
+  jobs.forEach((job, i) => {
+    const o = outcomes[i]
+    if (o.ok) job.resolve(o.value)
+    else job.reject(o.err)
+  })
+}
+
+// PostgreSQL: every write transaction is SERIALIZABLE, so each read-modify-write of the domain keeps
+// the guarantees SQLite's single writer gives it; what that costs is an occasional serialization
+// failure or deadlock, after which the whole transaction runs again from its start.
+
+/** Runs of a transaction at most, the first included, before its serialization failure is let through. */
+export const PG_TRIES = 10
+/** Runs of a whole group before its calls are tried one by one. */
+const GROUP_TRIES = 3
+const BEGIN_PG = 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+const pauseCell = new Int32Array(new SharedArrayBuffer(4))
+
+/** A short random pause, longer with each try, so two transactions that collided part ways. */
+const jitterMs = (attempt: number) => Math.random() * Math.min(2 * attempt, 20)
+
+function rollback(db: DB) {
+  try {
+    if (db.inTransaction) db.prepare('ROLLBACK').run()
+  } catch {
+    // the connection itself failed: the caller hears of the first error
+  }
+}
+
+/** COMMIT, unless a statement failed in the transaction: PostgreSQL would roll it back and say nothing. */
+function commit(db: PgDatabase) {
+  if (db.failed) throw db.failed
+  if (db.aborted) throw new Error('the transaction was aborted by an earlier error and cannot commit')
+  db.prepare('COMMIT').run()
+}
+
+function pgTransaction<T>(db: PgDatabase, fn: () => T): T {
+  if (db.inTransaction) return pgSavepoint(db, fn)
+  for (let attempt = 1; ; attempt++) {
+    db.failed = null
+    db.prepare(BEGIN_PG).run()
+    const since = performance.now()
+    try {
+      const value = fn()
+      commit(db)
+      return value
+    } catch (err) {
+      rollback(db)
+      const cause = db.failed ?? err
+      if (!isRetryable(cause) || attempt >= PG_TRIES) throw isRetryable(err) ? err : cause
+      queueOf(db).busyRetries++
+      Atomics.wait(pauseCell, 0, 0, jitterMs(attempt))
+    } finally {
+      db.failed = null
+      wrote(db, since)
+    }
+  }
+}
+
+function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
+  db.prepare('SAVEPOINT nested').run()
+  try {
+    const value = fn()
+    db.prepare('RELEASE nested').run()
+    return value
+  } catch (err) {
+    // A serialization failure is the whole transaction's: undoing the savepoint alone would let the
+    // rest commit on a view that no longer holds, so it goes up to the top, which runs it all again.
+    if (isRetryable(err) || db.failed) {
+      db.failed ??= err
+      throw err
+    }
+    if (db.inTransaction) {
+      db.prepare('ROLLBACK TO nested').run()
+      db.prepare('RELEASE nested').run()
+    }
+    throw err
+  }
+}
+
+/** Runs a group in one transaction, each call in its own savepoint; on a serialization failure, again. */
+function runPgGroup(db: PgDatabase, jobs: Queued[], attempt: number) {
+  const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = []
+  const since = performance.now()
+  try {
+    db.failed = null
+    db.prepare(BEGIN_PG).run()
+    for (const job of jobs) {
+      outcomes.push(inSavepoint(db, job.fn))
+      if (db.failed) throw db.failed
+    }
+    commit(db)
+  } catch (err) {
+    rollback(db)
+    const cause = db.failed ?? err
+    db.failed = null
+    wrote(db, since)
+    if (!isRetryable(cause)) return failAll(jobs, err)
+    queueOf(db).busyRetries++
+    if (attempt < GROUP_TRIES) {
+      setTimeout(runPgGroup, jitterMs(attempt), db, jobs, attempt + 1)
+      return
+    }
+    // the group keeps colliding: each call alone, with its own tries
+    for (const job of jobs) {
+      try {
+        job.resolve(pgTransaction(db, job.fn))
+      } catch (e) {
+        job.reject(e)
+      }
+    }
+    return
+  }
+  wrote(db, since)
   jobs.forEach((job, i) => {
     const o = outcomes[i]
     if (o.ok) job.resolve(o.value)

@@ -3,13 +3,29 @@ import { join } from 'node:path'
 import { transaction, type DB } from './index'
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations')
+/** The same migrations in PostgreSQL's syntax, file for file. */
+export const PG_MIGRATIONS_DIR = join(import.meta.dirname, 'migrations-pg')
 const NAME = /^\d{3}_[a-z0-9_]+\.sql$/
+/** The advisory lock nodes starting at once take in turn, so one applies and the others find it done. */
+const MIGRATION_LOCK = 7_154_201
 
 /** Applies every migration file not applied yet, in name order, each in its own transaction. */
-export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
+export function migrate(db: DB, dir = db.engine === 'pg' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR): string[] {
+  if (db.engine !== 'pg') return apply(db, dir)
+  // A session lock, held across the per-file transactions: a transaction-scoped one would be taken
+  // inside a snapshot that predates the other node's commit, and the check would miss its work.
+  db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK)
+  try {
+    return apply(db, dir)
+  } finally {
+    db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK)
+  }
+}
+
+function apply(db: DB, dir: string): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
+    applied_at ${db.engine === 'pg' ? 'BIGINT' : 'INTEGER'} NOT NULL
   )`)
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const files = readdirSync(dir)

@@ -8,7 +8,8 @@ import { birthDateOf } from './minors'
 import { refuse } from '../envelope'
 import { dateText, dateTimeText, periodStart, previousDay } from '../clock'
 import { balance, change } from './wallet'
-import { createPayment, type PaymentRow } from './payments'
+import type { PaymentRow } from './payments'
+import { settle } from './purchase'
 import { rechargePackage } from './recharge'
 import { endSessions } from './sessions'
 import {
@@ -139,25 +140,34 @@ export function createRecharge(
   // 10 stones a yuan; package prices are whole yuan, but a stray fen must not mint a fraction.
   const stones = Math.floor(priceFen / 10)
   const order_num = newOrderNum(db, 'recharge', o.now)
-  return transaction(db, () => {
-    db.prepare(
-      `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(order_num, o.uid, packageId, priceFen, stones, give, o.payType, o.now)
-    const { pay_data } = createPayment(db, {
+  return transaction(db, () =>
+    settle(db, {
       uid: o.uid,
       kind: 'recharge',
-      orderRef: order_num,
-      amountFen: priceFen,
-      payType: o.payType,
+      orderNum: order_num,
       title: `充值${priceFen / 100}元`,
+      ledgerType: 'recharge',
+      stones: 0,
+      payFen: priceFen,
+      payType: o.payType,
       now: o.now,
       url: o.url,
       secret: o.secret,
       holdMs: o.holdMs,
-    })
-    return { order_num, pay_type: o.payType, pay_data }
-  })
+      goods: true,
+      record: (payType) =>
+        db
+          .prepare(
+            `INSERT INTO recharge_orders (order_num, uid, package_id, price_fen, stones, give_money, pay_type, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(order_num, o.uid, packageId, priceFen, stones, give, payType, o.now),
+      // every recharge has a price (the tables hold it above 0), so its payment is what credits it
+      fulfil: () => {
+        throw new Error(`recharge ${order_num} has nothing to pay`)
+      },
+    }),
+  )
 }
 
 export function rechargeOrder(db: DB, uid: number, orderNum: string): RechargeOrder | undefined {
@@ -417,13 +427,13 @@ export const feature: Feature = {
   taskCounters: {
     sign_days: (db, uid, _since, sinceDay, cap) =>
       db
-        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM sign_ins WHERE uid = ? AND day >= ? LIMIT ?) AS capped')
         .pluck()
         .get(uid, sinceDay, cap) as number,
     recharges: (db, uid, since, _day, cap) =>
       db
         .prepare(
-          "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)",
+          "SELECT COUNT(*) FROM (SELECT 1 FROM recharge_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?) AS capped",
         )
         .pluck()
         .get(uid, since, cap) as number,
@@ -434,7 +444,7 @@ export const feature: Feature = {
       db
         .prepare(
           `SELECT COALESCE(SUM(prize_num), 0) FROM
-           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?)`,
+           (SELECT prize_num FROM draw_orders WHERE uid = ? AND status = 'paid' AND paid_at >= ? LIMIT ?) AS capped`,
         )
         .pluck()
         .get(uid, since, cap) as number,
@@ -442,7 +452,7 @@ export const feature: Feature = {
     deliveries: (db, uid, since, _day, cap) =>
       db
         .prepare(
-          'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?)',
+          'SELECT COUNT(*) FROM (SELECT 1 FROM delivery_orders WHERE uid = ? AND status >= 1 AND paid_at >= ? LIMIT ?) AS capped',
         )
         .pluck()
         .get(uid, since, cap) as number,

@@ -428,7 +428,7 @@ function ranking(db: DB, seasonId: number, limit = RANK_LIMIT): RankedRow[] {
   return db
     .prepare(
       `SELECT c.uid, c.clearance_count, u.nickname, u.headimg FROM climb_players c JOIN users u ON u.id = c.uid
-       WHERE c.season_id = ? AND c.clearance_count > 0 ORDER BY c.clearance_count DESC, c.cleared_at, c.uid LIMIT ?`,
+       WHERE c.season_id = ? AND c.clearance_count > 0 ORDER BY c.clearance_count DESC, c.cleared_at NULLS FIRST, c.uid LIMIT ?`,
     )
     .all(seasonId, limit) as RankedRow[]
 }

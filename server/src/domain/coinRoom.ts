@@ -63,24 +63,26 @@ export const feature: Feature = {
   taskCounters: {
     room_sign_days: (db, uid, _since, sinceDay, cap) =>
       db
-        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM coin_room_signs WHERE uid = ? AND day >= ? LIMIT ?)')
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM coin_room_signs WHERE uid = ? AND day >= ? LIMIT ?) AS capped')
         .pluck()
         .get(uid, sinceDay, cap) as number,
     member_sign_days: (db, uid, _since, sinceDay, cap) =>
       db
-        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM member_sign_ins WHERE uid = ? AND day >= ? LIMIT ?)')
+        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM member_sign_ins WHERE uid = ? AND day >= ? LIMIT ?) AS capped')
         .pluck()
         .get(uid, sinceDay, cap) as number,
     coin_buys: (db, uid, since, _day, cap) =>
       db
-        .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM vip_goods_orders WHERE uid = ? AND created_at >= ? LIMIT ?)')
+        .prepare(
+          'SELECT COUNT(*) FROM (SELECT 1 FROM vip_goods_orders WHERE uid = ? AND created_at >= ? LIMIT ?) AS capped',
+        )
         .pluck()
         .get(uid, since, cap) as number,
     house_joins: (db, uid, since, _day, cap) =>
       db
         .prepare(
           `SELECT COUNT(*) FROM (SELECT 1 FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
-         WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ? LIMIT ?)`,
+         WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ? LIMIT ?) AS capped`,
         )
         .pluck()
         .get(uid, since, cap) as number,

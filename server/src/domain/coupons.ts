@@ -247,7 +247,7 @@ export function buyCoupons(db: DB, uid: number, templateId: number, num: number,
     )
     db.prepare(
       `INSERT INTO coupon_purchases (uid, template_id, num) VALUES (?, ?, ?)
-       ON CONFLICT (uid, template_id) DO UPDATE SET num = num + excluded.num`,
+       ON CONFLICT (uid, template_id) DO UPDATE SET num = coupon_purchases.num + excluded.num`,
     ).run(uid, t.id, num)
     const insert = db.prepare(
       `INSERT INTO user_coupons (uid, template_id, coupon_name, type, money, min_money, status, source, created_at, end_at)

@@ -105,7 +105,7 @@ function expire(db: DB, env: EnvelopeRow, now: number): void {
 }
 
 /** Expires open envelopes past their time, at most `limit`; returns how many. */
-export function expireDue(db: DB, now: number, limit = -1): number {
+export function expireDue(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   return transaction(db, () => {
     const due = db
       .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?")

@@ -65,7 +65,7 @@ export function reviewPromoter(db: DB, uid: number, approve: boolean, now: numbe
 }
 
 /** With automatic review: approves every application that has waited `delayMs`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
+export function approveDue(db: DB, now: number, delayMs: number, limit = Number.MAX_SAFE_INTEGER): number {
   return transaction(db, () => {
     const due = db
       .prepare(
@@ -124,12 +124,9 @@ function changeCommission(db: DB, uid: number, amount: number, type: string, tit
   const debt = db.prepare('SELECT debt_fen FROM commission_accounts WHERE uid = ?').pluck().get(uid) as number
   if (amount > 0 && debt > 0) {
     const paid = Math.min(debt, balance)
-    balance = move(db, ACCOUNTS.commission, [uid], -paid, {
-      type: 'commission_debt',
-      title: '抵扣已提现的退款佣金',
-      at: now,
-    })
-    db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen - ? WHERE uid = ?').run(paid, uid)
+    const entry = { type: 'commission_debt', title: '抵扣已提现的退款佣金', at: now }
+    balance = move(db, ACCOUNTS.commission, [uid], -paid, entry)
+    move(db, ACCOUNTS.commission_debt, [uid], -paid, entry)
   }
   return balance
 }
@@ -186,7 +183,7 @@ export function reverseCommission(db: DB, e: DrawOrderEvent, now: number): void 
       ? `订单退款，佣金扣回：${e.title}（已提现的${yuan(owed)}元由之后的佣金抵扣）`
       : `订单退款，佣金扣回：${e.title}`
     changeCommission(db, r.uid, -taken, 'commission_reversal', title, now)
-    if (owed) db.prepare('UPDATE commission_accounts SET debt_fen = debt_fen + ? WHERE uid = ?').run(owed, r.uid)
+    if (owed) move(db, ACCOUNTS.commission_debt, [r.uid], owed, { type: 'commission_reversal', title, at: now })
   }
 }
 

@@ -45,6 +45,14 @@ const holders: Array<[keyof typeof ACCOUNTS, () => number[]]> = [
       return [uid]
     },
   ],
+  [
+    'commission_debt',
+    () => {
+      const uid = newUser()
+      db.prepare('INSERT INTO commission_accounts (uid) VALUES (?)').run(uid)
+      return [uid]
+    },
+  ],
 ]
 
 function newUser(): number {

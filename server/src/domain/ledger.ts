@@ -75,6 +75,16 @@ export const ACCOUNTS = {
     amountColumns: ['amount_fen', 'balance_fen'],
     short: '提现金额不足',
   },
+  /** what a promoter's refunds could not take back of paid-out commission, in fen; later commission pays it */
+  commission_debt: {
+    table: 'commission_accounts',
+    column: 'debt_fen',
+    where: 'uid = ?',
+    ledger: 'commission_debt_ledger',
+    ledgerKeys: 'uid',
+    amountColumns: ['amount_fen', 'balance_fen'],
+    short: '佣金欠款不足',
+  },
 } satisfies Record<string, Account>
 
 interface Compiled {

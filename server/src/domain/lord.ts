@@ -46,7 +46,7 @@ function lordDraws(db: DB, { order, pool, results }: PaidDraw, now: number): voi
     )
     db.prepare(
       `INSERT INTO lord_challenges (round_id, uid, draws, first_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (round_id, uid) DO UPDATE SET draws = draws + excluded.draws`,
+       ON CONFLICT (round_id, uid) DO UPDATE SET draws = lord_challenges.draws + excluded.draws`,
     ).run(reign.id, order.uid, n, now)
     if (stones > 0) change(db, reign.uid, 'money', stones, 'lord', `领主收益：${pool.title} 被挑战${n}发`, now)
   }

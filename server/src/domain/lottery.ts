@@ -254,7 +254,7 @@ export function drawOne(db: DB, drawId: number, now: number): boolean {
 }
 
 /** The open draws of a registered kind whose time has come, at most `limit`, oldest first. */
-export function dueDraws(db: DB, now: number, limit = -1): number[] {
+export function dueDraws(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number[] {
   const kinds = pluginsOf(db).lotteries
   if (!kinds.size) return []
   const names = [...kinds.keys()]
@@ -268,7 +268,7 @@ export function dueDraws(db: DB, now: number, limit = -1): number[] {
 }
 
 /** Draws the due draws of a registered kind, at most `limit`; returns how many this call drew. */
-export function drawDue(db: DB, now: number, limit = -1): number {
+export function drawDue(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   const ids = dueDraws(db, now, limit)
   let drawn = 0
   const errors: unknown[] = []

@@ -85,7 +85,7 @@ export function addStars(db: DB, poolId: number, uid: number, stars: number, now
     db.prepare('UPDATE lucky_rounds SET stars = stars + ? WHERE id = ?').run(take, round.id)
     db.prepare(
       `INSERT INTO lucky_round_stars (round_id, uid, stars, first_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (round_id, uid) DO UPDATE SET stars = stars + excluded.stars`,
+       ON CONFLICT (round_id, uid) DO UPDATE SET stars = lucky_round_stars.stars + excluded.stars`,
     ).run(round.id, uid, take, now)
     left -= take
     if (round.stars + take >= round.goal) {
@@ -99,7 +99,7 @@ function countStars(db: DB, { order, pool }: PaidDraw, now: number): void {
   if (pool.play_type !== LUCKY_POOL) return
   db.prepare(
     `INSERT INTO lucky_stars (uid, pool_id, num) VALUES (?, ?, ?)
-     ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
+     ON CONFLICT (uid, pool_id) DO UPDATE SET num = lucky_stars.num + excluded.num`,
   ).run(order.uid, pool.id, order.prize_num)
   addStars(db, pool.id, order.uid, order.prize_num, now)
 }

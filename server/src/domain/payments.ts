@@ -161,7 +161,7 @@ export function endPayment(
  * Lapses unpaid payments past their hold, at most `limit` of them, giving back what their orders held;
  * returns how many.
  */
-export function lapseDue(db: DB, now: number, limit = -1): number {
+export function lapseDue(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   const refs = db
     .prepare("SELECT ref FROM payments WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
     .pluck()

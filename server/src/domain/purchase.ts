@@ -1,7 +1,7 @@
-// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, delivery freight, and the
-// kinds to come): coins, stones and a coupon taken in the order's own transaction, then either fulfilled at once when they
-// cover it, or an unpaid payment opened for the rest; and, when that payment fails, the same things
-// given back.
+// The tail every purchase shares, whatever is bought (pool draws, mall goods, coin-shop goods, delivery
+// freight, recharges, and the kinds to come): coins, stones and a coupon taken in the order's own
+// transaction, then either fulfilled at once when they cover it, or an unpaid payment opened for the
+// rest; and, when that payment fails, the same things given back.
 import type { DB } from '../db'
 import { pluginsOf } from '../plugins'
 import { stateOf } from '../state'
@@ -62,7 +62,7 @@ export interface Settlement extends PayContext {
   record(payType: number): void
   /** Completes an order that needs no payment. */
   fulfil(): void
-  /** Goods (mall, coin shop) rather than a draw: outside the user's draw-spending limits. */
+  /** Not a draw (mall and coin-shop goods, freight, a recharge): outside the buyer rule and the draw-spending limits. */
   goods?: boolean
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type DB } from '../db'
+import { openDatabase, transaction, type DB } from '../db'
 import { migrate } from '../db/migrate'
 import { Refusal } from '../envelope'
 import { createUser } from './users'
@@ -50,10 +50,11 @@ describe('wallet.change', () => {
   })
 
   it("undoes the caller's earlier changes when a later one is refused", () => {
-    const buy = db.transaction(() => {
-      change(db, uid, 'money_coin', -20, 'coin_shop', '金币兑换')
-      change(db, uid, 'money', -500, 'coin_shop', '金币兑换补差价')
-    })
+    const buy = () =>
+      transaction(db, () => {
+        change(db, uid, 'money_coin', -20, 'coin_shop', '金币兑换')
+        change(db, uid, 'money', -500, 'coin_shop', '金币兑换补差价')
+      })
     expect(() => buy()).toThrow(Refusal)
     expect(balances()).toEqual({ money: 100, money_coin: 20 })
     expect(rows()).toBe(2)

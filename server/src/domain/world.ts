@@ -55,7 +55,7 @@ function chargeWorld(db: DB, { order, pool }: PaidDraw): void {
   if (!isWorldPool(pool)) return
   db.prepare(
     `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, ?)
-     ON CONFLICT (uid, pool_id) DO UPDATE SET num = num + excluded.num`,
+     ON CONFLICT (uid, pool_id) DO UPDATE SET num = world_charges.num + excluded.num`,
   ).run(order.uid, pool.id, order.prize_num)
 }
 

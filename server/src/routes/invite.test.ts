@@ -115,6 +115,15 @@ describe('commission', () => {
       { amount_fen: 448, type: 'commission' },
       { amount_fen: -400, type: 'commission_debt' },
     ])
+    // the debt keeps a ledger of its own: owed by the refund, paid off by the next commission
+    const debt = db().prepare(
+      'SELECT amount_fen, balance_fen, type FROM commission_debt_ledger WHERE uid = ? ORDER BY id',
+    )
+    expect(debt.all(mid.uid)).toEqual([
+      { amount_fen: 400, balance_fen: 400, type: 'commission_reversal' },
+      { amount_fen: -400, balance_fen: 0, type: 'commission_debt' },
+    ])
+    expect(db().prepare('SELECT debt_fen FROM commission_accounts WHERE uid = ?').pluck().get(mid.uid)).toBe(0)
   })
 })
 

@@ -7,6 +7,9 @@ import { endpoints, type Url } from '@contract/index'
 import { buildApp, type BuildOptions } from '../app'
 import { loadSettings, type Settings } from '../settings'
 import { watchReplies } from './replyCheck'
+import { createPgDatabase, dropPgDatabase, onPg } from './pg'
+
+export { onPg } from './pg'
 
 export const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
 export const SECOND = 1000
@@ -46,8 +49,11 @@ export async function harness(
   opts: Omit<BuildOptions, 'now'> = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'))
+  // on PostgreSQL a database of its own, migrated and seeded, as a fresh SQLite file is at first start
+  const databaseUrl = onPg && !opts.db ? createPgDatabase() : ''
   const settings = loadSettings({
     DB_PATH: join(dir, 'test.db'),
+    DATABASE_URL: databaseUrl,
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'no-app'),
     // Tests log many accounts in from one address; the rate limits test sets these back.
@@ -104,6 +110,7 @@ export async function harness(
     },
     async close() {
       await app.close()
+      if (databaseUrl) dropPgDatabase(databaseUrl)
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -37,7 +37,7 @@ CREATE TABLE climb_players (
   joined_at BIGINT NOT NULL,
   PRIMARY KEY (season_id, uid)
 );
-CREATE INDEX climb_players_rank ON climb_players(season_id, clearance_count DESC, cleared_at, uid);
+CREATE INDEX climb_players_rank ON climb_players(season_id, clearance_count DESC, cleared_at NULLS FIRST, uid);
 
 -- Every change of a player's energy stones.
 CREATE TABLE climb_stone_ledger (

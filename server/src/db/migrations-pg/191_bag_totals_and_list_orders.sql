@@ -32,5 +32,5 @@ CREATE INDEX bag_items_live ON bag_items(uid, status, id) WHERE count > 0;
 CREATE INDEX bag_items_origin ON bag_items(source_order, prize_id);
 
 -- Ended rooms and member houses are listed latest first.
-CREATE INDEX house_rooms_ended ON house_rooms(status, ended_at, id);
-CREATE INDEX member_houses_ended ON member_houses(ended_at, id) WHERE status = 3;
+CREATE INDEX house_rooms_ended ON house_rooms(status, ended_at NULLS FIRST, id);
+CREATE INDEX member_houses_ended ON member_houses(ended_at NULLS FIRST, id) WHERE status = 3;

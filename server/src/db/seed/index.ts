@@ -1,4 +1,5 @@
 import { transaction, type DB } from '../index'
+import { resetSequences } from '../dialect'
 import { combine, hasPlugins, plugInto } from '../../plugins'
 import { standardFeatures } from '../../features'
 import { getMeta, setMeta } from '../../domain/meta'
@@ -49,6 +50,8 @@ export function seedIfEmpty(db: DB, now = Date.now()): boolean {
     if (getMeta(db, 'seeded')) return false
     for (const m of seedModules) m.run(db, now)
     setMeta(db, 'seeded', new Date(now).toISOString())
+    // the catalogue is written with its own ids
+    resetSequences(db)
     return true
   })
 }

@@ -115,7 +115,7 @@ export const vipSeed: SeedModule = {
 
     const cheap = db
       .prepare(
-        'SELECT MIN(id) AS id, title, imgurl, MIN(price) AS price FROM pool_prizes GROUP BY title ORDER BY price, id',
+        'SELECT MIN(id) AS id, title, MIN(imgurl) AS imgurl, MIN(price) AS price FROM pool_prizes GROUP BY title ORDER BY price, id',
       )
       .all() as Prize[]
     const goods = db.prepare(

@@ -1,0 +1,348 @@
+import { createRequire } from 'node:module'
+import { translate } from './dialect'
+import type { Database, Engine, PragmaOptions, RunResult, Statement } from './types'
+
+/** The slice of libpq's binding (through pg-native) this driver uses; every call is synchronous. */
+interface Libpq {
+  connectSync(params: string): void
+  finish(): void
+  exec(sql: string): void
+  execParams(sql: string, params: Array<string | null>): void
+  prepare(name: string, sql: string, nParams: number): void
+  execPrepared(name: string, params: Array<string | null>): void
+  resultStatus(): string
+  resultErrorMessage(): string
+  resultErrorFields(): Record<string, string | undefined> | null
+  errorMessage(): string
+  transactionStatus(): number
+  ntuples(): number
+  nfields(): number
+  fname(i: number): string
+  ftype(i: number): number
+  getvalue(row: number, col: number): string
+  getisnull(row: number, col: number): boolean
+  cmdTuples(): string
+}
+
+interface NativeClient {
+  pq: Libpq
+}
+
+/** The one line an operator needs when the PostgreSQL binding is missing. */
+export const NATIVE_MISSING =
+  'DATABASE_URL is set but the PostgreSQL client library could not be loaded; install it with: ' +
+  'apt-get install -y libpq-dev && npm rebuild libpq'
+
+export class NativeMissing extends Error {
+  constructor(cause: unknown) {
+    super(NATIVE_MISSING, { cause })
+    this.name = 'NativeMissing'
+  }
+}
+
+let Native: (new () => NativeClient) | null = null
+function native(): new () => NativeClient {
+  if (Native) return Native
+  try {
+    Native = createRequire(import.meta.url)('pg-native') as new () => NativeClient
+  } catch (err) {
+    throw new NativeMissing(err)
+  }
+  return Native
+}
+
+// Values come back as SQLite gives them: integers and decimals as numbers, truth as 1/0, bytes as a
+// Buffer, everything else as text.
+type Parse = (text: string) => unknown
+const asNumber: Parse = (t) => Number(t)
+const PARSERS: Record<number, Parse> = {
+  16: (t) => (t === 't' ? 1 : 0), // bool
+  17: (t) => Buffer.from(t.slice(2), 'hex'), // bytea, hex output
+  20: asNumber, // int8
+  21: asNumber, // int2
+  23: asNumber, // int4
+  26: asNumber, // oid
+  700: asNumber, // float4
+  701: asNumber, // float8
+  1700: asNumber, // numeric
+}
+const asText: Parse = (t) => t
+
+/** SQLite's codes for the PostgreSQL errors the code tells apart; the SQLSTATE stays on `sqlState`. */
+const CODES: Record<string, string> = {
+  '23505': 'SQLITE_CONSTRAINT_UNIQUE',
+  '23514': 'SQLITE_CONSTRAINT_CHECK',
+  '23503': 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  '23502': 'SQLITE_CONSTRAINT_NOTNULL',
+}
+
+export class PgError extends Error {
+  code: string
+  sqlState: string
+  constructor(message: string, sqlState: string, detail?: string) {
+    super(detail ? `${message} (${detail})` : message)
+    this.name = 'PgError'
+    this.sqlState = sqlState
+    this.code = CODES[sqlState] ?? sqlState
+  }
+}
+
+/** A failure that goes away when the whole transaction runs again. */
+export const isRetryable = (err: unknown) => {
+  const s = (err as { sqlState?: string } | null)?.sqlState
+  return s === '40001' || s === '40P01'
+}
+
+function param(v: unknown): string | null {
+  if (v === null || v === undefined) return null
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v)
+  if (Buffer.isBuffer(v) || v instanceof Uint8Array) return '\\x' + Buffer.from(v).toString('hex')
+  if (typeof v === 'boolean') return v ? '1' : '0'
+  throw new TypeError(`SQL parameters take numbers, strings, buffers and null, not ${typeof v}`)
+}
+
+function params(args: unknown[]): Array<string | null> {
+  // better-sqlite3 takes an array in place of the arguments
+  const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args
+  return flat.map(param)
+}
+
+const READER = /^\s*(?:SELECT|WITH|VALUES|SHOW|EXPLAIN|TABLE)\b|\bRETURNING\b/i
+
+class PgStatement implements Statement {
+  private name = ''
+  private translated: ReturnType<typeof translate> | null = null
+  private plucking = false
+  private rawRows = false
+  readonly reader: boolean
+
+  constructor(
+    private db: PgDatabase,
+    readonly source: string,
+    /** kept in the cache, so worth a named prepared statement; else sent with its text each time */
+    private kept: boolean,
+  ) {
+    this.reader = READER.test(source)
+  }
+
+  pluck(toggle = true): this {
+    this.plucking = toggle
+    if (toggle) this.rawRows = false
+    return this
+  }
+
+  raw(toggle = true): this {
+    this.rawRows = toggle
+    if (toggle) this.plucking = false
+    return this
+  }
+
+  /** back to rows as objects, for the next caller of a cached statement */
+  reset() {
+    this.plucking = false
+    this.rawRows = false
+  }
+
+  private execute(args: unknown[]): Libpq {
+    const db = this.db
+    const pq = db.connection()
+    if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
+    const values = params(args)
+    if (!this.kept) {
+      pq.execParams(this.translated.sql, values)
+      db.check(pq, this.translated.sql)
+      return pq
+    }
+    if (!this.name) {
+      const name = db.statementName()
+      pq.prepare(name, this.translated.sql, 0)
+      db.check(pq, this.translated.sql)
+      this.name = name
+    }
+    pq.execPrepared(this.name, values)
+    try {
+      db.check(pq, this.translated.sql)
+    } catch (err) {
+      // a table changed under a statement prepared before (a migration): prepare it again
+      if ((err as PgError).sqlState !== '0A000' || db.inTransaction) throw err
+      this.name = ''
+      return this.execute(args)
+    }
+    return pq
+  }
+
+  private rows(pq: Libpq, limit: number): unknown[] {
+    const n = Math.min(pq.ntuples(), limit)
+    const cols = pq.nfields()
+    const parsers: Parse[] = []
+    const names: string[] = []
+    for (let c = 0; c < cols; c++) {
+      parsers.push(PARSERS[pq.ftype(c)] ?? asText)
+      names.push(pq.fname(c))
+    }
+    const out: unknown[] = new Array(n)
+    const value = (r: number, c: number) => {
+      const v = pq.getvalue(r, c)
+      return v === '' && pq.getisnull(r, c) ? null : parsers[c](v)
+    }
+    for (let r = 0; r < n; r++) {
+      if (this.plucking) out[r] = value(r, 0)
+      else if (this.rawRows) {
+        const row = new Array(cols)
+        for (let c = 0; c < cols; c++) row[c] = value(r, c)
+        out[r] = row
+      } else {
+        const row: Record<string, unknown> = {}
+        for (let c = 0; c < cols; c++) row[names[c]] = value(r, c)
+        out[r] = row
+      }
+    }
+    return out
+  }
+
+  get(...args: unknown[]): unknown {
+    const pq = this.execute(args)
+    return pq.ntuples() > 0 ? this.rows(pq, 1)[0] : undefined
+  }
+
+  all(...args: unknown[]): unknown[] {
+    return this.rows(this.execute(args), Infinity)
+  }
+
+  run(...args: unknown[]): RunResult {
+    const pq = this.execute(args)
+    const changes = Number(pq.cmdTuples()) || 0
+    let lastInsertRowid = 0
+    const n = pq.ntuples()
+    if (this.translated!.returningId && n > 0) lastInsertRowid = Number(pq.getvalue(n - 1, 0))
+    return { changes, lastInsertRowid }
+  }
+}
+
+const MAX_CACHED = 2000
+const closing = new Set<Libpq>()
+
+/** One synchronous PostgreSQL connection behind the same interface as a better-sqlite3 handle. */
+export class PgDatabase implements Database {
+  readonly engine: Engine = 'pg'
+  readonly url: string
+  private pq: Libpq | null
+  private cache = new Map<string, PgStatement>()
+  private named = 0
+  private idTables: Set<string> | null = null
+  /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
+  failed: unknown = null
+
+  constructor(url: string) {
+    this.url = url
+    const Client = native()
+    const client = new Client()
+    client.pq.connectSync(url)
+    this.pq = client.pq
+    // short statements and one session time zone, whatever the server's defaults are
+    this.exec("SET TIME ZONE 'UTC'; SET client_min_messages = warning")
+  }
+
+  get open(): boolean {
+    return this.pq !== null
+  }
+
+  get inTransaction(): boolean {
+    // 0 idle; 2 in a transaction; 3 in a failed one, which still has to be rolled back
+    return this.pq !== null && this.pq.transactionStatus() !== 0
+  }
+
+  /** in a transaction a statement of which failed: only a rollback (to a savepoint) goes on */
+  get aborted(): boolean {
+    return this.pq !== null && this.pq.transactionStatus() === 3
+  }
+
+  connection(): Libpq {
+    if (!this.pq) throw new TypeError('The database connection is not open')
+    return this.pq
+  }
+
+  statementName(): string {
+    return 's' + ++this.named
+  }
+
+  /** Throws the error of the last result, if it failed. */
+  check(pq: Libpq, sql: string) {
+    const status = pq.resultStatus()
+    if (status !== 'PGRES_FATAL_ERROR' && status !== 'PGRES_BAD_RESPONSE' && status !== 'PGRES_NONFATAL_ERROR') return
+    const fields = pq.resultErrorFields()
+    const message = fields?.messagePrimary ?? (pq.resultErrorMessage() || pq.errorMessage()).trim()
+    const err = new PgError(message, fields?.sqlState ?? '', fields?.messageDetail)
+    Object.defineProperty(err, 'sql', { value: sql, enumerable: false })
+    throw err
+  }
+
+  /** Whether `table` has an `id` column (read from the catalogue once, again for a table not seen). */
+  hasId(table: string): boolean {
+    if (!this.idTables || !this.idTables.has(table)) this.idTables = this.readIdTables()
+    return this.idTables.has(table)
+  }
+
+  private readIdTables(): Set<string> {
+    const pq = this.connection()
+    pq.execParams(
+      `SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'`,
+      [],
+    )
+    this.check(pq, 'information_schema')
+    const out = new Set<string>()
+    for (let r = 0; r < pq.ntuples(); r++) out.add(pq.getvalue(r, 0))
+    return out
+  }
+
+  prepare<BindParameters extends unknown[] = unknown[], Result = unknown>(
+    sql: string,
+  ): Statement<BindParameters, Result> {
+    let stmt = this.cache.get(sql)
+    if (!stmt) {
+      const kept = this.cache.size < MAX_CACHED
+      stmt = new PgStatement(this, sql, kept)
+      if (kept) this.cache.set(sql, stmt)
+    } else stmt.reset()
+    return stmt as unknown as Statement<BindParameters, Result>
+  }
+
+  exec(sql: string): this {
+    const pq = this.connection()
+    pq.exec(translate(sql).sql)
+    this.check(pq, sql)
+    return this
+  }
+
+  pragma(source: string, options: PragmaOptions = {}): unknown {
+    const [name, value] = source.split('=').map((s) => s.trim())
+    const key = name.toLowerCase()
+    let rows: Array<Record<string, unknown>> = []
+    if (key === 'optimize') {
+      // plain `optimize` (the hourly one) analyses; at opening autovacuum's statistics are current
+      if (value === undefined) this.exec('ANALYZE')
+    } else if (key === 'integrity_check' || key === 'quick_check') rows = [{ [key]: 'ok' }]
+    else if (key === 'foreign_key_check') rows = []
+    // journal, locking and cache settings have no meaning here: the server keeps its own
+    if (options.simple) {
+      const first = rows[0]
+      return first ? Object.values(first)[0] : undefined
+    }
+    return rows
+  }
+
+  close(): this {
+    const pq = this.pq
+    if (pq) {
+      pq.finish()
+      this.pq = null
+      this.cache.clear()
+      // finish() closes the socket's libuv handle later in the loop; the binding's object holds that
+      // handle, and collecting it before then frees memory libuv still uses (a crash in a later close)
+      closing.add(pq)
+      setTimeout(() => closing.delete(pq), 1000).unref()
+    }
+    return this
+  }
+}
