@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import type { DB } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { BAG_PAGE_SIZE, bagPage, IN_BAG, IN_SAFE, putLine } from './bag'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 let db: DB
 let prize: { pool_id: number; prize_id: number; shang_id: number }
 beforeAll(() => {
-  db = openDatabase(':memory:')
-  migrate(db)
+  db = testDatabase()
   seedIfEmpty(db, Date.UTC(2026, 0, 1))
   prize = db
     .prepare('SELECT pool_id, id AS prize_id, shang_id FROM pool_prizes ORDER BY id LIMIT 1')
     .get() as typeof prize
 })
-afterAll(() => db.close())
+afterAll(() => closeTestDatabase(db))
 
 let seq = 0
 function newUser(): number {
@@ -83,5 +82,23 @@ describe('the price kept on a line', () => {
     expect(kept()).toBe(price())
     db.prepare('UPDATE pool_prizes SET price = price + 123 WHERE id = ?').run(prize.prize_id)
     expect(kept()).toBe(price())
+  })
+
+  it.each([
+    ['without a price', 'none'],
+    ['with a wrong price', 'wrong'],
+    ['with its price', 'right'],
+  ])("is the prize's price on a line written %s", (_what, given) => {
+    const uid = newUser()
+    const price = db.prepare('SELECT price FROM pool_prizes WHERE id = ?').pluck().get(prize.prize_id) as number
+    const cols = given === 'none' ? '' : ', prize_price'
+    const args = given === 'none' ? [] : [given === 'right' ? price : price + 1]
+    const id = db
+      .prepare(
+        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order,
+           created_at${cols}) VALUES (?, ?, ?, ?, ?, 1, 1, 'draw', 'PRICE2', 0${args.length ? ', ?' : ''})`,
+      )
+      .run(uid, `P${uid}`, prize.pool_id, prize.prize_id, prize.shang_id, ...args).lastInsertRowid
+    expect(db.prepare('SELECT prize_price FROM bag_items WHERE id = ?').pluck().get(id)).toBe(price)
   })
 })
