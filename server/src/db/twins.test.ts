@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type DB, type Engine } from './index'
 import { migrate } from './migrate'
+import { seedIfEmpty } from './seed'
 import { closeTestDatabase, onPg, testDatabase } from '../test/pg'
 
 const dir = (name: string) => join(import.meta.dirname, name)
@@ -116,6 +117,76 @@ describe.skipIf(!onPg)('the two migrated schemas', () => {
         onlyPg: [],
       })
       expect(a.length).toBeGreaterThan(500)
+    } finally {
+      lite.close()
+      closeTestDatabase(pg)
+    }
+  })
+})
+
+// What the seed writes that no draw decides: the same rows on both engines.
+const CATALOGUE = [
+  'rules',
+  'recharge_packages',
+  'banners',
+  'mall_categories',
+  'mall_goods',
+  'mall_spec_groups',
+  'mall_spec_items',
+  'mall_skus',
+  'pools',
+  'pool_prizes',
+  'pool_worlds',
+  'coupon_templates',
+  'seasons',
+  'tasks',
+  'faq',
+  'member_levels',
+  'avatar_frames',
+  'daily_coupons',
+  'vip_goods',
+  'member_house_plans',
+  'wish_categories',
+  'wish_targets',
+  'climb_floors',
+  'climb_rank_prizes',
+]
+
+describe.skipIf(!onPg)('the seed on PostgreSQL', () => {
+  const NOW = Date.UTC(2026, 0, 15)
+
+  it('writes the catalogue SQLite gets, and leaves every id sequence past the ids written', () => {
+    const lite = openDatabase(':memory:')
+    migrate(lite)
+    seedIfEmpty(lite, NOW)
+    const pg = testDatabase()
+    try {
+      seedIfEmpty(pg, NOW)
+      for (const table of CATALOGUE) {
+        const rows = (db: DB) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()
+        expect(rows(pg), table).toEqual(rows(lite))
+        expect(rows(lite).length, table).toBeGreaterThan(0)
+      }
+      const identities = pg
+        .prepare(
+          `SELECT table_name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND is_identity = 'YES' ORDER BY 1`,
+        )
+        .pluck()
+        .all() as string[]
+      const behind = identities.filter((t) => {
+        const top = pg.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${t}`).pluck().get() as number
+        const seq = pg.prepare(`SELECT pg_get_serial_sequence('${t}', 'id')`).pluck().get() as string
+        const s = pg.prepare(`SELECT last_value, is_called FROM ${seq}`).get() as {
+          last_value: number
+          is_called: number
+        }
+        // the next id the sequence hands out
+        const next = s.is_called ? s.last_value + 1 : s.last_value
+        return next <= top
+      })
+      expect(identities.length).toBeGreaterThan(40)
+      expect(behind).toEqual([])
     } finally {
       lite.close()
       closeTestDatabase(pg)
