@@ -98,18 +98,29 @@ describe('usePagedList', () => {
     }
   })
 
-  it('asks each tab and page it was told to', async () => {
+  it('asks each tab and page it was told to, and no next page while one is on its way', async () => {
     const backend = deferredPages()
     const paged = usePagedList(backend.fetchPage)
     void paged.reload()
+    // a tab emptied on a tap sits at its bottom before its page 1 lands
+    void paged.next()
+    backend.asked[0].resolve(['a1'])
+    await flush()
+    void paged.next()
     void paged.next()
     backend.setTab('b')
     void paged.reload()
+    void paged.next()
+    backend.asked[2].resolve(['b1'])
+    await flush()
+    void paged.next()
     expect(backend.asked.map((a) => [a.tab, a.page])).toEqual([
       ['a', 1],
       ['a', 2],
       ['b', 1],
+      ['b', 2],
     ])
+    expect(paged.list.value).toEqual(['b1'])
   })
 
   it('a failed page leaves the list as it was', async () => {

@@ -37,6 +37,8 @@ export function usePagedList<T>(
   const list = shallowRef<T[]>(opts.first ? [...opts.first] : []) as Ref<T[]>
   const loaded = ref(!!opts.first)
   let generation = 0
+  /** A page of the current list has been asked and not answered. */
+  let inFlight = false
 
   async function load() {
     const asked = page.value
@@ -45,12 +47,14 @@ export function usePagedList<T>(
       bottom.reset()
     }
     const mine = generation
+    inFlight = true
     let lostConnection = false
     const rows = await fetchPage(asked).catch((err: unknown) => {
       lostConnection = err instanceof ApiError && err.kind !== 'status'
       return undefined
     })
     if (mine !== generation) return
+    inFlight = false
     // Without a connection the first page still counts as answered, so the screen shows its empty
     // state, which then tells of the connection.
     if (!rows) {
@@ -62,6 +66,9 @@ export function usePagedList<T>(
   }
 
   function next() {
+    // Not while a page is on its way: page 1 replaces the rows whenever it lands, and a page asked
+    // before the last one landed could come first. A tab emptied on a tap is at its bottom at once.
+    if (inFlight) return Promise.resolve()
     page.value += 1
     return load()
   }

@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeUi, mountApp, scriptedBackend, settle, type AppHarness } from '@/test/harness'
 import { splitSeconds } from '@/components/count-down'
-import { navigateBack } from '@/platform/navigation'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import type { RoomRecord } from '@contract/house'
 
 const blank = (name: string) => async () => defineComponent({ render: () => h('div', name) })
 const pages = {
   'pages/index/index': blank('home'),
   'pages/index/login': blank('login'),
+  'pages/my/set/about': blank('a screen pushed over'),
   'pages/fuliwu/index': () => import('./index.vue'),
   'pages/fuliwu/detail': () => import('./detail.vue'),
   'pages/fuliwu/creationRoom': () => import('./creationRoom.vue'),
@@ -172,6 +173,30 @@ describe('room detail', () => {
     expect(ui.toasts.at(-1)).toBe('加入成功，等待开奖')
     expect(document.querySelector<HTMLInputElement>('.room-password__input')?.value ?? '').toBe('')
     expect(backend.sent('house/detail')).toHaveLength(2)
+    expect(app.text()).toContain('等待开奖')
+  })
+
+  it('loads the room and the chosen tab again when the user comes back to it', async () => {
+    fakeUi()
+    const person = (uid: number) => ({ uid, nickname: `欧友${uid}`, headimg: '/a.png' })
+    const backend = scriptedBackend({
+      'house/detail': detail(),
+      'house/join_log': { data: { data: [person(1)] } },
+    })
+    app = await mountApp('/pages/index/index', pages, session)
+    await app.push('/pages/fuliwu/detail?id=8')
+    await app.tap('参与人数')
+    expect(app.text()).toContain('欧友1')
+    // someone joins while the user is on another screen
+    backend.on('house/detail', detail({ join_is: 1 }))
+    backend.on('house/join_log', { data: { data: [person(1), person(2)] } })
+    await navigateTo('/pages/my/set/about')
+    await settle()
+    await navigateBack(1)
+    await settle()
+    expect(backend.sent('house/detail')).toHaveLength(3)
+    expect(backend.sent('house/join_log').at(-1)?.data).toEqual({ goods_id: '8', type: 1, page: 1 })
+    expect(app.text()).toContain('欧友2')
     expect(app.text()).toContain('等待开奖')
   })
 

@@ -1,0 +1,142 @@
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { handSession, openPhone, startServer, topPage, type Phone, type Session, type TestServer } from './fixture'
+
+// Screens that show what changes while the user is elsewhere: left by a real tap, changed on the
+// server meanwhile, and come back to with the title bar's back button.
+
+let server: TestServer
+let phone: Phone
+let tab: Page
+let s: Session
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone()
+  tab = phone.page
+  s = await server.login('13800000001')
+  await handSession(tab, server.origin, s)
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+const top = () => topPage(tab)
+
+async function seasonId(): Promise<number> {
+  return (await server.api('climb/season_list', { season_type: 1 })).data[0].id
+}
+
+interface Case {
+  screen: string
+  /** Opens the screen and brings it to the state the user leaves it in. */
+  open(): Promise<void>
+  /** What the screen shows that the change moves. */
+  shown(): Locator
+  /** Taps away to another screen. */
+  leave(): Promise<void>
+  /** Changes on the server what the screen shows; resolves with the text it should show now. */
+  change(): Promise<string>
+}
+
+const cases: Case[] = [
+  {
+    screen: 'the wish pool, on its second tab',
+    async open() {
+      await tab.goto(server.origin + '/pages/xuyuan/index')
+      await top().getByRole('tab', { name: '生活好物' }).click()
+      await top().locator('.wish-row').filter({ hasText: '小恐龙 毛绒公仔' }).getByText('余30').waitFor()
+    },
+    shown: () => top().locator('.wish-row').filter({ hasText: '小恐龙 毛绒公仔' }).locator('.wish-row__counts'),
+    leave: () => top().getByRole('button', { name: '我的许愿' }).click(),
+    async change() {
+      // another user's wish takes one
+      const db = new Database(server.dbPath)
+      try {
+        db.prepare(
+          `UPDATE wish_targets SET stock = stock - 1, wished = wished + 1
+             WHERE prize_id IN (SELECT id FROM pool_prizes WHERE title = '小恐龙 毛绒公仔')`,
+        ).run()
+      } finally {
+        db.close()
+      }
+      return '49人已许愿余29'
+    },
+  },
+  {
+    screen: 'the member centre',
+    async open() {
+      await tab.goto(server.origin + '/pages/my/vipCenter')
+      await top().locator('.my-vipCenter__red').waitFor()
+    },
+    shown: () => top().locator('.my-vipCenter__red'),
+    leave: () => top().getByText('每日签到').click(),
+    async change() {
+      // a draw paid meanwhile adds to the week's points
+      const before = (await server.api('vip/vip_index', {}, s.token)).data.total
+      const bought = await server.api(
+        'infinite/order_buy',
+        { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 },
+        s.token,
+      )
+      expect(bought.status).toBe(1)
+      const { total, vip_guarantee } = (await server.api('vip/vip_index', {}, s.token)).data
+      expect(total).toBeGreaterThan(before)
+      return total < vip_guarantee ? `${total}/${vip_guarantee}保级点` : '已保级'
+    },
+  },
+  {
+    screen: 'the tower floor',
+    async open() {
+      // plain prizes only on floor 1, so the draw made meanwhile leaves the player there
+      const db = new Database(server.dbPath)
+      try {
+        db.prepare(
+          `DELETE FROM pool_prizes WHERE goods_type != 0 AND pool_id =
+             (SELECT pool_id FROM climb_floors WHERE storey_int = 1 ORDER BY season_id DESC LIMIT 1)`,
+        ).run()
+      } finally {
+        db.close()
+      }
+      await tab.goto(server.origin + `/pages/pata/detail?id=${await seasonId()}&climbId=1`)
+      await top().locator('.pata-detail__stones').waitFor()
+    },
+    shown: () => top().locator('.pata-detail__stones b'),
+    async leave() {
+      await top().getByText('抽一发', { exact: true }).click()
+      await top().locator('.pool-order').getByText('《买家须知》').click()
+    },
+    async change() {
+      // a draw on this floor from another device earns an energy stone
+      const season_id = await seasonId()
+      const floor = { season_id, climb_id: 1 }
+      const before = (await server.api('climb/storey_detail', floor, s.token)).data.user_deduction_stone
+      const bought = await server.api(
+        'climb/order_buy',
+        { ...floor, prize_num: 1, use_money_is: 1, pay_type: 2 },
+        s.token,
+      )
+      expect(bought.status).toBe(1)
+      const now = (await server.api('climb/storey_detail', floor, s.token)).data.user_deduction_stone
+      expect(now).toBeGreaterThan(before)
+      return `${now}颗`
+    },
+  },
+]
+
+describe('coming back to a screen', () => {
+  it.each(cases)('$screen shows what changed while the user was away', async (c) => {
+    await c.open()
+    const before = await c.shown().textContent()
+    const here = tab.url()
+    await c.leave()
+    await expect.poll(() => tab.url()).not.toBe(here)
+    const expected = await c.change()
+    expect(expected).not.toBe(before)
+    await top().locator('.nav-bar__back').click()
+    await expect.poll(() => c.shown().textContent()).toBe(expected)
+    await phone.shot('return-' + c.screen.split(',')[0].replace(/^the /, '').replace(/ /g, '-'))
+  })
+})
