@@ -84,4 +84,22 @@ describe('the price kept on a line', () => {
     db.prepare('UPDATE pool_prizes SET price = price + 123 WHERE id = ?').run(prize.prize_id)
     expect(kept()).toBe(price())
   })
+
+  it.each([
+    ['without a price', 'none'],
+    ['with a wrong price', 'wrong'],
+    ['with its price', 'right'],
+  ])("is the prize's price on a line written %s", (_what, given) => {
+    const uid = newUser()
+    const price = db.prepare('SELECT price FROM pool_prizes WHERE id = ?').pluck().get(prize.prize_id) as number
+    const cols = given === 'none' ? '' : ', prize_price'
+    const args = given === 'none' ? [] : [given === 'right' ? price : price + 1]
+    const id = db
+      .prepare(
+        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order,
+           created_at${cols}) VALUES (?, ?, ?, ?, ?, 1, 1, 'draw', 'PRICE2', 0${args.length ? ', ?' : ''})`,
+      )
+      .run(uid, `P${uid}`, prize.pool_id, prize.prize_id, prize.shang_id, ...args).lastInsertRowid
+    expect(db.prepare('SELECT prize_price FROM bag_items WHERE id = ?').pluck().get(id)).toBe(price)
+  })
 })

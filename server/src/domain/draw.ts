@@ -74,6 +74,8 @@ export interface DrawOrderRow {
   status: 'unpaid' | 'paid' | 'cancelled'
   created_at: number
   paid_at: number | null
+  /** the server seed the order was drawn under, once drawn */
+  fair_seed_id?: number | null
 }
 
 // Statements prepared once per app: the draw path is hot.
@@ -252,7 +254,7 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
     const qt = quote(db, p, sale?.pool)
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
     const orderNum = newOrderNum(db, 'draw', p.now)
-    let orderId = 0
+    let placed: DrawOrderRow | undefined
     return settle(db, {
       ...p,
       kind: sale?.kind ?? DRAW_KIND,
@@ -282,21 +284,41 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
           payType,
           p.now,
         )
-        orderId = Number(info.lastInsertRowid)
-        sale?.placed(orderId, orderNum)
+        // the row as stored, so the draw right after need not read it back
+        placed = {
+          id: Number(info.lastInsertRowid),
+          order_num: orderNum,
+          uid: p.uid,
+          pool_id: qt.pool.id,
+          prize_num: p.prizeNum,
+          price_fen: qt.pool.price,
+          total_fen: qt.totalFen,
+          coupon_id: qt.coupon?.id ?? null,
+          coupon_fen: qt.couponFen,
+          use_money: qt.stones,
+          pay_fen: qt.payFen,
+          pay_type: payType,
+          status: 'unpaid',
+          created_at: p.now,
+          paid_at: null,
+        }
+        sale?.placed(placed.id, orderNum)
       },
       fulfil: () => {
-        fulfilOrder(db, orderId, p.now)
-        sale?.drawn(orderId)
+        fulfilOrder(db, placed!.id, p.now, placed)
+        sale?.drawn(placed!.id)
       },
     })
   })
 }
 
-/** Draws an unpaid order and fills the backpack; a paid order is left as it is. */
-export function fulfilOrder(db: DB, orderId: number, now: number): void {
+/**
+ * Draws an unpaid order and fills the backpack; a paid order is left as it is. `placed` is the row the
+ * caller has just inserted in this transaction, when it has it.
+ */
+export function fulfilOrder(db: DB, orderId: number, now: number, placed?: DrawOrderRow): void {
   transaction(db, () => {
-    const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
+    const order = placed ?? (q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined)
     if (!order) throw new Error(`no draw order ${orderId}`)
     if (order.status !== 'unpaid') return
     const pool = poolRow(db, order.pool_id)
@@ -339,9 +361,10 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
       const code = newPrizeCode(db)
       const r = q(
         db,
-        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, count, status, source, source_order, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 1, 'draw', ?, ?)`,
-      ).run(order.uid, code, pool.id, prizeId, prize.shang_id, line.count, order.order_num, now)
+        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, prize_price, count, status, source,
+           source_order, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'draw', ?, ?)`,
+      ).run(order.uid, code, pool.id, prizeId, prize.shang_id, prize.price, line.count, order.order_num, now)
       line.bagId = Number(r.lastInsertRowid)
     }
 
@@ -387,7 +410,7 @@ export function fulfilOrder(db: DB, orderId: number, now: number): void {
         uid: order.uid,
         valueFen: order.total_fen - order.coupon_fen,
         title: `${pool.title} 抽${order.prize_num}发`,
-        draw: { order: { ...order, status: 'paid', paid_at: now }, pool, results },
+        draw: { order: { ...order, status: 'paid', paid_at: now, fair_seed_id: fair.record.seedId }, pool, results },
       },
       now,
     )

@@ -196,7 +196,7 @@ export function rejectRoom(db: DB, id: number, reason: string, now: number): Roo
 }
 
 /** Automatic review: approves each room that has waited `delayMs`, at most `limit`; returns how many. */
-export function approveDue(db: DB, now: number, delayMs: number, limit = -1): number {
+export function approveDue(db: DB, now: number, delayMs: number, limit = Number.MAX_SAFE_INTEGER): number {
   const ids = db
     .prepare(
       `SELECT r.id FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id

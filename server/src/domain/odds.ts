@@ -26,23 +26,32 @@ function countDraws(db: DB, e: DrawOrderEvent): void {
   const won = new Map<number, number>()
   for (const r of d.results) won.set(r.prize.shang_id, (won.get(r.prize.shang_id) ?? 0) + 1)
   const n = d.results.length
-  const add = db.prepare(
-    `INSERT INTO pool_grade_draws (pool_id, shang_id, draws, expected) VALUES (?, ?, ?, ?)
+  // every grade of the order in one statement
+  const args: number[] = []
+  for (const g of new Set([...share.keys(), ...won.keys()]))
+    args.push(d.pool.id, g, won.get(g) ?? 0, (share.get(g) ?? 0) * n)
+  db.prepare(
+    `INSERT INTO pool_grade_draws (pool_id, shang_id, draws, expected) VALUES ${Array(args.length / 4)
+      .fill('(?, ?, ?, ?)')
+      .join(', ')}
      ON CONFLICT (pool_id, shang_id) DO UPDATE SET draws = pool_grade_draws.draws + excluded.draws,
        expected = pool_grade_draws.expected + excluded.expected`,
-  )
-  for (const g of new Set([...share.keys(), ...won.keys()]))
-    add.run(d.pool.id, g, won.get(g) ?? 0, (share.get(g) ?? 0) * n)
-  // the seed the order was just drawn under (written by the same transaction)
-  const seedId = db.prepare('SELECT fair_seed_id FROM draw_orders WHERE id = ?').pluck().get(d.order.id) as
-    number | null
-  if (seedId != null) {
-    db.prepare('INSERT OR IGNORE INTO fair_seed_pools (seed_id, pool_id) VALUES (?, ?)').run(seedId, d.pool.id)
-    db.prepare(
+  ).run(...args)
+  // The pool's mark moves to the seed the order was just drawn under. A pool already marked with
+  // that seed has had the pair recorded when the mark was set, so an unchanged mark writes nothing.
+  const seedId = d.order.fair_seed_id
+  if (seedId == null) return
+  const moved = db
+    .prepare(
       `INSERT INTO pool_seed_marks (pool_id, seed_id) VALUES (?, ?)
-       ON CONFLICT (pool_id) DO UPDATE SET seed_id = excluded.seed_id`,
-    ).run(d.pool.id, seedId)
-  }
+       ON CONFLICT (pool_id) DO UPDATE SET seed_id = excluded.seed_id WHERE pool_seed_marks.seed_id IS DISTINCT FROM excluded.seed_id`,
+    )
+    .run(d.pool.id, seedId)
+  if (moved.changes > 0)
+    db.prepare('INSERT INTO fair_seed_pools (seed_id, pool_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+      seedId,
+      d.pool.id,
+    )
 }
 
 /** A seed just made public becomes the last revealed seed of every pool it drew on. */

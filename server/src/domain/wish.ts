@@ -30,7 +30,7 @@ const HOUR = 3_600_000
  * (102), 欧皇级 the myth grade (101), 史诗级 epic (100) and 普通级 everything else.
  */
 const GRADE_FILTER: Record<number, string> = {
-  0: '1',
+  0: 'TRUE',
   101: 'b.shang_id = 102',
   102: 'b.shang_id = 101',
   103: 'b.shang_id = 100',

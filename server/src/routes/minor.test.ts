@@ -95,7 +95,12 @@ describe('minors’ protection on', () => {
       pool_id: number
       world_id: number
     }
-    db().prepare('INSERT OR REPLACE INTO world_charges (uid, pool_id, num) VALUES (?, ?, 1000)').run(u.uid, box.pool_id)
+    db()
+      .prepare(
+        `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, 1000)
+         ON CONFLICT (uid, pool_id) DO UPDATE SET num = excluded.num`,
+      )
+      .run(u.uid, box.pool_id)
     const world = await h.call(
       'infinite/world_order_buy',
       { goods_id: box.pool_id, world_id: box.world_id, pay_type: 2 },

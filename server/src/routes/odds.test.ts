@@ -165,4 +165,64 @@ describe('fair/odds', () => {
     await h.call('fair/rotate', {}, token)
     expect((await audit(other)).data).toEqual(before)
   })
+
+  it("keeps each pool's seed marks equal to what the paid orders say, through repeats, turns and rotations", async () => {
+    const other = await h.login('13800000132')
+    const otherUid = (await h.call('user/user', {}, other)).data.userinfo.uid
+    db().prepare('UPDATE users SET money = 10000000 WHERE id = ?').run(otherUid)
+    const buyers = [uid, otherUid]
+    const initialRevealed = db()
+      .prepare('SELECT revealed_seed_id FROM pool_seed_marks WHERE pool_id = ?')
+      .pluck()
+      .get(POOL)
+    // the pool's marks and the buyers' seed pairs as they follow from the stored orders and seeds alone
+    const expected = () => ({
+      seed_id: db()
+        .prepare(
+          `SELECT fair_seed_id FROM draw_orders WHERE pool_id = ? AND status = 'paid' AND uid IN (?, ?)
+                  ORDER BY id DESC LIMIT 1`,
+        )
+        .pluck()
+        .get(POOL, ...buyers),
+      revealed_seed_id:
+        db()
+          .prepare(
+            `SELECT s.id FROM draw_orders o JOIN fair_seeds s ON s.id = o.fair_seed_id
+             WHERE o.pool_id = ? AND o.uid IN (?, ?) AND s.revealed_at IS NOT NULL
+             ORDER BY s.revealed_at DESC, s.id DESC LIMIT 1`,
+          )
+          .pluck()
+          .get(POOL, ...buyers) ?? initialRevealed,
+      pairs: db()
+        .prepare(
+          "SELECT DISTINCT fair_seed_id AS seed_id, pool_id FROM draw_orders WHERE status = 'paid' AND uid IN (?, ?) ORDER BY 1, 2",
+        )
+        .all(...buyers),
+    })
+    const kept = () => ({
+      ...(db().prepare('SELECT seed_id, revealed_seed_id FROM pool_seed_marks WHERE pool_id = ?').get(POOL) as object),
+      pairs: db()
+        .prepare(
+          'SELECT seed_id, pool_id FROM fair_seed_pools WHERE seed_id IN (SELECT id FROM fair_seeds WHERE uid IN (?, ?)) ORDER BY 1, 2',
+        )
+        .all(...buyers),
+    })
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['first buyer', () => buy(1)],
+      ['first buyer again, same seed', () => buy(2)],
+      ['second buyer', () => buy(1, other)],
+      ['first buyer after the second', () => buy(1)],
+      ['first buyer rotates', () => h.call('fair/rotate', {}, token)],
+      ['second buyer, mark unchanged by the rotation', () => buy(1, other)],
+      ['first buyer on the new seed', () => buy(1)],
+      ['first buyer again on the new seed', () => buy(1)],
+      ['second buyer rotates', () => h.call('fair/rotate', {}, other)],
+      ['first buyer rotates again', () => h.call('fair/rotate', {}, token)],
+    ]
+    for (const [what, step] of steps) {
+      h.clock.advance(SECOND)
+      await step()
+      expect(kept(), what).toEqual(expected())
+    }
+  })
 })

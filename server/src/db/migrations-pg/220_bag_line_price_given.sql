@@ -1,0 +1,2 @@
+-- Nothing to change here: on PostgreSQL a new line already takes its prize's price before it is
+-- written (the BEFORE INSERT trigger of 192), so a line is never written twice for its price.
