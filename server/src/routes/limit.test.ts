@@ -158,7 +158,7 @@ describe('caps', () => {
 
   it('hold against purchases racing from two server processes on one database', async () => {
     await setLimits({ day: 100 })
-    const second = await buildApp(h.settings, { db: openDatabase(h.settings.dbPath), now: () => h.clock.t })
+    const second = await buildApp(h.settings, { db: openDatabase(h.settings), now: () => h.clock.t })
     try {
       const buy = (app: typeof second, i: number) =>
         app
