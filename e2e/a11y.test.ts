@@ -1,20 +1,43 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+import {
+  axeViolations,
+  handSession,
+  openPhone,
+  OWN_LOOK,
+  startServer,
+  type AxeViolation,
+  type Phone,
+  type Session,
+  type TestServer,
+} from './fixture'
 
 let server: TestServer
 let phone: Phone
 let tab: Page
+let buyer: Session
+let wisher: Session
+let seasonId: number
+/** a running room the buyer has not joined, and one the buyer has */
+const rooms = { open: 0, joined: 0 }
 
 beforeAll(async () => {
   server = await startServer()
   phone = await openPhone()
   tab = phone.page
-  await handSession(tab, server.origin, await server.login('13800000001'))
+  buyer = await server.login('13800000001')
+  // the demo account whose backpack holds wish material
+  wisher = await server.login('13800000003')
+  seasonId = (await server.api('climb/season_list', { season_type: 1 })).data[0].id
+  // the seed already has the buyer in some rooms: one joined, one not
+  const running = (await server.api('house/index', { type: 1, page: 1 })).data.data as { id: number }[]
+  for (const { id } of running) {
+    const joined = (await server.api('house/detail', { goods_id: id }, buyer.token)).data.house.join_is !== 0
+    if (joined) rooms.joined ||= id
+    else rooms.open ||= id
+  }
+  expect(rooms.open && rooms.joined).toBeTruthy()
+  await handSession(tab, server.origin, buyer)
   // The results list then shows at once, without the reel.
   await tab.evaluate(() => localStorage.setItem('reduceMotion', 'true'))
 })
@@ -23,59 +46,52 @@ afterAll(async () => {
   await server?.stop()
 })
 
-interface Finding {
+interface Finding extends AxeViolation {
   screen: string
-  rule: string
-  impact: string
-  help: string
-  nodes: string[]
 }
 
-/**
- * The light texts that are the product's own look (the tab bar's grey, greyed buttons, white on
- * orange): in the default look they may fall below 4.5:1, in the high-contrast mode nothing may.
- */
-const OWN_LOOK = /tab-bar__|xuyuan-active__go--short|wish-row__btn--done|fuliwu-detail__join--waiting|pata-phb__place/
-
-/** The findings less the contrast of the product's own light texts. */
+/** The findings less the contrast of the product's own light colours. */
 function beyondOwnLook(findings: Finding[]): Finding[] {
-  return findings
-    .map((f) => (f.rule === 'color-contrast' ? { ...f, nodes: f.nodes.filter((n) => !OWN_LOOK.test(n)) } : f))
-    .filter((f) => f.nodes.length > 0)
+  return findings.map((f) => ({ ...f, nodes: f.nodes.filter((n) => !n.own) })).filter((f) => f.nodes.length > 0)
 }
 
-/**
- * Runs axe over what is on screen now. The script goes in through the debugging protocol, which the
- * page's CSP does not govern, so the app's own policy stays as it ships.
- */
-async function audit(screen: string, only?: string): Promise<Finding[]> {
+/** The colour each own-look element on screen is drawn in, by entry. */
+const seen = new Map<string, Set<string>>()
+
+/** Runs axe over what is on screen now and notes the colours of the own-look elements in view. */
+async function audit(screen: string): Promise<Finding[]> {
   await tab.waitForTimeout(400)
-  if (!(await tab.evaluate(() => 'axe' in window))) await tab.evaluate(axeSource)
-  const found = await tab.evaluate(async (only) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe
-    const r = await axe.run(only ?? document, {
-      resultTypes: ['violations'],
-      ...(only ? { runOnly: ['color-contrast'] } : {}),
-    })
-    return (r.violations as any[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id as string,
-        impact: v.impact as string,
-        help: v.help as string,
-        nodes: (v.nodes as any[]).map((n) => {
-          const c = n.any?.[0]?.data
-          const colours = c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio})` : ''
-          return `${n.target.join(' ')}${colours} — ${n.html.slice(0, 120)}`
-        }),
-      }))
-  }, only)
-  await phone.shot('a11y-' + screen)
+  const found = await axeViolations(tab)
+  const colours = await tab.evaluate((own) => {
+    const hex = (rgb: string) =>
+      '#' +
+      (rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')
+    const out: [string, string][] = []
+    for (const o of own)
+      for (const el of document.querySelectorAll(o.selector)) {
+        if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue
+        const style = getComputedStyle(el)
+        out.push([o.what, hex(o.fg ? style.color : style.backgroundColor)])
+      }
+    return out
+  }, OWN_LOOK)
+  for (const [what, colour] of colours) seen.set(what, (seen.get(what) ?? new Set()).add(colour))
+  await phone.shot('a11y-' + screen + (mode === 'default' ? '' : '-hc'))
   return found.map((f) => ({ screen, ...f }))
 }
 
-/** Home, pool, results, backpack, mall, detail, order, my and settings, audited on the way, and the greyed buttons of the wish screens. */
+let mode: 'default' | 'high-contrast' = 'default'
+
+/**
+ * Home, pool, results, backpack, mall, detail, order, my and settings, a welfare room before and after
+ * joining, the leaderboard with its two popups, and the wish screens as a user meets them, audited on
+ * the way.
+ */
 async function walk(): Promise<Finding[]> {
+  seen.clear()
   const findings: Finding[] = []
   await tab.goto(server.origin + '/pages/index/index')
   const home = tab.locator('.index-index')
@@ -147,28 +163,74 @@ async function walk(): Promise<Finding[]> {
   findings.push(...(await audit('settings-confirm')))
   await tab.getByRole('button', { name: '取消' }).click()
 
+  const room = tab.locator('.fuliwu-detail')
+  await tab.goto(server.origin + `/pages/fuliwu/detail?id=${rooms.open}`)
+  await room.getByText('距离开赏').waitFor()
+  findings.push(...(await audit('room')))
+  await tab.goto(server.origin + `/pages/fuliwu/detail?id=${rooms.joined}`)
+  await room.getByRole('button', { name: '等待开奖' }).waitFor()
+  findings.push(...(await audit('room-joined')))
+
+  await tab.goto(server.origin + `/pages/pata/phb?id=${seasonId}`)
+  const board = tab.locator('.pata-phb')
+  await board.locator('.pata-phb__row').first().waitFor()
+  findings.push(...(await audit('leaderboard')))
+  await board.getByRole('button', { name: '奖品列表' }).click()
+  const prizes = tab.locator('.pool-sheet').filter({ hasText: '奖品列表' })
+  await prizes.locator('.pata-phb__prize').first().waitFor()
+  findings.push(...(await audit('leaderboard-prizes')))
+  await prizes.getByRole('button', { name: '关闭' }).click()
+  await prizes.waitFor({ state: 'hidden' })
+  await board.getByRole('button', { name: '往期奖励' }).click()
+  const history = tab.locator('.pool-sheet').filter({ hasText: '往期奖励' })
+  await history.locator('.pata-phb__prize').first().waitFor()
+  findings.push(...(await audit('leaderboard-history')))
+
+  // the wish screens, with the account whose backpack holds wish material
+  await handSession(tab, server.origin, wisher, { clear: false })
   await tab.goto(server.origin + '/pages/xuyuan/index')
   const wishes = tab.locator('.xuyuan-index')
   await wishes.locator('.wish-row').getByText('已完成').first().waitFor()
-  // the wish screens' own light texts, checked on their own
-  findings.push(...(await audit('wish-pool', '.wish-row__btn--done')))
+  findings.push(...(await audit('wish-pool')))
   await wishes.getByRole('tab', { name: '生活好物' }).click()
   await wishes
     .locator('.wish-row')
     .filter({ hasText: '小恐龙 毛绒公仔' })
     .getByRole('button', { name: '去许愿' })
     .click()
-  await tab.locator('.xuyuan-active').getByText('材料不足 立即去抽赏').waitFor()
-  findings.push(...(await audit('wish-active', '.xuyuan-active__go--short')))
+  const wishing = tab.locator('.xuyuan-active')
+  const go = wishing.locator('.xuyuan-active__go')
+  await go.getByText('材料不足 立即去抽赏').waitFor()
+  findings.push(...(await audit('wish-active')))
+  await wishing.getByRole('tab', { name: '普通级' }).click()
+  const panda = wishing.locator('.wish-line').filter({ hasText: '熊猫宝宝 毛绒挂件' })
+  await panda.getByRole('button', { name: '增加' }).click()
+  await panda.locator('.wish-line__num').getByText('1').waitFor()
+  await panda.getByRole('button', { name: '增加' }).click()
+  await go.getByText('立即许愿').waitFor()
+  findings.push(...(await audit('wish-active-ready')))
+  await go.click()
+  await tab.locator('.wish-confirm').getByText('许愿确认').waitFor()
+  findings.push(...(await audit('wish-confirm')))
+  await handSession(tab, server.origin, buyer, { clear: false })
   return findings
 }
 
+/** The colours the walk saw on the own-look elements, entry by entry. */
+function ownColours(): Record<string, string[]> {
+  return Object.fromEntries(OWN_LOOK.map((o) => [o.what, [...(seen.get(o.what) ?? [])].sort()]))
+}
+
 describe('accessibility of the main screens', () => {
-  it('has no serious or critical axe violation in the default look but the product’s own light texts', async () => {
+  it('has no serious or critical axe violation in the default look but the product’s own light colours', async () => {
     const findings = await walk()
     expect(beyondOwnLook(findings)).toEqual([])
-    // the default is the product's look: the tab bar's light grey is there (and below 4.5:1)
-    expect(findings.flatMap((f) => f.nodes)).toContainEqual(expect.stringMatching(/tab-bar__text \(#bfbfbf on/))
+    // the default is the product's look: every own-look element is on the walk, in its own colour
+    expect(ownColours()).toEqual(Object.fromEntries(OWN_LOOK.map((o) => [o.what, [o.fg ?? o.bg]])))
+    // and those light colours are what axe reports
+    expect(findings.flatMap((f) => f.nodes.map((n) => n.own))).toEqual(
+      expect.arrayContaining(['tab bar, unselected', 'order popup, 《买家须知》', 'room, 等待开奖']),
+    )
   })
 
   it('has none at all in the high-contrast mode the setting "高对比度" turns on', async () => {
@@ -177,11 +239,17 @@ describe('accessibility of the main screens', () => {
     await set.getByRole('switch', { name: '高对比度' }).click()
     await tab.waitForFunction(() => document.documentElement.classList.contains('high-contrast'))
     expect(await tab.evaluate(() => localStorage.getItem('highContrast'))).toBe('true')
+    mode = 'high-contrast'
     const findings = await walk()
     expect(findings).toEqual([])
-    // a greyed button counts as disabled to axe: its white text is checked here, 4.74:1 on #737373
-    const greyed = tab.locator('.xuyuan-active__go--short')
-    expect(await greyed.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(115, 115, 115)')
+    // every own-look element was on the walk, none in its light colour
+    const colours = ownColours()
+    for (const o of OWN_LOOK) {
+      expect(colours[o.what], o.what).not.toEqual([])
+      expect(colours[o.what], o.what).not.toContain(o.fg ?? o.bg)
+    }
+    // a greyed button counts as disabled to axe: its white text reads 4.74:1 on #737373
+    expect(colours['wishing, 材料不足 立即去抽赏']).toEqual(['#737373'])
   })
 
   it('turns the mode on when the system asks for more contrast', async () => {

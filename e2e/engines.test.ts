@@ -14,11 +14,22 @@ afterAll(async () => {
 // the demo accounts, which hold stones; one each, as a number gets one code a minute
 const MOBILES = { firefox: '13800000001', webkit: '13800000002' }
 
+// A page of the test's own that goes wrong while it is still loading: a script that throws as it is
+// read, and an inline script the app's policy blocks.
+const PLANTED = {
+  '/planted/early.html': {
+    type: 'text/html',
+    body: `<!doctype html><html><head><meta charset="utf-8"><script src="/planted/early.js"></script>
+      <script>document.title = 'ran'</script></head><body>planted</body></html>`,
+  },
+  '/planted/early.js': { type: 'text/javascript', body: "throw new Error('planted while loading')" },
+}
+
 describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) => {
   let engine: Engine
 
   beforeAll(async () => {
-    engine = await openEngine(name)
+    engine = await openEngine(name, server.origin, PLANTED)
   })
   afterAll(async () => {
     await engine?.close()
@@ -26,7 +37,7 @@ describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) =>
 
   it('home → pool → log in by SMS → a draw with stones → results → backpack, with no script error or policy violation', async () => {
     const mobile = MOBILES[name]
-    await engine.goto(server.origin + '/pages/index/index')
+    await engine.goto(engine.origin + '/pages/index/index')
     // the results then show without the reel
     await engine.run("localStorage.setItem('reduceMotion', 'true')")
     await seen(engine, '.shop-list__cell')
@@ -86,7 +97,7 @@ describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) =>
   })
 
   it('the fairness check (WebCrypto), mall and product, welfare house, member center and log-out, with no script error or policy violation', async () => {
-    await engine.goto(server.origin + '/pages/wuxian/index?id=1')
+    await engine.goto(engine.origin + '/pages/wuxian/index?id=1')
     await seen(engine, '.wuxian-index', '抽赏神话')
     await engine.tap('.wuxian-index button, .wuxian-index div', '抽一发')
     await seen(engine, '.pool-order', '立即购买')
@@ -111,27 +122,39 @@ describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) =>
     await seen(engine, '.fair', '验证通过：1发结果均与重新计算一致')
     await engine.shot(`${name}-fair`)
 
-    await engine.goto(server.origin + '/pages/index/shangcheng')
+    await engine.goto(engine.origin + '/pages/index/shangcheng')
     await seen(engine, '.index-shangcheng .shop-list__title')
     await engine.tap('.index-shangcheng .shop-list__title')
     await seen(engine, '.shop-detail .shop-detail__title')
     await engine.shot(`${name}-product`)
 
-    await engine.goto(server.origin + '/pages/fuliwu/index')
+    await engine.goto(engine.origin + '/pages/fuliwu/index')
     await seen(engine, '.fuliwu-index .room-card', '粉丝群专属口令房')
     await engine.tap('.fuliwu-index .room-card', '粉丝群专属口令房')
     await seen(engine, '.fuliwu-detail', '口令在官方粉丝群每日公布，凭口令入场')
 
-    await engine.goto(server.origin + '/pages/my/vipCenter')
+    await engine.goto(engine.origin + '/pages/my/vipCenter')
     await seen(engine, '.my-vipCenter__name')
     await engine.shot(`${name}-member`)
 
-    await engine.goto(server.origin + '/pages/my/set/index')
+    await engine.goto(engine.origin + '/pages/my/set/index')
     await engine.tap('.set-index button', '退出登录')
     await engine.tap('.set-index__dialog button', '确定')
     await seen(engine, '.index-login')
     expect(await engine.run('return localStorage.getItem("token")')).toBeNull()
 
     expect(await engine.problems()).toEqual([])
+  })
+
+  it('sees a script error and a policy violation of the very first load, before any script of the test runs', async () => {
+    await engine.goto(engine.origin + '/planted/early.html')
+    await seen(engine, 'body', 'planted')
+    expect(await engine.run('return document.title')).toBe('')
+    expect(await engine.problems()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^script error: .*planted while loading/),
+        expect.stringMatching(/^policy violation: script-src/),
+      ]),
+    )
   })
 })

@@ -6,7 +6,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { Agent, createServer as createHttpServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
 import { screenshotDir } from './fixture'
@@ -15,6 +16,8 @@ export type EngineName = 'firefox' | 'webkit'
 
 export interface Engine {
   name: EngineName
+  /** Where the app is opened: the server's pages, each with the watcher as its first script. */
+  origin: string
   goto(url: string): Promise<void>
   /** Runs the body of a function in the page (it may `return` a JSON value). */
   run<T>(body: string, ...args: unknown[]): Promise<T>
@@ -33,7 +36,7 @@ const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', 
   .map((d) => join(d, 'webkit2gtk-4.1/MiniBrowser'))
   .find((p) => existsSync(p))
 
-/** Watches for script errors and policy violations; installed before the app's code where the engine allows. */
+/** Watches for script errors and policy violations; every page runs it before any script of its own. */
 const PROBE = `
   if (!window.__problems) {
     window.__problems = []
@@ -109,7 +112,96 @@ function save(name: string, png: Buffer) {
   writeFileSync(join(screenshotDir, name + '.png'), png)
 }
 
-async function openFirefox(): Promise<Engine> {
+/** A page of the test's own, served beside the app's pages under the app's policy. */
+export interface PlantedFile {
+  type: string
+  body: string
+}
+
+const WATCHER = '/__watcher.js'
+
+/**
+ * A pass-through to the app's server that puts the watcher first in every page it hands out, ahead of
+ * the page's own scripts, so what goes wrong during the very first load is seen too. Classic WebDriver
+ * (WebKit) has no script-before-page of its own. The watcher is a file of this origin, so the page's
+ * policy ("self") admits it unchanged. `planted` adds files of the test's own; a planted page gets
+ * the policy the app's pages have.
+ */
+export async function watchedOrigin(
+  target: string,
+  planted: Record<string, PlantedFile> = {},
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const upstream = new URL(target)
+  // a connection per request: a kept one the server has closed would fail a request half-way
+  const agent = new Agent({ keepAlive: false })
+  const send = (path: string, method: string, headers: IncomingHttpHeaders) =>
+    httpRequest({ host: upstream.hostname, port: upstream.port, path, method, headers, agent })
+  const appHeaders = await new Promise<IncomingHttpHeaders>((resolve, reject) =>
+    send('/', 'GET', {})
+      .on('response', (r) => {
+        r.resume()
+        resolve(r.headers)
+      })
+      .on('error', reject)
+      .end(),
+  )
+  const server = createHttpServer((req, res) => {
+    const path = req.url ?? '/'
+    const file = path === WATCHER ? { type: 'text/javascript', body: PROBE } : planted[path]
+    if (file) {
+      const policy = appHeaders['content-security-policy']
+      res.writeHead(200, {
+        'content-type': file.type + '; charset=utf-8',
+        'cache-control': 'no-store',
+        ...(policy && file.type === 'text/html' ? { 'content-security-policy': String(policy) } : {}),
+      })
+      res.end(file.type === 'text/html' ? withWatcher(file.body) : file.body)
+      return
+    }
+    // pages come unpacked, so the watcher can go in
+    const out = send(path, req.method ?? 'GET', { ...req.headers, 'accept-encoding': 'identity' })
+    out.on('response', (r) => {
+      if (!String(r.headers['content-type'] ?? '').startsWith('text/html')) {
+        res.writeHead(r.statusCode ?? 502, r.headers)
+        r.pipe(res)
+        return
+      }
+      const chunks: Buffer[] = []
+      r.on('data', (c: Buffer) => chunks.push(c))
+      r.on('end', () => {
+        const body = withWatcher(Buffer.concat(chunks).toString('utf8'))
+        const headers = { ...r.headers, 'content-length': String(Buffer.byteLength(body)) }
+        delete headers['transfer-encoding']
+        res.writeHead(r.statusCode ?? 502, headers)
+        res.end(body)
+      })
+    })
+    out.on('error', () => {
+      if (res.headersSent) res.destroy()
+      else res.writeHead(502).end()
+    })
+    res.on('close', () => out.destroy())
+    req.pipe(out)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/** The page with the watcher as the first thing in its head. */
+function withWatcher(html: string): string {
+  const tag = `<script src="${WATCHER}"></script>`
+  const head = /<head\b[^>]*>/i.exec(html)
+  return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html
+}
+
+async function openFirefox(): Promise<Omit<Engine, 'origin'>> {
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
@@ -120,7 +212,6 @@ async function openFirefox(): Promise<Engine> {
   await page.setViewport({ width: 375, height: 812 })
   const crashes: string[] = []
   page.on('pageerror', (e) => crashes.push('page error: ' + (e as Error).message))
-  await page.evaluateOnNewDocument(PROBE)
   const element = async (selector: string, text?: string) => {
     const h = await page.evaluateHandle(
       new Function(FIND) as () => Element | null,
@@ -159,7 +250,7 @@ async function openFirefox(): Promise<Engine> {
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 
-async function openWebKit(): Promise<Engine> {
+async function openWebKit(): Promise<Omit<Engine, 'origin'>> {
   if (!MINIBROWSER) throw new Error('WebKitGTK MiniBrowser not found: install webkit2gtk-driver')
   const children: ChildProcess[] = []
   let display = process.env.DISPLAY
@@ -218,8 +309,6 @@ async function openWebKit(): Promise<Engine> {
     name: 'webkit',
     async goto(url) {
       await wd('POST', `${session}/url`, { url })
-      // WebDriver classic has no script before the page's own: the probe comes right after the load
-      await run(PROBE)
     },
     run,
     async tap(selector, text) {
@@ -241,22 +330,33 @@ async function openWebKit(): Promise<Engine> {
   }
 }
 
-/** An engine whose taps wait until the control is in view and nothing (a closing overlay) lies over it. */
-export async function openEngine(name: EngineName): Promise<Engine> {
-  const engine = name === 'firefox' ? await openFirefox() : await openWebKit()
+/**
+ * An engine on the app at `target`, through a pass-through that gives every page the watcher first;
+ * taps wait until the control is in view and nothing (a closing overlay) lies over it.
+ */
+export async function openEngine(
+  name: EngineName,
+  target: string,
+  planted: Record<string, PlantedFile> = {},
+): Promise<Engine> {
+  const watched = await watchedOrigin(target, planted)
+  const opened = name === 'firefox' ? await openFirefox() : await openWebKit()
+  const engine: Engine = { ...opened, origin: watched.origin }
   // what a page reported is kept when the next one is opened
   const earlier: string[] = []
-  const problems = engine.problems.bind(engine)
-  const goto = engine.goto.bind(engine)
+  const problems = opened.problems.bind(opened)
   engine.goto = async (url) => {
     earlier.push(...(await problems().catch(() => [])))
-    await goto(url)
+    await opened.goto(url)
   }
   engine.problems = async () => [...earlier, ...(await problems())]
-  const click = engine.tap.bind(engine)
   engine.tap = async (selector, text) => {
     await until(engine, `${selector} "${text ?? ''}" to take a tap`, ON_TOP, 10_000, selector, text ?? null)
-    await click(selector, text)
+    await opened.tap(selector, text)
+  }
+  engine.close = async () => {
+    await opened.close()
+    await watched.close()
   }
   return engine
 }

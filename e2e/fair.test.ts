@@ -1,31 +1,15 @@
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
+import { axeFindings, handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
 let server: TestServer
 let phone: Phone
 let tab: Page
 let token: string
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/** Serious and critical axe findings on the screen as it stands, by rule and element. */
-async function axeFindings(): Promise<string[]> {
-  if (!(await tab.evaluate(() => 'axe' in window))) await tab.evaluate(axeSource)
-  return tab.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return (r.violations as any[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => (v.nodes as any[]).map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
 
 const pool = () => tab.locator('.wuxian-index')
 const orderPopup = () => pool().locator('.pool-order')
@@ -73,7 +57,7 @@ describe('a draw anyone can check, and limits the buyer sets', () => {
     expect(await fair.locator('.fair__ok').count()).toBe(3)
     expect(await fair.locator('[data-test="seed-hash"]').textContent()).not.toBe(hash)
     await phone.shot('fair-verified')
-    expect(await axeFindings()).toEqual([])
+    expect(await axeFindings(tab)).toEqual([])
   })
 
   it('downloads the whole history as CSV and JSON, and the standalone checker finds every revealed prize right', async () => {
@@ -103,7 +87,7 @@ describe('a draw anyone can check, and limits the buyer sets', () => {
     await limits.getByText('保存上限').click()
     await limits.getByText('已消费 89.70 元，还可消费 10.30 元').waitFor()
     await phone.shot('limits-set')
-    expect(await axeFindings()).toEqual([])
+    expect(await axeFindings(tab)).toEqual([])
 
     await openOrder()
     await orderPopup().getByText('消费限额：今日还可消费10.30元').waitFor()

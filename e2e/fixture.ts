@@ -260,15 +260,84 @@ export async function openPhone(
 
 let axeSource: string | null = null
 
-/** Serious and critical axe findings on the page as it stands, by rule and element. */
-export async function axeFindings(page: Page): Promise<string[]> {
+/**
+ * The light colours that are the product's own look. In the default look these, and only these, may
+ * read below 4.5:1; the high-contrast mode gives each a darker colour. `fg` or `bg` is the colour that
+ * makes the text light; an axe finding is let through only on such an element with that very colour.
+ */
+export const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: string }[] = [
+  { what: 'tab bar, unselected', selector: '.tab-bar__item[aria-selected="false"] .tab-bar__text', fg: '#bfbfbf' },
+  { what: 'order popup, 《买家须知》', selector: '.pool-order__link', fg: '#7d71ed' },
+  { what: 'pay panel, stones left', selector: '.pop-pay-info__money', fg: '#7d71ed' },
+  { what: 'pay panel, no coupon', selector: '.pop-pay-info__none', fg: '#999999' },
+  { what: 'mall order, total', selector: '.shop-submitOrder__total', fg: '#7d71ed' },
+  { what: 'mall order, stones deducted', selector: '.shop-submitOrder__deduct', fg: '#ffa100' },
+  { what: 'room, countdown', selector: '.fuliwu-detail__count-down', fg: '#7d71ed' },
+  { what: 'room, 等待开奖', selector: '.fuliwu-detail__join--waiting', bg: '#c9c6d6' },
+  { what: 'leaderboard popups, rank', selector: '.pata-phb__prize b', fg: '#7d71ed' },
+  {
+    what: 'leaderboard, podium badge',
+    selector: '.pata-phb__stand:not(.pata-phb__stand--1) .pata-phb__place',
+    bg: '#ffb23d',
+  },
+  { what: 'leaderboard, first badge', selector: '.pata-phb__stand--1 .pata-phb__place', bg: '#ff6a3d' },
+  { what: 'wish pool, 已完成', selector: '.wish-row__btn--done', bg: '#d9d9d9' },
+  { what: 'wishing, 材料不足 立即去抽赏', selector: '.xuyuan-active__go--short', bg: '#d5d5d5' },
+]
+
+export interface AxeNode {
+  target: string
+  /** colours as axe read them, for the contrast rule */
+  fg?: string
+  bg?: string
+  ratio?: number
+  html: string
+  /** the own-look entry a contrast finding is on, if any */
+  own?: string
+}
+
+export interface AxeViolation {
+  rule: string
+  impact: string
+  help: string
+  nodes: AxeNode[]
+}
+
+/** Serious and critical axe violations on the page as it stands; contrast findings on the own look are marked. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+  // the script goes in through the debugging protocol, which the page's CSP does not govern
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  return page.evaluate(async () => {
+  return page.evaluate(async (own) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
+    const ownFor = (el: Element | null, fg?: string, bg?: string) =>
+      own.find((o) => el?.closest(o.selector) && ((o.fg && o.fg === fg) || (o.bg && o.bg === bg)))
     return (r.violations as any[])
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => (v.nodes as any[]).map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
+      .map((v) => ({
+        rule: v.id as string,
+        impact: v.impact as string,
+        help: v.help as string,
+        nodes: (v.nodes as any[]).map((n) => {
+          const c = n.any?.[0]?.data
+          const target = n.target.join(' ')
+          const mine =
+            v.id === 'color-contrast' ? ownFor(document.querySelector(target), c?.fgColor, c?.bgColor) : undefined
+          return {
+            target,
+            fg: c?.fgColor,
+            bg: c?.bgColor,
+            ratio: c?.contrastRatio,
+            html: n.html.slice(0, 120),
+            ...(mine ? { own: mine.what } : {}),
+          }
+        }),
+      }))
+  }, OWN_LOOK)
+}
+
+/** Serious and critical axe findings by rule and element, less the product's own light colours. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  return (await axeViolations(page)).flatMap((v) => v.nodes.filter((n) => !n.own).map((n) => `${v.rule}: ${n.target}`))
 }

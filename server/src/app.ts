@@ -140,7 +140,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     commissionRates: { direct: settings.commissionDirectPercent, indirect: settings.commissionIndirectPercent },
     random: opts.random,
   })
-  const db = opts.db ?? prepareDatabase(settings, state)
+  // the demo data is seeded with the features alone, as an operator's tool would seed it
+  const db = opts.db ?? prepareDatabase(settings, newState({ plugins }))
   claim(db, state)
   const ctx: AppContext = {
     db,

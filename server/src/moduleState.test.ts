@@ -56,6 +56,19 @@ describe('server modules', () => {
     expect(Object.keys(ALLOWED).filter((a) => !found.includes(a))).toEqual([])
   })
 
+  it('do nothing when imported, apart from the entry points', () => {
+    const entries = new Set(['main.ts', 'admin.ts'])
+    const acting = serverModules(ROOT)
+      .filter((f) => !entries.has(relative(ROOT, f)))
+      .flatMap((f) => {
+        const source = parse(f)
+        return source.statements
+          .filter((st) => ts.isExpressionStatement(st))
+          .map((st) => `${relative(ROOT, f)}: ${st.getText(source).slice(0, 60)}`)
+      })
+    expect(acting).toEqual([])
+  })
+
   it.each([
     ['let at = 0', true],
     ['var seen = []', true],

@@ -69,3 +69,8 @@ export function gradeOf(shangId: unknown): Grade {
 export function $setTextColor(shangId: unknown, usage = 'color'): string | undefined {
   return Object.hasOwn(usages, usage) ? usages[usage][gradeOf(shangId)] : undefined
 }
+
+/** A grade's text colour for styles: its own colour, a darker one in the high-contrast mode. */
+export function gradeTextColor(shangId: unknown): string {
+  return `var(--hc-grade-${gradeOf(shangId)}, ${usages.color[gradeOf(shangId)]})`
+}

@@ -36,12 +36,11 @@ describe('mall order list', () => {
     app = await mountApp('/pages/index/index', pages)
     await app.push('/pages/my/shopOrder/orderList')
     const [waiting, shipped] = [...app.top().querySelectorAll<HTMLElement>('.my-shopOrder-orderList__order')]
-    expect(waiting.querySelector<HTMLElement>('.my-shopOrder-orderList__status')!.style.color).toMatch(
-      /^(#FF0000|rgb\(255, 0, 0\))$/i,
-    )
+    // the shop's red, and its blue (darker in the high-contrast mode)
+    expect(waiting.querySelector<HTMLElement>('.my-shopOrder-orderList__status')!.style.color).toBe('var(--price)')
     expect(waiting.textContent).not.toContain('确认收货')
-    expect(shipped.querySelector<HTMLElement>('.my-shopOrder-orderList__status')!.style.color).toMatch(
-      /^(#0078ff|rgb\(0, 120, 255\))$/i,
+    expect(shipped.querySelector<HTMLElement>('.my-shopOrder-orderList__status')!.style.color).toBe(
+      'var(--hc-blue-text, #0078ff)',
     )
     await app.tap('确认收货')
     expect(backend.sent('order/shop_order_confirm')[0].data).toEqual({ order_id: 2 })
