@@ -10,5 +10,8 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
+    // The landing pages' test builds the whole app and reads only its output: it covers none of the
+    // mutated modules, and a build inside Stryker's sandbox does not reproduce the chunk names.
+    exclude: ['server/src/firstScreen.test.ts'],
   },
 })
