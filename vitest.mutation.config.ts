@@ -11,7 +11,7 @@ export default defineConfig({
     environment: 'node',
     include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
     // The landing pages' test builds the whole app and reads only its output: it covers none of the
-    // mutated modules, and a build inside Stryker's sandbox does not reproduce the chunk names.
+    // mutated modules, and inside Stryker's sandbox its check of the build's chunk graph fails.
     exclude: ['server/src/firstScreen.test.ts'],
   },
 })
