@@ -52,7 +52,12 @@ export async function startBenchServer(opts: StartOptions = {}): Promise<BenchSe
   opts.prepare?.(dbPath)
   // DATABASE_URL names a PostgreSQL of one's own to load instead (it must be fresh: the bench seeds it).
   const given = process.env.DATABASE_URL
-  const pg = opts.engine !== 'pg' ? null : given ? { url: given, dir: '', stop: async () => {} } : await startTempPostgres({ durable: true })
+  const pg =
+    opts.engine !== 'pg'
+      ? null
+      : given
+        ? { url: given, dir: '', stop: async () => {} }
+        : await startTempPostgres({ durable: true })
   const port = await freePort()
   const codes = new Map<string, string>()
   // The young generation the server is started with (`npm start`): fewer scavenges under load.

@@ -227,7 +227,9 @@ async function orders(s: Server, tokens: string[], seconds: number) {
 
 console.log(`complete draw orders (preview + purchase with stones + results), ${CLIENTS} clients, ${SECONDS} s per run`)
 console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
-console.log(ENGINE === 'pg' ? 'engine: PostgreSQL (fsync on, synchronous_commit on), one node per process' : 'engine: SQLite')
+console.log(
+  ENGINE === 'pg' ? 'engine: PostgreSQL (fsync on, synchronous_commit on), one node per process' : 'engine: SQLite',
+)
 console.log(
   'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order',
 )

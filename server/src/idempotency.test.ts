@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, DAY, type Harness } from './test/harness'
+import { harness, DAY, onPg, type Harness } from './test/harness'
 import { sweepIdempotency } from './idempotency'
 import { openDatabase, writeQueue } from './db'
 
@@ -76,8 +76,9 @@ describe('a keyed money request', () => {
     expect(replies[0].status).toBe(1)
   })
 
-  it('waits out another process’s write lock and still acts once', async () => {
-    const other = openDatabase(h.settings.dbPath)
+  // SQLite's one write lock held by another connection; PostgreSQL has no such lock to wait out
+  it.skipIf(onPg)('waits out another process’s write lock and still acts once', async () => {
+    const other = openDatabase(h.settings)
     other.exec('BEGIN IMMEDIATE')
     const tries = writeQueue(db()).busyRetries
     const replies = Promise.all([1, 2].map(() => keyed('infinite/order_buy', BUY, 'busy-key-00001')))

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { isRetryable, PgDatabase } from './pg'
+import { CONFLICT_RUNS, isRetryable, PgDatabase, runsFor } from './pg'
 import type { Database as DataAccess } from './types'
 
 /** A database handle: better-sqlite3's on SQLite, `PgDatabase` on PostgreSQL. */
@@ -20,6 +20,12 @@ const PG_URL = /^postgres(?:ql)?:\/\//
 export function openDatabase(target: string | { dbPath: string; databaseUrl?: string }): DB {
   const where = typeof target === 'string' ? target : target.databaseUrl || target.dbPath
   return PG_URL.test(where) ? new PgDatabase(where) : openSqlite(where)
+}
+
+/** Rows this connection has inserted, changed or deleted since it opened (rolled back or not). */
+export function totalChanges(db: DB): number {
+  if (db.engine === 'pg') return (db as PgDatabase).totalChanges
+  return db.prepare('SELECT total_changes()').pluck().get() as number
 }
 
 /** A better-sqlite3 handle opened elsewhere (read-only, say), as a handle of this interface. */
@@ -275,7 +281,7 @@ function runGroup(db: DB, jobs: Queued[]) {
 // failure or deadlock, after which the whole transaction runs again from its start.
 
 /** Runs of a transaction at most, the first included, before its serialization failure is let through. */
-export const PG_TRIES = 10
+export const PG_TRIES = CONFLICT_RUNS
 /** Runs of a whole group before its calls are tried one by one. */
 const GROUP_TRIES = 3
 const BEGIN_PG = 'BEGIN ISOLATION LEVEL SERIALIZABLE'
@@ -345,7 +351,7 @@ function pgTransaction<T>(db: PgDatabase, fn: () => T, firstAttempt = 1): T {
     } catch (err) {
       rollback(db)
       const cause = db.failed ?? err
-      if (!isRetryable(cause) || attempt >= PG_TRIES) throw isRetryable(err) ? err : cause
+      if (attempt >= runsFor(cause)) throw isRetryable(err) ? err : cause
       queueOf(db).busyRetries++
       if (!alone) Atomics.wait(pauseCell, 0, 0, jitterMs(attempt))
     } finally {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
 import { closeTestDatabase, onPg, testDatabase } from '../test/pg'
-import type { PgDatabase } from './pg'
+import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
 describe.skipIf(!onPg)('PostgreSQL driver', () => {
   let db: DB
@@ -105,6 +105,16 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
   it('lets the failure through after its tries, with nothing of it written', () => {
     expect(() => transaction(db, collideFirst(PG_TRIES))).toThrow(expect.objectContaining({ sqlState: '40001' }))
     expect(n()).toBe(10 * PG_TRIES)
+  })
+
+  it('tries a duplicate key a few times only, as it may be there to stay, and then names it', () => {
+    let runs = 0
+    const dup = () => {
+      runs++
+      db.prepare("INSERT INTO t (k) VALUES ('a')").run()
+    }
+    expect(() => transaction(db, dup)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }))
+    expect(runs).toBe(DUPLICATE_RUNS)
   })
 
   it('runs a group again whole when one of its calls met a serialization failure', async () => {

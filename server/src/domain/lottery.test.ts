@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import type { DB } from '../db'
+import { closeTestDatabase, openTestDatabase, targetOf, testDatabase } from '../test/pg'
 import { newServerSeed } from './fair'
 import { createUser } from './users'
 import { combine, plugInto } from '../plugins'
@@ -43,14 +43,13 @@ const plugTest = (d: DB) =>
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'torvane-lottery-'))
-  db = openDatabase(join(dir, 'l.db'))
-  migrate(db)
+  db = testDatabase(join(dir, 'l.db'))
   users = Array.from({ length: 6 }, (_, i) => createUser(db, { mobile: '1380000010' + i }, T).id)
   settled = []
   plugTest(db)
 })
 afterEach(() => {
-  db.close()
+  closeTestDatabase(db)
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -178,7 +177,7 @@ describe('a draw', () => {
   it('is drawn once when a second process drew it between another sweep’s look and its draw', () => {
     const id = newDraw([1, 1])
     for (const u of users) enter(db, id, u, T)
-    const other = openDatabase(join(dir, 'l.db'))
+    const other = openTestDatabase(targetOf(db))
     plugTest(other)
     try {
       const seen = db.prepare("SELECT id FROM lottery_draws WHERE status = 'open'").pluck().all()
@@ -196,7 +195,7 @@ describe('a draw', () => {
     const id = newDraw([1])
     enter(db, id, users[0], T)
     db.close()
-    db = openDatabase(join(dir, 'l.db'))
+    db = openTestDatabase(targetOf(db))
     plugTest(db)
     expect(drawDue(db, T + 3_600_000)).toBe(1)
     expect(winnersOf(db, id)).toEqual([{ seq: 1, prize_id: expect.any(Number), uid: users[0] }])
@@ -329,12 +328,12 @@ describe('sweeps of several processes at once', () => {
     const startAt = String(Date.now() + 1500)
     const outs = await Promise.all(
       Array.from({ length: 4 }, () =>
-        run(process.execPath, ['--import', 'tsx', script, join(dir, 'l.db'), startAt, String(T + 60_000)]),
+        run(process.execPath, ['--import', 'tsx', script, targetOf(db), startAt, String(T + 60_000)]),
       ),
     )
     const drawn = outs.map((o) => Number(o.stdout))
     expect(drawn.reduce((a, b) => a + b, 0)).toBe(ids.length)
-    const perDraw = db.prepare('SELECT draw_id, COUNT(*) AS n FROM settled GROUP BY draw_id').all()
+    const perDraw = db.prepare('SELECT draw_id, COUNT(*) AS n FROM settled GROUP BY draw_id ORDER BY draw_id').all()
     expect(perDraw).toEqual(ids.map((id) => ({ draw_id: id, n: 1 })))
     for (const id of ids) {
       expect(winnersOf(db, id)).toHaveLength(3)
