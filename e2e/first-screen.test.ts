@@ -280,6 +280,36 @@ describe('the hand-over to the app', () => {
     }
   })
 
+  // a list of pictures, a screen of text, a grid of goods, a banner
+  it.each(['/pages/fuliwu/index', '/pages/pata/phb?id=2', '/pages/shop/searchList?id=0&title=', '/'])(
+    "%s: no picture of the drawn screen is still coming in when the app's code is asked for",
+    async (path) => {
+      const page = await phone.context.newPage()
+      try {
+        await page.goto(server.origin + path)
+        await page.waitForFunction(() => !document.getElementById('first-screen'))
+        const { app, pictures } = await page.evaluate(() => {
+          const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+          return {
+            app: all.filter((e) => /\/assets\/main-[\w-]+\.js$/.test(e.name)).map((e) => e.startTime),
+            pictures: all
+              .filter(
+                (e) =>
+                  e.initiatorType === 'img' || (e.initiatorType === 'link' && /\.(png|webp|avif|svg)/.test(e.name)),
+              )
+              .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+          }
+        })
+        expect(app).toHaveLength(1)
+        const drawn = pictures.filter((p) => p.start < app[0]!)
+        expect(drawn.length).toBeGreaterThan(0)
+        for (const p of drawn) expect(p.end, p.name).toBeLessThanOrEqual(app[0]!)
+      } finally {
+        await page.close()
+      }
+    },
+  )
+
   it('puts the first banner in the page as a plain picture, preloaded', async () => {
     const res = await fetch(server.origin + '/')
     const html = await res.text()

@@ -151,6 +151,7 @@ describe('landing pages drawn by the server (real build)', () => {
     'pages/fuliwu/detail',
     'pages/xuyuan/index',
     'pages/pata/index',
+    'pages/shop/searchList',
   ])
 
   it.each(SCREENS)(
@@ -187,7 +188,7 @@ describe('landing pages drawn by the server (real build)', () => {
             ' fetchpriority="high">',
         )
       } else {
-        // no such picture: nothing is preloaded before the screen, and the app's code comes at once
+        // no such picture: nothing is preloaded before the screen
         expect(first).toBeUndefined()
         expect(html).not.toContain('<link rel="preload" as="image"')
       }

@@ -76,9 +76,55 @@ function paintedOne(urls: Set<string>): Promise<void> {
 
 const LCP = 'largest-contentful-paint'
 
+/** How long the rest of the pictures in sight may keep the app's code waiting. */
+const LOAD_WAIT_MS = 1500
+
+/** How long no picture may have come in or been painted before the screen counts as finished. */
+const QUIET_MS = 100
+
+/**
+ * Resolves once no picture has come in or been painted for `QUIET_MS` (pictures the browser fetches
+ * as they come in sight do not hold up the load event), or after `LOAD_WAIT_MS`.
+ */
+function settled(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes(LCP)) {
+    return afterNextPaint()
+  }
+  return new Promise<void>((resolve) => {
+    let quiet = setTimeout(done, QUIET_MS)
+    const cap = setTimeout(done, LOAD_WAIT_MS)
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(quiet)
+      quiet = setTimeout(done, QUIET_MS)
+    })
+    function done() {
+      clearTimeout(quiet)
+      clearTimeout(cap)
+      observer.disconnect()
+      resolve()
+    }
+    observer.observe({ type: LCP })
+    observer.observe({ type: 'resource' })
+  })
+}
+
+/** Resolves once the page and the pictures it is loading are in, or after `LOAD_WAIT_MS`. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      window.removeEventListener('load', done)
+      resolve()
+    }
+    const timer = setTimeout(done, LOAD_WAIT_MS)
+    window.addEventListener('load', done)
+  })
+}
+
 /**
  * Resolves once the drawn page's preloaded pictures (the first banner and a background under it) are
- * in and painted, at once on a page the server did not draw, and starts preloading the route's chunks
+ * in and painted (a page without one: once painted), at once on a page the server did not draw, and starts preloading the route's chunks
  * then. Until the browser has shown them, nothing else competes for the line or the main thread.
  */
 export async function afterFirstPicture(): Promise<void> {
@@ -96,7 +142,14 @@ export async function afterFirstPicture(): Promise<void> {
     return loaded.then((ok) => (ok ? img.currentSrc || img.src : null))
   })
   const loaded = (await Promise.all(probes)).filter((u): u is string => !!u)
+  // a screen without a first picture (text, a frame) is in once its first frame is painted
   if (loaded.length) await paintedOne(new Set(loaded))
+  else await afterNextPaint()
+  // The other pictures in sight began loading with that frame. Until they are painted too, the
+  // screen is still being put together: the app's code would share the line with them, and its own
+  // copy of the screen, painted under the layer, would count as the page's latest paint.
+  await pageLoaded()
+  await settled()
   const chunks = document.getElementById(CHUNKS_ID)
   if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
 }
