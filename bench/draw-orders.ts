@@ -9,9 +9,13 @@
  *
  *   npx tsx bench/draw-orders.ts [seconds per run, default 10] [clients, default 50] [processes, default 1,2,4]
  *   BENCH_PROF=/tmp/prof npx tsx bench/draw-orders.ts 5 50 1     (CPU profiles of the server processes)
+ *   BENCH_ENGINE=pg npx tsx bench/draw-orders.ts 10 50 1,2,4       (on a durable throwaway PostgreSQL:
+ *                         each process is a node of its own on the one database; CPU includes PostgreSQL's)
  */
 import { randomBytes } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { change } from '../server/src/domain/wallet'
 import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
@@ -22,10 +26,55 @@ const CLIENTS = Number(process.argv[3] ?? 50)
 const PROCESSES = (process.argv[4] ?? '1,2,4').split(',').map(Number)
 const POOL = 1
 const STONES = 50_000_000
+const ENGINE = process.env.BENCH_ENGINE === 'pg' ? 'pg' : 'sqlite'
+
+// Each server process writes its write-lock and checkpoint counters here (server/src/benchStats.ts).
+const STATS_DIR = mkdtempSync(join(tmpdir(), 'torvane-stats-'))
+process.env.BENCH_STATS_DIR = STATS_DIR
+process.on('exit', () => rmSync(STATS_DIR, { recursive: true, force: true }))
+
+interface ProcessStats {
+  t: number
+  writes: number
+  busyRetries: number
+  lockSeconds: number
+  checkpoints: {
+    runs: number
+    busy: number
+    fulls: number
+    restarts: number
+    fullMs: number
+    maxFullMs: number
+    maxMs: number
+  } | null
+  loop: Array<[number, number]>
+}
+const readStats = (): ProcessStats[] =>
+  readdirSync(STATS_DIR).map((f) => JSON.parse(readFileSync(join(STATS_DIR, f), 'utf8')) as ProcessStats)
+
+/** What the server processes did between two readings, summed over them, and the worst of each. */
+function statsBetween(before: ProcessStats[], after: ProcessStats[], from: number, to: number) {
+  const sum = (f: (s: ProcessStats) => number, list: ProcessStats[]) => list.reduce((a, s) => a + f(s), 0)
+  const ck = (s: ProcessStats) =>
+    s.checkpoints ?? { runs: 0, busy: 0, fulls: 0, restarts: 0, fullMs: 0, maxFullMs: 0, maxMs: 0 }
+  const loopMax = Math.max(0, ...after.flatMap((s) => s.loop.filter(([t]) => t >= from && t <= to).map(([, ms]) => ms)))
+  return {
+    writes: sum((s) => s.writes, after) - sum((s) => s.writes, before),
+    busyRetries: sum((s) => s.busyRetries, after) - sum((s) => s.busyRetries, before),
+    lockSeconds: sum((s) => s.lockSeconds, after) - sum((s) => s.lockSeconds, before),
+    fulls: sum((s) => ck(s).fulls, after) - sum((s) => ck(s).fulls, before),
+    restarts: sum((s) => ck(s).restarts, after) - sum((s) => ck(s).restarts, before),
+    fullMs: sum((s) => ck(s).fullMs, after) - sum((s) => ck(s).fullMs, before),
+    maxFullMs: Math.max(0, ...after.map((s) => ck(s).maxFullMs)),
+    maxCheckpointMs: Math.max(0, ...after.map((s) => ck(s).maxMs)),
+    loopMax,
+  }
+}
 
 const startServer = (processes: number) =>
   startBenchServer({
     processes,
+    engine: ENGINE,
     nodeFlags: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
   })
 
@@ -46,7 +95,10 @@ function serverCpuSeconds(s: Server): number {
     return [pid, ...kids.flatMap(tree)]
   }
   try {
-    return tree(s.child.pid!).reduce((sum, pid) => sum + ticks(pid), 0) / 100
+    const pids = tree(s.child.pid!)
+    // PostgreSQL's backends do the database's share of the work: count them with the server's.
+    if (s.pg?.dir) pids.push(...tree(Number(readFileSync(`${s.pg.dir}/data/postmaster.pid`, 'utf8').split('\n')[0])))
+    return pids.reduce((sum, pid) => sum + ticks(pid), 0) / 100
   } catch {
     return 0
   }
@@ -72,7 +124,7 @@ async function accounts(s: Server, n: number): Promise<string[]> {
     tokens.push((await call(s, 'user/login', { mobile, code: s.codes.get(mobile) })).token)
   }
   // Top the accounts up through the ledger, as a recharge would.
-  const db = openDatabase(s.dbPath)
+  const db = openDatabase(s.database)
   db.pragma('busy_timeout = 5000')
   const uids = db.prepare("SELECT id FROM users WHERE mobile LIKE '1770000%' ORDER BY id").pluck().all() as number[]
   transaction(db, () => uids.forEach((uid) => change(db, uid, 'money', STONES, 'recharge', '压测充值')))
@@ -176,9 +228,14 @@ async function orders(s: Server, tokens: string[], seconds: number) {
 console.log(`complete draw orders (preview + purchase with stones + results), ${CLIENTS} clients, ${SECONDS} s per run`)
 console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
 console.log(
+  ENGINE === 'pg' ? 'engine: PostgreSQL (fsync on, synchronous_commit on), one node per process' : 'engine: SQLite',
+)
+console.log(
   'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order',
 )
+const runs: Array<[number, ReturnType<typeof statsBetween>, number]> = []
 for (const n of PROCESSES) {
+  for (const f of readdirSync(STATS_DIR)) rmSync(join(STATS_DIR, f))
   const s = await startServer(n)
   try {
     const tokens = await accounts(s, CLIENTS)
@@ -186,9 +243,15 @@ for (const n of PROCESSES) {
     await orders(s, tokens, 2)
     await ceiling(s, 1)
     const c = await ceiling(s, SECONDS)
+    await new Promise((r) => setTimeout(r, 300))
+    const stats0 = readStats()
+    const from = Date.now()
     const cpu0 = serverCpuSeconds(s)
     const o = await orders(s, tokens, SECONDS)
     const cpuPerOrder = ((serverCpuSeconds(s) - cpu0) / o.orders) * 1e6
+    const to = Date.now()
+    await new Promise((r) => setTimeout(r, 300))
+    runs.push([n, statsBetween(stats0, readStats(), from, to), o.orders])
     console.log(
       [
         String(n).padStart(5),
@@ -206,4 +269,24 @@ for (const n of PROCESSES) {
   } finally {
     await stopBenchServer(s)
   }
+}
+console.log('\nthe same runs inside the server processes (summed over them; max = the worst process):')
+console.log(
+  'procs  write txns  orders/txn  lock ms/txn  busy retries/order  FULL checkpoints (resets)  FULL ms total  FULL ms max  checkpoint run max ms  event-loop delay max ms',
+)
+for (const [n, st, count] of runs) {
+  console.log(
+    [
+      String(n).padStart(5),
+      String(st.writes).padStart(11),
+      (count / Math.max(1, st.writes)).toFixed(2).padStart(11),
+      ((st.lockSeconds * 1000) / Math.max(1, st.writes)).toFixed(3).padStart(12),
+      (st.busyRetries / Math.max(1, count)).toFixed(2).padStart(19),
+      `${st.fulls} (${st.restarts})`.padStart(26),
+      st.fullMs.toFixed(1).padStart(14),
+      st.maxFullMs.toFixed(1).padStart(12),
+      st.maxCheckpointMs.toFixed(1).padStart(22),
+      st.loopMax.toFixed(1).padStart(24),
+    ].join(' '),
+  )
 }

@@ -2,6 +2,7 @@ import { buildApp, prepareDatabase } from './app'
 import { keepCheckpointed } from './db/checkpoints'
 import { loadSettings } from './settings'
 import { loggerOptions } from './log'
+import { writeBenchStats } from './benchStats'
 import { NativeMissing } from './db/pg'
 
 const settings = loadSettings()
@@ -27,6 +28,9 @@ const close = async () => {
 }
 process.once('SIGINT', close)
 process.once('SIGTERM', close)
+
+// Benches read each process's write-lock and checkpoint figures from here.
+if (process.env.BENCH_STATS_DIR) writeBenchStats(process.env.BENCH_STATS_DIR, db, checkpoints)
 
 const address = await app.listen({ port: settings.port, host: settings.host })
 if (settings.metricsPort) console.log(`Torvane metrics: ${await app.metrics.listen()}/metrics`)

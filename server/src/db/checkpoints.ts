@@ -20,8 +20,10 @@ db.pragma('busy_timeout = 10')
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0]
 parentPort.on('message', (id) => {
   try {
+    const t0 = performance.now()
     let r = passive()
     let restarted = false
+    let fullMs = -1
     if (r.busy === 0 && r.log >= workerData.restartPages) {
       // Copy what was written meanwhile until little is left, so the write lock is held only briefly.
       for (let pass = 0; pass < 4; pass++) {
@@ -29,9 +31,12 @@ parentPort.on('message', (id) => {
         r = passive()
         if (r.busy !== 0 || r.log - before < 256) break
       }
+      const f0 = performance.now()
       restarted = db.pragma('wal_checkpoint(FULL)')[0].busy === 0
+      fullMs = performance.now() - f0
     }
-    parentPort.postMessage({ id, busy: r.busy, log: r.log, checkpointed: r.checkpointed, restarted })
+    const ms = performance.now() - t0
+    parentPort.postMessage({ id, busy: r.busy, log: r.log, checkpointed: r.checkpointed, restarted, ms, fullMs })
   } catch (err) {
     parentPort.postMessage({ id, error: String(err) })
   }
@@ -47,9 +52,24 @@ export interface CheckpointResult {
   restarted: boolean
 }
 
+/** What the background thread has done so far, for benches and profiles. */
+export interface CheckpointStats {
+  runs: number
+  /** runs that found the checkpoint lock or a reader in the way */
+  busy: number
+  /** times it held writers off to copy the rest of a long WAL, how many of them reset it, and how long they took */
+  fulls: number
+  restarts: number
+  fullMs: number
+  maxFullMs: number
+  /** the longest run in all */
+  maxMs: number
+}
+
 export interface Checkpointer {
   /** Checkpoints now, in the background thread. */
   checkpoint(): Promise<CheckpointResult>
+  stats(): CheckpointStats
   stop(): Promise<void>
 }
 
@@ -80,12 +100,25 @@ export function keepCheckpointed(
   worker.unref()
   let next = 0
   const waiting = new Map<number, { resolve: (r: CheckpointResult) => void; reject: (e: Error) => void }>()
-  worker.on('message', (m: { id: number; error?: string } & CheckpointResult) => {
-    const w = waiting.get(m.id)
-    waiting.delete(m.id)
-    if (m.error) w?.reject(new Error(m.error))
-    else w?.resolve({ log: m.log, checkpointed: m.checkpointed, restarted: m.restarted })
-  })
+  const stats: CheckpointStats = { runs: 0, busy: 0, fulls: 0, restarts: 0, fullMs: 0, maxFullMs: 0, maxMs: 0 }
+  worker.on(
+    'message',
+    (m: { id: number; error?: string; busy?: number; ms?: number; fullMs?: number } & CheckpointResult) => {
+      const w = waiting.get(m.id)
+      waiting.delete(m.id)
+      stats.runs++
+      if (m.busy) stats.busy++
+      stats.maxMs = Math.max(stats.maxMs, m.ms ?? 0)
+      if ((m.fullMs ?? -1) >= 0) {
+        stats.fulls++
+        if (m.restarted) stats.restarts++
+        stats.fullMs += m.fullMs!
+        stats.maxFullMs = Math.max(stats.maxFullMs, m.fullMs!)
+      }
+      if (m.error) w?.reject(new Error(m.error))
+      else w?.resolve({ log: m.log, checkpointed: m.checkpointed, restarted: m.restarted })
+    },
+  )
   const checkpoint = () =>
     new Promise<CheckpointResult>((resolve, reject) => {
       const id = ++next
@@ -99,6 +132,7 @@ export function keepCheckpointed(
   timer.unref()
   return {
     checkpoint,
+    stats: () => ({ ...stats }),
     async stop() {
       clearInterval(timer)
       await worker.terminate()
