@@ -131,8 +131,8 @@ describe('upload/upload', () => {
   })
 
   it('does not serve files from outside the upload folder', async () => {
-    // the database file beside the uploads; on PostgreSQL a stand-in
-    if (!existsSync(h.settings.dbPath)) writeFileSync(h.settings.dbPath, 'private')
+    // the database file beside the upload folder; on PostgreSQL a file of secrets put in its place
+    if (!existsSync(h.settings.dbPath)) writeFileSync(h.settings.dbPath, 'not for visitors')
     const res = await h.app.inject({ method: 'GET', url: '/static/static/newimage/..%2ftest.db' })
     expect(res.statusCode).not.toBe(200)
     expect(existsSync(h.settings.dbPath)).toBe(true)

@@ -7,7 +7,7 @@ import { endpoints, type Url } from '@contract/index'
 import { buildApp, type BuildOptions } from '../app'
 import { loadSettings, type Settings } from '../settings'
 import { watchReplies } from './replyCheck'
-import { BARE_TEMPLATE, createPgDatabase, dropPgDatabase, onPg, SEEDED_TEMPLATE } from './pg'
+import { createPgDatabase, dropPgDatabase, onPg } from './pg'
 
 export { onPg } from './pg'
 
@@ -49,9 +49,9 @@ export async function harness(
   opts: Omit<BuildOptions, 'now'> = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'))
-  // On PostgreSQL a database of its own, as a fresh SQLite file is at first start: migrated and seeded
-  // from a template, or, for an app with features of its own, migrated only, to be seeded through them.
-  const databaseUrl = onPg && !opts.db ? createPgDatabase(opts.features ? BARE_TEMPLATE : SEEDED_TEMPLATE) : ''
+  // on PostgreSQL a database of its own, migrated and seeded, as a fresh SQLite file is at first start,
+  // unless the caller names one (another server on the same database)
+  const databaseUrl = onPg && !opts.db && env.DATABASE_URL === undefined ? createPgDatabase() : ''
   const settings = loadSettings({
     DB_PATH: join(dir, 'test.db'),
     DATABASE_URL: databaseUrl,
