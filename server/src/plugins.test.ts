@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './test/harness'
+import { harness, onPg, type Harness } from './test/harness'
 import { standardFeatures } from './features'
 import { combine, type Feature } from './plugins'
 import type { DrawOrderEvent } from './domain/purchase'
@@ -30,8 +30,9 @@ describe('features plugged into an app', () => {
     })
     const plain = await app()
     const watched = await app([watch('first'), ...standardFeatures(), watch('last')])
-    // the demo history was seeded through the watched app's own features
-    expect(seen.length).toBeGreaterThan(0)
+    // the demo history was seeded through the watched app's own features (on PostgreSQL each test's
+    // database is copied from one seeded before any app was built)
+    if (!onPg) expect(seen.length).toBeGreaterThan(0)
     seen.length = 0
 
     const a = await plain.call('infinite/order_buy', BUY, await buyer(plain, '13900000301'))
