@@ -84,6 +84,24 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     expect(n()).toBe(11)
   })
 
+  it('runs a transaction that keeps colliding alone, with every other write held back', () => {
+    const modes: string[] = []
+    const collide = collideFirst(3)
+    const runs = transaction(db, () => {
+      modes.push(
+        db
+          .prepare("SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()")
+          .pluck()
+          .get() as string,
+      )
+      return collide()
+    })
+    expect(runs).toBe(4)
+    expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
+    // and it let go of the lock afterwards
+    expect(db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory'").pluck().get()).toBe(0)
+  })
+
   it('lets the failure through after its tries, with nothing of it written', () => {
     expect(() => transaction(db, collideFirst(PG_TRIES))).toThrow(expect.objectContaining({ sqlState: '40001' }))
     expect(n()).toBe(10 * PG_TRIES)

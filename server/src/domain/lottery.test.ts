@@ -231,6 +231,41 @@ describe('a draw', () => {
     db.prepare('UPDATE lottery_draws SET server_seed = ? WHERE id = ?').run(newServerSeed().seed, id)
     expect(verifyDraw(db, id).problems).toContain('seed does not match its hash')
   })
+
+  it('gets a seed at its draw when it was made before draws had seeds, and checks with it', () => {
+    const id = newDraw([2])
+    db.prepare('UPDATE lottery_draws SET server_seed = NULL, seed_hash = NULL WHERE id = ?').run(id)
+    for (const u of users.slice(0, 3)) enter(db, id, u, T)
+    expect(drawOne(db, id, T + 60_000)).toBe(true)
+    const drawn = drawById(db, id)!
+    expect(drawn.server_seed).toMatch(/^[0-9a-f]{64}$/)
+    expect(drawn.seed_hash).toBe(createHash('sha256').update(drawn.server_seed!).digest('hex'))
+    const entries = users.slice(0, 3).map((uid) => ({ uid, weight: 1 }))
+    const expected = pickWinners(entries, 2, drawRand(drawn.server_seed!, id)).map((e) => entries[e].uid)
+    expect(winnersOf(db, id).map((w) => w.uid)).toEqual(expected)
+    expect(verifyDraw(db, id)).toEqual({ ok: true, problems: [] })
+  })
+
+  it('is drawn oldest first when a sweep may draw only some of the due ones', () => {
+    const late = newDraw([1], T + 60_000)
+    const early = newDraw([1], T + 30_000)
+    const same = newDraw([1], T + 30_000)
+    expect(drawDue(db, T + 60_000, 1)).toBe(1)
+    expect(settled.map((x) => x.draw)).toEqual([early])
+    expect(drawDue(db, T + 60_000, 1)).toBe(1)
+    expect(drawDue(db, T + 60_000)).toBe(1)
+    expect(settled.map((x) => x.draw)).toEqual([early, same, late])
+  })
+
+  it('is not drawn before its time, nor once called off', () => {
+    const id = newDraw([1])
+    enter(db, id, users[0], T)
+    expect(drawOne(db, id, T + 59_999)).toBe(false)
+    expect(voidDraw(db, id, T)).toBe(true)
+    expect(drawOne(db, id, T + 60_000)).toBe(false)
+    expect(settled).toHaveLength(0)
+    expect(drawById(db, id)!.status).toBe('void')
+  })
 })
 
 describe('creating a draw', () => {

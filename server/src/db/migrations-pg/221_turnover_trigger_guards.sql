@@ -1,0 +1,2 @@
+-- Nothing to change here: on PostgreSQL the turnover function of 190 already runs each half only
+-- when its side of the change is a paid order.
