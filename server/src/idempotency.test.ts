@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, DAY, onPg, type Harness } from './test/harness'
-import { sweepIdempotency } from './idempotency'
+import { keysAreDue, sweepIdempotency } from './idempotency'
 import { openDatabase, writeQueue } from './db'
 
 let h: Harness
@@ -174,10 +174,21 @@ describe('a keyed money request', () => {
 
   it('forgets a key after a day', async () => {
     expect((await keyed('infinite/order_buy', BUY, 'old-key-000001')).status).toBe(1)
+    expect(keysAreDue(db(), h.clock.t + DAY - 1)).toBe(false)
     expect(sweepIdempotency(db(), h.clock.t + DAY - 1)).toBe(0)
     h.clock.advance(DAY)
+    expect(keysAreDue(db(), h.clock.t)).toBe(true)
     expect(sweepIdempotency(db(), h.clock.t)).toBe(1)
+    expect(keysAreDue(db(), h.clock.t)).toBe(false)
     expect((await keyed('infinite/order_buy', BUY, 'old-key-000001')).status).toBe(1)
     expect(drawOrders()).toBe(2)
+  })
+
+  it('sweeps every due reply at once, or a slice of them', async () => {
+    for (let i = 0; i < 5; i++) expect((await keyed('infinite/order_buy', BUY, `due-key-00000${i}`)).status).toBe(1)
+    h.clock.advance(DAY)
+    expect(sweepIdempotency(db(), h.clock.t, 2)).toBe(2)
+    expect(sweepIdempotency(db(), h.clock.t)).toBe(3)
+    expect(keysAreDue(db(), h.clock.t)).toBe(false)
   })
 })

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DB } from '../db'
-import { closeTestDatabase, openTestDatabase, targetOf, testDatabase } from '../test/pg'
+import { transaction, type DB } from '../db'
+import { closeTestDatabase, onPg, openTestDatabase, targetOf, testDatabase } from '../test/pg'
 import { newServerSeed } from './fair'
 import { createUser } from './users'
 import { combine, plugInto } from '../plugins'
@@ -14,6 +14,7 @@ import {
   createDraw,
   drawById,
   drawDue,
+  dueDraws,
   drawOne,
   drawRand,
   enter,
@@ -191,6 +192,22 @@ describe('a draw', () => {
     expect(settled).toHaveLength(1)
   })
 
+  it.skipIf(!onPg)('leaves the draws another node has claimed to it, and takes the rest', () => {
+    const ids = [newDraw([1]), newDraw([1], T + 61_000), newDraw([1], T + 62_000)]
+    const other = openTestDatabase(targetOf(db))
+    plugTest(other)
+    // without the skip, the other node would wait on the claimed row; fail fast instead of hanging
+    other.exec("SET lock_timeout = '2s'")
+    try {
+      transaction(db, () => {
+        expect(dueDraws(db, T + 120_000, 1)).toEqual([ids[0]])
+        expect(transaction(other, () => dueDraws(other, T + 120_000))).toEqual(ids.slice(1))
+      })
+    } finally {
+      other.close()
+    }
+  })
+
   it('survives a restart: a draw whose time passed while the server was down is drawn by the first sweep', () => {
     const id = newDraw([1])
     enter(db, id, users[0], T)
@@ -230,6 +247,41 @@ describe('a draw', () => {
     // A seed swapped after the fact no longer matches the hash that was shown.
     db.prepare('UPDATE lottery_draws SET server_seed = ? WHERE id = ?').run(newServerSeed().seed, id)
     expect(verifyDraw(db, id).problems).toContain('seed does not match its hash')
+  })
+
+  it('gets a seed at its draw when it was made before draws had seeds, and checks with it', () => {
+    const id = newDraw([2])
+    db.prepare('UPDATE lottery_draws SET server_seed = NULL, seed_hash = NULL WHERE id = ?').run(id)
+    for (const u of users.slice(0, 3)) enter(db, id, u, T)
+    expect(drawOne(db, id, T + 60_000)).toBe(true)
+    const drawn = drawById(db, id)!
+    expect(drawn.server_seed).toMatch(/^[0-9a-f]{64}$/)
+    expect(drawn.seed_hash).toBe(createHash('sha256').update(drawn.server_seed!).digest('hex'))
+    const entries = users.slice(0, 3).map((uid) => ({ uid, weight: 1 }))
+    const expected = pickWinners(entries, 2, drawRand(drawn.server_seed!, id)).map((e) => entries[e].uid)
+    expect(winnersOf(db, id).map((w) => w.uid)).toEqual(expected)
+    expect(verifyDraw(db, id)).toEqual({ ok: true, problems: [] })
+  })
+
+  it('is drawn oldest first when a sweep may draw only some of the due ones', () => {
+    const late = newDraw([1], T + 60_000)
+    const early = newDraw([1], T + 30_000)
+    const same = newDraw([1], T + 30_000)
+    expect(drawDue(db, T + 60_000, 1)).toBe(1)
+    expect(settled.map((x) => x.draw)).toEqual([early])
+    expect(drawDue(db, T + 60_000, 1)).toBe(1)
+    expect(drawDue(db, T + 60_000)).toBe(1)
+    expect(settled.map((x) => x.draw)).toEqual([early, same, late])
+  })
+
+  it('is not drawn before its time, nor once called off', () => {
+    const id = newDraw([1])
+    enter(db, id, users[0], T)
+    expect(drawOne(db, id, T + 59_999)).toBe(false)
+    expect(voidDraw(db, id, T)).toBe(true)
+    expect(drawOne(db, id, T + 60_000)).toBe(false)
+    expect(settled).toHaveLength(0)
+    expect(drawById(db, id)!.status).toBe('void')
   })
 })
 
