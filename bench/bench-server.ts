@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startTempPostgres, type TempPostgres } from '../scripts/pgTemp'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -17,6 +18,9 @@ export interface BenchServer {
   origin: string
   dir: string
   dbPath: string
+  /** What `openDatabase` takes to reach the server's database: the file, or the PostgreSQL URL. */
+  database: string
+  pg: TempPostgres | null
   codes: Map<string, string>
 }
 
@@ -38,12 +42,22 @@ export interface StartOptions {
   prepare?: (dbPath: string) => void
   /** Extra Node flags (CPU profiles). */
   nodeFlags?: string[]
+  /** `pg`: a durable throwaway PostgreSQL instead of the SQLite file; the processes act as nodes on it. */
+  engine?: 'sqlite' | 'pg'
 }
 
 export async function startBenchServer(opts: StartOptions = {}): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), opts.prefix ?? 'torvane-bench-'))
   const dbPath = join(dir, 'bench.db')
   opts.prepare?.(dbPath)
+  // DATABASE_URL names a PostgreSQL of one's own to load instead (it must be fresh: the bench seeds it).
+  const given = process.env.DATABASE_URL
+  const pg =
+    opts.engine !== 'pg'
+      ? null
+      : given
+        ? { url: given, dir: '', stop: async () => {} }
+        : await startTempPostgres({ durable: true })
   const port = await freePort()
   const codes = new Map<string, string>()
   // The young generation the server is started with (`npm start`): fewer scavenges under load.
@@ -62,6 +76,7 @@ export async function startBenchServer(opts: StartOptions = {}): Promise<BenchSe
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
       UPLOAD_DIR: join(dir, 'up'),
       STATIC_DIR: join(dir, 'none'),
       LOG_LEVEL: 'warn',
@@ -88,12 +103,13 @@ export async function startBenchServer(opts: StartOptions = {}): Promise<BenchSe
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
-  return { child, origin: `http://127.0.0.1:${port}`, dir, dbPath, codes }
+  return { child, origin: `http://127.0.0.1:${port}`, dir, dbPath, database: pg?.url ?? dbPath, pg, codes }
 }
 
 export async function stopBenchServer(s: BenchServer) {
   const exited = new Promise((r) => s.child.once('exit', r))
   s.child.kill('SIGTERM')
   await exited
+  await s.pg?.stop()
   rmSync(s.dir, { recursive: true, force: true })
 }

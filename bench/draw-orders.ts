@@ -9,6 +9,8 @@
  *
  *   npx tsx bench/draw-orders.ts [seconds per run, default 10] [clients, default 50] [processes, default 1,2,4]
  *   BENCH_PROF=/tmp/prof npx tsx bench/draw-orders.ts 5 50 1     (CPU profiles of the server processes)
+ *   BENCH_ENGINE=pg npx tsx bench/draw-orders.ts 10 50 1,2,4       (on a durable throwaway PostgreSQL:
+ *                         each process is a node of its own on the one database; CPU includes PostgreSQL's)
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -24,6 +26,7 @@ const CLIENTS = Number(process.argv[3] ?? 50)
 const PROCESSES = (process.argv[4] ?? '1,2,4').split(',').map(Number)
 const POOL = 1
 const STONES = 50_000_000
+const ENGINE = process.env.BENCH_ENGINE === 'pg' ? 'pg' : 'sqlite'
 
 // Each server process writes its write-lock and checkpoint counters here (server/src/benchStats.ts).
 const STATS_DIR = mkdtempSync(join(tmpdir(), 'torvane-stats-'))
@@ -71,6 +74,7 @@ function statsBetween(before: ProcessStats[], after: ProcessStats[], from: numbe
 const startServer = (processes: number) =>
   startBenchServer({
     processes,
+    engine: ENGINE,
     nodeFlags: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
   })
 
@@ -91,7 +95,10 @@ function serverCpuSeconds(s: Server): number {
     return [pid, ...kids.flatMap(tree)]
   }
   try {
-    return tree(s.child.pid!).reduce((sum, pid) => sum + ticks(pid), 0) / 100
+    const pids = tree(s.child.pid!)
+    // PostgreSQL's backends do the database's share of the work: count them with the server's.
+    if (s.pg?.dir) pids.push(...tree(Number(readFileSync(`${s.pg.dir}/data/postmaster.pid`, 'utf8').split('\n')[0])))
+    return pids.reduce((sum, pid) => sum + ticks(pid), 0) / 100
   } catch {
     return 0
   }
@@ -117,7 +124,7 @@ async function accounts(s: Server, n: number): Promise<string[]> {
     tokens.push((await call(s, 'user/login', { mobile, code: s.codes.get(mobile) })).token)
   }
   // Top the accounts up through the ledger, as a recharge would.
-  const db = openDatabase(s.dbPath)
+  const db = openDatabase(s.database)
   db.pragma('busy_timeout = 5000')
   const uids = db.prepare("SELECT id FROM users WHERE mobile LIKE '1770000%' ORDER BY id").pluck().all() as number[]
   transaction(db, () => uids.forEach((uid) => change(db, uid, 'money', STONES, 'recharge', '压测充值')))
@@ -220,6 +227,9 @@ async function orders(s: Server, tokens: string[], seconds: number) {
 
 console.log(`complete draw orders (preview + purchase with stones + results), ${CLIENTS} clients, ${SECONDS} s per run`)
 console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
+console.log(
+  ENGINE === 'pg' ? 'engine: PostgreSQL (fsync on, synchronous_commit on), one node per process' : 'engine: SQLite',
+)
 console.log(
   'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order',
 )

@@ -30,7 +30,7 @@ describe('uniformBelow', () => {
   })
 
   it.each([0, -1, 1.5, 2 ** 48 + 1])('refuses to draw below %s', (max) => {
-    expect(() => uniformBelow(max).next()).toThrow()
+    expect(() => uniformBelow(max).next()).toThrow(`cannot draw below ${max}`)
   })
 })
 
@@ -58,8 +58,16 @@ describe('sumWeights and fairPick', () => {
     expect(sumWeights(w)).toBe(total)
   })
 
-  it.each([[[]], [[0, 0]], [[1, -1]], [[1.5]], [[Number.NaN]], [[2 ** 53]]])('refuses the weights %j', (w) => {
-    expect(() => sumWeights(w)).toThrow()
+  it.each([
+    [[], 'nothing to draw from'],
+    [[0, 0], 'nothing to draw from'],
+    [[3, -1], 'bad weight -1'],
+    [[1, -1], 'bad weight -1'],
+    [[1.5], 'bad weight 1.5'],
+    [[Number.NaN], 'bad weight NaN'],
+    [[2 ** 53], `bad weight ${2 ** 53}`],
+  ])('refuses the weights %j: %s', (w, why) => {
+    expect(() => sumWeights(w)).toThrow(why)
   })
 
   it('draws the one prize of a pool whose weights sum to 1, whatever the bytes', async () => {

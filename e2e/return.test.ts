@@ -140,3 +140,42 @@ describe('coming back to a screen', () => {
     await phone.shot('return-' + c.screen.split(',')[0].replace(/^the /, '').replace(/ /g, '-'))
   })
 })
+
+describe('back from a payment', () => {
+  it('the tower floor paid on the web pay page shows its results once and its new stones', async () => {
+    const resultCalls: string[] = []
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/api/climb/order_log')) resultCalls.push(r.postData() ?? '')
+    })
+    // floor 1 keeps only its plain prizes (the journey above): the player stays on it
+    await cases[2].open()
+    const floor = top()
+    const stones = Number((await floor.locator('.pata-detail__stones b').textContent())?.replace('颗', ''))
+    await floor.getByText('抽一发', { exact: true }).click()
+    const popup = floor.locator('.pool-order')
+    await popup.getByText('立即购买').waitFor()
+    // stones off, the whole order to the web pay page
+    await popup.locator('.pop-pay-info__method').first().click()
+    await expect.poll(() => popup.textContent()).toContain('(0欧气石抵扣￥0.00)')
+    await popup.getByText('支付宝2支付').click()
+    if ((await popup.getByRole('checkbox').getAttribute('aria-checked')) !== 'true')
+      await popup.getByText('我已满18周岁，已阅读并同意').click()
+    await popup.getByText('立即购买').click()
+    const frame = tab.frameLocator('.web-layer__frame')
+    await frame.getByText('确认支付').click()
+    await frame.getByText('支付成功，请返回App').waitFor()
+    expect(resultCalls).toEqual([])
+    await tab.locator('.web-layer').getByText('关闭').click()
+    await floor.locator('.huode-list__reel').waitFor()
+    await floor.getByText('跳过').click()
+    const list = floor.locator('.huode-list__mask').filter({ hasText: '去背包' })
+    await list.waitFor()
+    await phone.shot('return-tower-paid')
+    await list.getByText('确定').click()
+    await list.waitFor({ state: 'detached' })
+    await expect.poll(() => floor.locator('.pata-detail__stones b').textContent()).toBe(`${stones + 1}颗`)
+    expect(resultCalls).toHaveLength(1)
+    expect(JSON.parse(resultCalls[0]).order_num).toMatch(/^[A-Z]/)
+    await expect.poll(() => top().locator('.pata-detail__prompt').isVisible()).toBe(false)
+  })
+})

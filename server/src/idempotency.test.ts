@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, DAY, type Harness } from './test/harness'
-import { sweepIdempotency } from './idempotency'
+import { harness, DAY, onPg, type Harness } from './test/harness'
+import { keysAreDue, sweepIdempotency } from './idempotency'
 import { openDatabase, writeQueue } from './db'
 
 let h: Harness
@@ -76,8 +76,9 @@ describe('a keyed money request', () => {
     expect(replies[0].status).toBe(1)
   })
 
-  it('waits out another process’s write lock and still acts once', async () => {
-    const other = openDatabase(h.settings.dbPath)
+  // SQLite's one write lock held by another connection; PostgreSQL has no such lock to wait out
+  it.skipIf(onPg)('waits out another process’s write lock and still acts once', async () => {
+    const other = openDatabase(h.settings)
     other.exec('BEGIN IMMEDIATE')
     const tries = writeQueue(db()).busyRetries
     const replies = Promise.all([1, 2].map(() => keyed('infinite/order_buy', BUY, 'busy-key-00001')))
@@ -173,10 +174,21 @@ describe('a keyed money request', () => {
 
   it('forgets a key after a day', async () => {
     expect((await keyed('infinite/order_buy', BUY, 'old-key-000001')).status).toBe(1)
+    expect(keysAreDue(db(), h.clock.t + DAY - 1)).toBe(false)
     expect(sweepIdempotency(db(), h.clock.t + DAY - 1)).toBe(0)
     h.clock.advance(DAY)
+    expect(keysAreDue(db(), h.clock.t)).toBe(true)
     expect(sweepIdempotency(db(), h.clock.t)).toBe(1)
+    expect(keysAreDue(db(), h.clock.t)).toBe(false)
     expect((await keyed('infinite/order_buy', BUY, 'old-key-000001')).status).toBe(1)
     expect(drawOrders()).toBe(2)
+  })
+
+  it('sweeps every due reply at once, or a slice of them', async () => {
+    for (let i = 0; i < 5; i++) expect((await keyed('infinite/order_buy', BUY, `due-key-00000${i}`)).status).toBe(1)
+    h.clock.advance(DAY)
+    expect(sweepIdempotency(db(), h.clock.t, 2)).toBe(2)
+    expect(sweepIdempotency(db(), h.clock.t)).toBe(3)
+    expect(keysAreDue(db(), h.clock.t)).toBe(false)
   })
 })

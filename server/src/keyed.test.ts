@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { keyedUrls, type KeyedUrl } from '@contract/index'
 import { harness, type Harness } from './test/harness'
 import { BODY_CHARS, BODY_DEPTH } from './idempotency'
+import { totalChanges } from './db'
 
 let h: Harness
 let token: string
@@ -10,7 +11,7 @@ let n = 0
 
 const db = () => h.app.ctx.db
 /** Rows changed by this connection so far: a refused or repeated call must not move it. */
-const writes = () => db().prepare('SELECT total_changes()').pluck().get() as number
+const writes = () => totalChanges(db())
 
 async function send(url: string, body: unknown, key?: string) {
   const res = await h.app.inject({

@@ -1,17 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './test/harness'
+import { BARE_TEMPLATE, createPgDatabase, dropPgDatabase, onPg } from './test/pg'
 import { standardFeatures } from './features'
 import { combine, type Feature } from './plugins'
 import type { DrawOrderEvent } from './domain/purchase'
 
 const BUY = { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: '', pay_type: 2 }
 const open: Harness[] = []
+const bare: string[] = []
 afterEach(async () => {
   await Promise.all(open.splice(0).map((h) => h.close()))
+  for (const url of bare.splice(0)) dropPgDatabase(url)
 })
 
-async function app(features?: Feature[]) {
-  const h = await harness({}, features ? { features } : {})
+/**
+ * `seeds`: the app seeds its own database at start. A fresh SQLite file always is; on PostgreSQL the
+ * harness copies a seeded one, so the app is handed an empty one instead.
+ */
+async function app(features?: Feature[], seeds = false) {
+  const url = seeds && onPg ? createPgDatabase(BARE_TEMPLATE) : ''
+  if (url) bare.push(url)
+  const h = await harness(url ? { DATABASE_URL: url } : {}, features ? { features } : {})
   open.push(h)
   return h
 }
@@ -29,7 +38,7 @@ describe('features plugged into an app', () => {
       drawOrderHooks: [{ paid: (_db, e: DrawOrderEvent) => void seen.push(`${name} ${e.orderNum}`) }],
     })
     const plain = await app()
-    const watched = await app([watch('first'), ...standardFeatures(), watch('last')])
+    const watched = await app([watch('first'), ...standardFeatures(), watch('last')], true)
     // the demo history was seeded through the watched app's own features
     expect(seen.length).toBeGreaterThan(0)
     seen.length = 0

@@ -57,7 +57,11 @@ describe('the limits of logging in', () => {
 
   it('counts the tries of one address on every server sharing the database, in windows of the app clock', async () => {
     h = await harness({ RATE_LIMIT_LOGIN_PER_MINUTE: '' })
-    other = await harness({ RATE_LIMIT_LOGIN_PER_MINUTE: '', DB_PATH: h.settings.dbPath })
+    other = await harness({
+      RATE_LIMIT_LOGIN_PER_MINUTE: '',
+      DB_PATH: h.settings.dbPath,
+      DATABASE_URL: h.settings.databaseUrl,
+    })
     other.clock.t = h.clock.t
     const wrong = (i: number, on: Harness) =>
       post('user/login', { mobile: mobile(2), code: String(200000 + i) }, '10.0.0.9', on)

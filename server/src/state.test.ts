@@ -103,7 +103,7 @@ describe('two apps in one process', () => {
 describe('a database handle', () => {
   it('serves one running app at a time', async () => {
     const h = await app()
-    const db = openDatabase(h.settings.dbPath)
+    const db = openDatabase(h.settings)
     try {
       const first = await buildApp(h.settings, { db, now: () => h.clock.t })
       await expect(buildApp(h.settings, { db, now: () => h.clock.t })).rejects.toThrow(/serves a running app/)

@@ -2,21 +2,29 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { transaction, grouped, openDatabase, reading, writeQueue, type DB } from './index'
+import { transaction, grouped, reading, writeQueue, type DB } from './index'
 import { keepCheckpointed } from './checkpoints'
 import { migrate } from './migrate'
 import { seedIfEmpty } from './seed'
+import { tableNames } from './dialect'
+import { closeTestDatabase, emptyTestDatabase, onPg, openTestDatabase, targetOf } from '../test/pg'
 
 let dir: string
 let db: DB
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'torvane-db-'))
-  db = openDatabase(join(dir, 'd.db'))
+  db = emptyTestDatabase(join(dir, 'd.db'))
 })
 afterEach(() => {
-  db.close()
+  closeTestDatabase(db)
   rmSync(dir, { recursive: true, force: true })
 })
+/** a second connection to the same database */
+const another = () => openTestDatabase(targetOf(db))
+/** a table of texts kept in the order written */
+const TEXTS = onPg
+  ? 'CREATE TABLE t (n BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, v TEXT NOT NULL)'
+  : 'CREATE TABLE t (n INTEGER PRIMARY KEY, v TEXT NOT NULL)'
 
 describe('migrate', () => {
   it('applies each file once, in name order', () => {
@@ -37,13 +45,15 @@ describe('migrate', () => {
     mkdirSync(m)
     writeFileSync(join(m, '001_bad.sql'), 'CREATE TABLE t (v TEXT); INSERT INTO nowhere VALUES (1);')
     expect(() => migrate(db, m)).toThrow()
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0)
+    expect(tableNames(db)).not.toContain('t')
     expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0)
   })
 
   it('turns foreign keys on', () => {
     migrate(db)
-    expect(() => db.prepare("INSERT INTO sessions VALUES ('h', 999, 0, 1)").run()).toThrow(/FOREIGN KEY/)
+    expect(() => db.prepare("INSERT INTO sessions VALUES ('h', 999, 0, 1)").run()).toThrow(
+      expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+    )
   })
 })
 
@@ -81,7 +91,6 @@ describe('seed', () => {
 
 describe('statement cache', () => {
   it('hands back one compiled statement per text with its read modes reset', () => {
-    const db = openDatabase(':memory:')
     db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')")
     const sql = 'SELECT a, b FROM t'
     expect(db.prepare(sql).pluck().get()).toBe(1)
@@ -89,13 +98,12 @@ describe('statement cache', () => {
     expect(db.prepare(sql)).toBe(db.prepare(sql))
     db.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y')
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2)
-    db.close()
   })
 })
 
 describe('transaction', () => {
-  beforeEach(() => db.exec('CREATE TABLE t (v TEXT NOT NULL)'))
-  const rows = () => db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()
+  beforeEach(() => db.exec(TEXTS))
+  const rows = () => db.prepare('SELECT v FROM t ORDER BY n').pluck().all()
   const put = (v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
   const fail = () => {
     throw new Error('refused')
@@ -129,12 +137,12 @@ describe('transaction', () => {
 })
 
 describe('grouped', () => {
-  beforeEach(() => db.exec('CREATE TABLE t (v TEXT NOT NULL)'))
-  const rows = (conn: DB = db) => conn.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()
+  beforeEach(() => db.exec(TEXTS))
+  const rows = (conn: DB = db) => conn.prepare('SELECT v FROM t ORDER BY n').pluck().all()
   const write = (v: string) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes
 
   it('commits the calls of one turn together, undoing a failed one alone', async () => {
-    const watcher = openDatabase(join(dir, 'd.db'))
+    const watcher = another()
     const seen: unknown[][] = []
     const outcomes = await Promise.allSettled([
       grouped(db, write('a')).then((n) => (seen.push(rows(watcher)), n)),
@@ -167,32 +175,36 @@ describe('grouped', () => {
     expect(db.inTransaction).toBe(false)
   })
 
-  it('waits for another connection’s write lock without blocking the event loop, then writes once', async () => {
-    const other = openDatabase(join(dir, 'd.db'))
-    other.exec('BEGIN IMMEDIATE')
-    const before = writeQueue(db).busyRetries
-    const done = Promise.all([grouped(db, write('a')), grouped(db, write('b'))])
-    // Timers keep firing while the group waits: a sleeping busy handler would hold them all back.
-    let turns = 0
-    while (writeQueue(db).busyRetries < before + 3) {
-      await new Promise((r) => setTimeout(r, 1))
-      turns++
-    }
-    expect(turns).toBeGreaterThan(0)
-    expect(writeQueue(db).waiting).toBe(2)
-    expect(rows(other)).toEqual([])
-    other.exec('COMMIT')
-    expect(await done).toEqual([1, 1])
-    expect(rows()).toEqual(['a', 'b'])
-    expect(writeQueue(db).waiting).toBe(0)
-    other.close()
-  })
+  // SQLite's one write lock; PostgreSQL locks rows, and its conflicts are in pg.test.ts
+  it.skipIf(onPg)(
+    'waits for another connection’s write lock without blocking the event loop, then writes once',
+    async () => {
+      const other = another()
+      other.exec('BEGIN IMMEDIATE')
+      const before = writeQueue(db).busyRetries
+      const done = Promise.all([grouped(db, write('a')), grouped(db, write('b'))])
+      // Timers keep firing while the group waits: a sleeping busy handler would hold them all back.
+      let turns = 0
+      while (writeQueue(db).busyRetries < before + 3) {
+        await new Promise((r) => setTimeout(r, 1))
+        turns++
+      }
+      expect(turns).toBeGreaterThan(0)
+      expect(writeQueue(db).waiting).toBe(2)
+      expect(rows(other)).toEqual([])
+      other.exec('COMMIT')
+      expect(await done).toEqual([1, 1])
+      expect(rows()).toEqual(['a', 'b'])
+      expect(writeQueue(db).waiting).toBe(0)
+      other.close()
+    },
+  )
 })
 
 describe('reading', () => {
   it('reads one snapshot however many statements it runs, and leaves no transaction open', () => {
     db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a')")
-    const other = openDatabase(join(dir, 'd.db'))
+    const other = another()
     const count = () => db.prepare('SELECT COUNT(*) FROM t').pluck().get()
     const seen = reading(db, () => {
       const first = count()
@@ -208,7 +220,8 @@ describe('reading', () => {
   })
 })
 
-describe('keepCheckpointed', () => {
+// the WAL of an SQLite file
+describe.skipIf(onPg)('keepCheckpointed', () => {
   it('writes the WAL back from its own thread, leaving commits a far-off fallback', async () => {
     const c = keepCheckpointed(db, join(dir, 'd.db'), { everyMs: 60_000 })
     try {

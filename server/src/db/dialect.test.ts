@@ -59,6 +59,11 @@ describe('translate', () => {
       'SELECT MAX(COALESCE(a, 0)), MIN(ROUND(b, 2)) FROM t',
       'SELECT MAX(COALESCE(a, 0)), MIN(ROUND(b, 2)) FROM t',
     ],
+    [
+      'a negative LIMIT is none, as SQLite reads it',
+      'SELECT a FROM t LIMIT ? OFFSET ?; SELECT b FROM t LIMIT -1',
+      'SELECT a FROM t LIMIT NULLIF(GREATEST($1::bigint, -1), -1) OFFSET $2; SELECT b FROM t LIMIT ALL',
+    ],
     ['IFNULL is COALESCE', 'SELECT IFNULL(a, 0) FROM t', 'SELECT COALESCE(a, 0) FROM t'],
     [
       'a dollar-quoted body is text',

@@ -176,6 +176,7 @@ function statement(
     if (t.kind !== 'ident') continue
     const word = t.text.toUpperCase()
     if (word === 'IFNULL') t.text = 'COALESCE'
+    else if (word === 'LIMIT') limitAt(tokens, i)
     else if (word in SCALAR) {
       const open = nextSignificant(tokens, i + 1)
       if (tokens[open]?.text === '(' && hasTopLevelComma(tokens, open)) t.text = SCALAR[word]
@@ -210,6 +211,17 @@ function statement(
   const returningId = !returning && table !== '' && opts.returnsId?.(table) === true
   if (returningId) sql += ' RETURNING id'
   return { sql: sql + tail, returningId }
+}
+
+/** SQLite reads a negative LIMIT as none; PostgreSQL refuses it, and takes NULL for none. */
+function limitAt(tokens: Token[], at: number) {
+  const i = nextSignificant(tokens, at + 1)
+  const t = tokens[i]
+  if (t?.kind === 'param') {
+    tokens.splice(i, 1, { kind: 'space', text: 'NULLIF(GREATEST(' }, t, { kind: 'space', text: '::bigint, -1), -1)' })
+  } else if (t?.text === '-' && tokens[i + 1]?.kind === 'number') {
+    tokens.splice(i, 2, { kind: 'ident', text: 'ALL' })
+  }
 }
 
 function topLevelWord(tokens: Token[], word: string): number {
@@ -265,6 +277,15 @@ export function resetSequences(db: Database): void {
          COALESCE((SELECT MAX(${quoteIdent(c)}) FROM ${table}), 0) + 1, false)`,
     ).get()
   }
+}
+
+/** The names of the database's tables. */
+export function tableNames(db: Database): string[] {
+  const sql =
+    db.engine === 'pg'
+      ? "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'"
+  return db.prepare(sql).pluck().all() as string[]
 }
 
 export const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"'

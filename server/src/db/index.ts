@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { isRetryable, PgDatabase } from './pg'
+import { CONFLICT_RUNS, isRetryable, PgDatabase, runsFor } from './pg'
 import type { Database as DataAccess } from './types'
 
 /** A database handle: better-sqlite3's on SQLite, `PgDatabase` on PostgreSQL. */
@@ -20,6 +20,12 @@ const PG_URL = /^postgres(?:ql)?:\/\//
 export function openDatabase(target: string | { dbPath: string; databaseUrl?: string }): DB {
   const where = typeof target === 'string' ? target : target.databaseUrl || target.dbPath
   return PG_URL.test(where) ? new PgDatabase(where) : openSqlite(where)
+}
+
+/** Rows this connection has inserted, changed or deleted since it opened (rolled back or not). */
+export function totalChanges(db: DB): number {
+  if (db.engine === 'pg') return (db as PgDatabase).totalChanges
+  return db.prepare('SELECT total_changes()').pluck().get() as number
 }
 
 /** A better-sqlite3 handle opened elsewhere (read-only, say), as a handle of this interface. */
@@ -273,10 +279,42 @@ function runGroup(db: DB, jobs: Queued[]) {
 // failure or deadlock, after which the whole transaction runs again from its start.
 
 /** Runs of a transaction at most, the first included, before its serialization failure is let through. */
-export const PG_TRIES = 10
+export const PG_TRIES = CONFLICT_RUNS
 /** Runs of a whole group before its calls are tried one by one. */
 const GROUP_TRIES = 3
 const BEGIN_PG = 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+/**
+ * Every write transaction holds this advisory lock shared, from before its BEGIN to after its end. One
+ * that has collided ALONE_AFTER times takes it exclusively instead: no other write runs beside it then,
+ * so it cannot collide again, and a hot row (a pool's draw count, which every draw of the pool moves)
+ * can never keep a purchase failing however many nodes press on it.
+ */
+const WRITE_LOCK = 740_1001
+const ALONE_AFTER = 3
+
+/**
+ * Takes the write lock and begins. Alone, the lock comes first, so the transaction's snapshot is taken
+ * only once every other write has ended; shared, it is taken inside the transaction in the same round
+ * trip and ends with it.
+ */
+function beginPg(db: PgDatabase, alone: boolean) {
+  if (alone) {
+    db.exec(`SELECT pg_advisory_lock(${WRITE_LOCK})`)
+    db.exec(BEGIN_PG)
+  } else {
+    db.exec(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`)
+  }
+}
+
+function unlockPg(db: PgDatabase, alone: boolean) {
+  if (!alone) return
+  try {
+    db.exec(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)
+  } catch {
+    // the connection failed: its session, and the lock with it, ended
+  }
+}
+
 const pauseCell = new Int32Array(new SharedArrayBuffer(4))
 
 /** A short random pause, longer with each try, so two transactions that collided part ways. */
@@ -297,11 +335,12 @@ function commit(db: PgDatabase) {
   db.prepare('COMMIT').run()
 }
 
-function pgTransaction<T>(db: PgDatabase, fn: () => T): T {
+function pgTransaction<T>(db: PgDatabase, fn: () => T, firstAttempt = 1): T {
   if (db.inTransaction) return pgSavepoint(db, fn)
-  for (let attempt = 1; ; attempt++) {
+  for (let attempt = firstAttempt; ; attempt++) {
+    const alone = attempt > ALONE_AFTER
     db.failed = null
-    db.prepare(BEGIN_PG).run()
+    beginPg(db, alone)
     const since = performance.now()
     try {
       const value = fn()
@@ -310,11 +349,12 @@ function pgTransaction<T>(db: PgDatabase, fn: () => T): T {
     } catch (err) {
       rollback(db)
       const cause = db.failed ?? err
-      if (!isRetryable(cause) || attempt >= PG_TRIES) throw isRetryable(err) ? err : cause
+      if (attempt >= runsFor(cause)) throw isRetryable(err) ? err : cause
       queueOf(db).busyRetries++
-      Atomics.wait(pauseCell, 0, 0, jitterMs(attempt))
+      if (!alone) Atomics.wait(pauseCell, 0, 0, jitterMs(attempt))
     } finally {
       db.failed = null
+      unlockPg(db, alone)
       wrote(db, since)
     }
   }
@@ -345,9 +385,10 @@ function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
 function runPgGroup(db: PgDatabase, jobs: Queued[], attempt: number) {
   const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = []
   const since = performance.now()
+  const alone = attempt > GROUP_TRIES
   try {
     db.failed = null
-    db.prepare(BEGIN_PG).run()
+    beginPg(db, alone)
     for (const job of jobs) {
       outcomes.push(inSavepoint(db, job.fn))
       if (db.failed) throw db.failed
@@ -355,25 +396,28 @@ function runPgGroup(db: PgDatabase, jobs: Queued[], attempt: number) {
     commit(db)
   } catch (err) {
     rollback(db)
+    unlockPg(db, alone)
     const cause = db.failed ?? err
     db.failed = null
     wrote(db, since)
     if (!isRetryable(cause)) return failAll(jobs, err)
     queueOf(db).busyRetries++
-    if (attempt < GROUP_TRIES) {
-      setTimeout(runPgGroup, jitterMs(attempt), db, jobs, attempt + 1)
+    if (attempt <= GROUP_TRIES) {
+      // the last of these runs the group alone, where nothing can collide with it
+      setTimeout(runPgGroup, attempt < GROUP_TRIES ? jitterMs(attempt) : 0, db, jobs, attempt + 1)
       return
     }
-    // the group keeps colliding: each call alone, with its own tries
+    // alone and still failing (a fault of one call, not a collision): each call by itself
     for (const job of jobs) {
       try {
-        job.resolve(pgTransaction(db, job.fn))
+        job.resolve(pgTransaction(db, job.fn, ALONE_AFTER + 1))
       } catch (e) {
         job.reject(e)
       }
     }
     return
   }
+  unlockPg(db, alone)
   wrote(db, since)
   jobs.forEach((job, i) => {
     const o = outcomes[i]

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '.'
-import { migrate } from './migrate'
+import type { DB } from '.'
 import { seedIfEmpty } from './seed'
 import { stoneRecords } from '../domain/account'
 import { BAG_PAGE_SIZE, bagPage, IN_BAG, putLine } from '../domain/bag'
@@ -9,14 +8,14 @@ import { giftPage } from '../domain/bag'
 import { couponTab } from '../domain/coupons'
 import { roomPage } from '../domain/house'
 import { invitation } from '../domain/invite'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 let db: DB
 beforeAll(() => {
-  db = openDatabase(':memory:')
-  migrate(db)
+  db = testDatabase()
   seedIfEmpty(db, Date.UTC(2026, 0, 1))
 })
-afterAll(() => db.close())
+afterAll(() => closeTestDatabase(db))
 
 let seq = 0
 function newUser(): number {
@@ -39,7 +38,9 @@ function copyRow(table: string, id: number, changes: Record<string, unknown>): n
   const cols = Object.keys(rest)
   return Number(
     db
-      .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      .prepare(
+        `INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      )
       .run(...cols.map((c) => rest[c])).lastInsertRowid,
   )
 }

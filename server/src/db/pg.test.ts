@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
 import { closeTestDatabase, onPg, testDatabase } from '../test/pg'
-import type { PgDatabase } from './pg'
+import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
 describe.skipIf(!onPg)('PostgreSQL driver', () => {
   let db: DB
@@ -84,9 +84,37 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     expect(n()).toBe(11)
   })
 
+  it('runs a transaction that keeps colliding alone, with every other write held back', () => {
+    const modes: string[] = []
+    const collide = collideFirst(3)
+    const runs = transaction(db, () => {
+      modes.push(
+        db
+          .prepare("SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()")
+          .pluck()
+          .get() as string,
+      )
+      return collide()
+    })
+    expect(runs).toBe(4)
+    expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
+    // and it let go of the lock afterwards
+    expect(db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory'").pluck().get()).toBe(0)
+  })
+
   it('lets the failure through after its tries, with nothing of it written', () => {
     expect(() => transaction(db, collideFirst(PG_TRIES))).toThrow(expect.objectContaining({ sqlState: '40001' }))
     expect(n()).toBe(10 * PG_TRIES)
+  })
+
+  it('tries a duplicate key a few times only, as it may be there to stay, and then names it', () => {
+    let runs = 0
+    const dup = () => {
+      runs++
+      db.prepare("INSERT INTO t (k) VALUES ('a')").run()
+    }
+    expect(() => transaction(db, dup)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }))
+    expect(runs).toBe(DUPLICATE_RUNS)
   })
 
   it('runs a group again whole when one of its calls met a serialization failure', async () => {

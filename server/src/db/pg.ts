@@ -87,11 +87,24 @@ export class PgError extends Error {
   }
 }
 
-/** A failure that goes away when the whole transaction runs again. */
-export const isRetryable = (err: unknown) => {
+/**
+ * How many runs of a transaction a failure is worth, the first included, when running the whole
+ * transaction again may get past it; 0 for any other failure. A serialization failure or deadlock goes
+ * away once the other transaction has committed. A duplicate key may come of two transactions
+ * inserting the same key at once (PostgreSQL reports that as a duplicate, not as a serialization
+ * failure, when neither read the key first); if the key was there all along, the next run meets it
+ * again, so it gets only a few runs.
+ */
+export function runsFor(err: unknown): number {
   const s = (err as { sqlState?: string } | null)?.sqlState
-  return s === '40001' || s === '40P01'
+  if (s === '40001' || s === '40P01') return CONFLICT_RUNS
+  if (s === '23505' || s === '23P01') return DUPLICATE_RUNS
+  return 0
 }
+export const CONFLICT_RUNS = 10
+export const DUPLICATE_RUNS = 3
+
+export const isRetryable = (err: unknown) => runsFor(err) > 0
 
 function param(v: unknown): string | null {
   if (v === null || v === undefined) return null
@@ -109,6 +122,7 @@ function params(args: unknown[]): Array<string | null> {
 }
 
 const READER = /^\s*(?:SELECT|WITH|VALUES|SHOW|EXPLAIN|TABLE)\b|\bRETURNING\b/i
+const WRITER = /^\s*(?:INSERT|UPDATE|DELETE)\b|^\s*WITH\b[\s\S]*\b(?:INSERT|UPDATE|DELETE)\b/i
 
 class PgStatement implements Statement {
   private name = ''
@@ -116,6 +130,8 @@ class PgStatement implements Statement {
   private plucking = false
   private rawRows = false
   readonly reader: boolean
+  /** changes rows itself, so its row count is what `changes` reports */
+  private readonly writer: boolean
 
   constructor(
     private db: PgDatabase,
@@ -124,6 +140,7 @@ class PgStatement implements Statement {
     private kept: boolean,
   ) {
     this.reader = READER.test(source)
+    this.writer = WRITER.test(source)
   }
 
   pluck(toggle = true): this {
@@ -144,7 +161,14 @@ class PgStatement implements Statement {
     this.rawRows = false
   }
 
+  /** Runs the statement; its result is the connection's last. */
   private execute(args: unknown[]): Libpq {
+    const pq = this.send(args)
+    if (this.writer) this.db.totalChanges += Number(pq.cmdTuples()) || 0
+    return pq
+  }
+
+  private send(args: unknown[]): Libpq {
     const db = this.db
     const pq = db.connection()
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
@@ -167,7 +191,7 @@ class PgStatement implements Statement {
       // a table changed under a statement prepared before (a migration): prepare it again
       if ((err as PgError).sqlState !== '0A000' || db.inTransaction) throw err
       this.name = ''
-      return this.execute(args)
+      return this.send(args)
     }
     return pq
   }
@@ -212,7 +236,7 @@ class PgStatement implements Statement {
 
   run(...args: unknown[]): RunResult {
     const pq = this.execute(args)
-    const changes = Number(pq.cmdTuples()) || 0
+    const changes = this.writer ? Number(pq.cmdTuples()) || 0 : 0
     let lastInsertRowid = 0
     const n = pq.ntuples()
     if (this.translated!.returningId && n > 0) lastInsertRowid = Number(pq.getvalue(n - 1, 0))
@@ -231,6 +255,8 @@ export class PgDatabase implements Database {
   private cache = new Map<string, PgStatement>()
   private named = 0
   private idTables: Set<string> | null = null
+  /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
+  totalChanges = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
   failed: unknown = null
 

@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import type { DB } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { BAG_PAGE_SIZE, bagPage, IN_BAG, IN_SAFE, putLine } from './bag'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 let db: DB
 let prize: { pool_id: number; prize_id: number; shang_id: number }
 beforeAll(() => {
-  db = openDatabase(':memory:')
-  migrate(db)
+  db = testDatabase()
   seedIfEmpty(db, Date.UTC(2026, 0, 1))
   prize = db
     .prepare('SELECT pool_id, id AS prize_id, shang_id FROM pool_prizes ORDER BY id LIMIT 1')
     .get() as typeof prize
 })
-afterAll(() => db.close())
+afterAll(() => closeTestDatabase(db))
 
 let seq = 0
 function newUser(): number {

@@ -317,110 +317,125 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
  * caller has just inserted in this transaction, when it has it.
  */
 export function fulfilOrder(db: DB, orderId: number, now: number, placed?: DrawOrderRow): void {
-  transaction(db, () => {
-    const order = placed ?? (q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined)
-    if (!order) throw new Error(`no draw order ${orderId}`)
-    if (order.status !== 'unpaid') return
-    const pool = poolRow(db, order.pool_id)
-    const prizes = prizesOf(db, pool.id)
-    const fair = takeDraws(db, order.uid, order.prize_num, now)
-    const won = pickPrizes(prizes, order.prize_num, fair.rand)
-    q(
-      db,
-      `UPDATE draw_orders SET status = 'paid', paid_at = ?, fair_seed_id = ?, fair_seed_hash = ?, fair_client_seed = ?,
-         fair_nonce = ?, fair_weights = ? WHERE id = ?`,
-    ).run(
-      now,
-      fair.record.seedId,
-      fair.record.seedHash,
-      fair.record.clientSeed,
-      fair.record.nonce,
-      weightsText(prizes),
-      order.id,
-    )
+  // An order placed in this very transaction is drawn in the placing savepoint, which a failure
+  // of the draw undoes with the order; any other is drawn all-or-nothing on its own.
+  if (placed) drawOrder(db, placed, now)
+  else transaction(db, () => drawOrder(db, orderId, now))
+}
 
-    // The pool's draw count before this order, its new total written in the same statement.
-    let draws =
-      (q(
-        db,
-        `INSERT INTO pool_counters (pool_id, draws) VALUES (?, ?)
-         ON CONFLICT (pool_id) DO UPDATE SET draws = pool_counters.draws + excluded.draws RETURNING draws`,
-      )
+function drawOrder(db: DB, orderOrId: DrawOrderRow | number, now: number): void {
+  const order =
+    typeof orderOrId === 'number'
+      ? (q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderOrId) as DrawOrderRow | undefined)
+      : orderOrId
+  if (!order) throw new Error(`no draw order ${String(orderOrId)}`)
+  if (order.status !== 'unpaid') return
+  const pool = poolRow(db, order.pool_id)
+  const prizes = prizesOf(db, pool.id)
+  const fair = takeDraws(db, order.uid, order.prize_num, now)
+  const won = pickPrizes(prizes, order.prize_num, fair.rand)
+  q(
+    db,
+    `UPDATE draw_orders SET status = 'paid', paid_at = ?, fair_seed_id = ?, fair_seed_hash = ?, fair_client_seed = ?,
+       fair_nonce = ?, fair_weights = ? WHERE id = ?`,
+  ).run(
+    now,
+    fair.record.seedId,
+    fair.record.seedHash,
+    fair.record.clientSeed,
+    fair.record.nonce,
+    weightsText(prizes),
+    order.id,
+  )
+
+  // The pool's draw count before this order, its new total written in the same statement.
+  let draws =
+    (q(
+      db,
+      `INSERT INTO pool_counters (pool_id, draws) VALUES (?, ?)
+       ON CONFLICT (pool_id) DO UPDATE SET draws = pool_counters.draws + excluded.draws RETURNING draws`,
+    )
+      .pluck()
+      .get(pool.id, won.length) as number) - won.length
+
+  // One backpack line per prize of the order.
+  const lines = new Map<number, { bagId: number; count: number }>()
+  for (const prize of won) {
+    const line = lines.get(prize.id)
+    if (line) line.count += 1
+    else lines.set(prize.id, { bagId: 0, count: 1 })
+  }
+  for (const [prizeId, line] of lines) {
+    const prize = won.find((w) => w.id === prizeId)!
+    const code = newPrizeCode(db)
+    const r = q(
+      db,
+      `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, prize_price, count, status, source,
+         source_order, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'draw', ?, ?)`,
+    ).run(order.uid, code, pool.id, prizeId, prize.shang_id, prize.price, line.count, order.order_num, now)
+    line.bagId = Number(r.lastInsertRowid)
+  }
+
+  const insertResult = q(
+    db,
+    `INSERT INTO draw_results (order_id, seq, pool_id, uid, prize_id, shang_id, bag_id, luck_diff, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const results: PaidDraw['results'] = []
+  won.forEach((prize, seq) => {
+    draws += 1
+    let luck = 0
+    if (RARE_GRADES.includes(prize.shang_id)) {
+      const prev = q(db, 'SELECT at_draw FROM pool_grade_last WHERE pool_id = ? AND shang_id = ?')
         .pluck()
-        .get(pool.id, won.length) as number) - won.length
-
-    // One backpack line per prize of the order.
-    const lines = new Map<number, { bagId: number; count: number }>()
-    for (const prize of won) {
-      const line = lines.get(prize.id)
-      if (line) line.count += 1
-      else lines.set(prize.id, { bagId: 0, count: 1 })
-    }
-    for (const [prizeId, line] of lines) {
-      const prize = won.find((w) => w.id === prizeId)!
-      const code = newPrizeCode(db)
-      const r = q(
+        .get(pool.id, prize.shang_id) as number | undefined
+      luck = draws - (prev ?? 0)
+      q(
         db,
-        `INSERT INTO bag_items (uid, prize_code, pool_id, prize_id, shang_id, prize_price, count, status, source,
-           source_order, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'draw', ?, ?)`,
-      ).run(order.uid, code, pool.id, prizeId, prize.shang_id, prize.price, line.count, order.order_num, now)
-      line.bagId = Number(r.lastInsertRowid)
+        `INSERT INTO pool_grade_last (pool_id, shang_id, at_draw) VALUES (?, ?, ?)
+         ON CONFLICT (pool_id, shang_id) DO UPDATE SET at_draw = excluded.at_draw`,
+      ).run(pool.id, prize.shang_id, draws)
     }
-
-    const insertResult = q(
-      db,
-      `INSERT INTO draw_results (order_id, seq, pool_id, uid, prize_id, shang_id, bag_id, luck_diff, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const results: PaidDraw['results'] = []
-    won.forEach((prize, seq) => {
-      draws += 1
-      let luck = 0
-      if (RARE_GRADES.includes(prize.shang_id)) {
-        const prev = q(db, 'SELECT at_draw FROM pool_grade_last WHERE pool_id = ? AND shang_id = ?')
-          .pluck()
-          .get(pool.id, prize.shang_id) as number | undefined
-        luck = draws - (prev ?? 0)
-        q(
-          db,
-          `INSERT INTO pool_grade_last (pool_id, shang_id, at_draw) VALUES (?, ?, ?)
-           ON CONFLICT (pool_id, shang_id) DO UPDATE SET at_draw = excluded.at_draw`,
-        ).run(pool.id, prize.shang_id, draws)
-      }
-      const r = insertResult.run(
-        order.id,
-        seq,
-        pool.id,
-        order.uid,
-        prize.id,
-        prize.shang_id,
-        lines.get(prize.id)!.bagId,
-        luck,
-        now,
-      )
-      results.push({ id: Number(r.lastInsertRowid), prize })
-    })
-
-    drawOrderPaid(
-      db,
-      {
-        kind: DRAW_KIND,
-        orderNum: order.order_num,
-        uid: order.uid,
-        valueFen: order.total_fen - order.coupon_fen,
-        title: `${pool.title} 抽${order.prize_num}发`,
-        draw: { order: { ...order, status: 'paid', paid_at: now, fair_seed_id: fair.record.seedId }, pool, results },
-      },
+    const r = insertResult.run(
+      order.id,
+      seq,
+      pool.id,
+      order.uid,
+      prize.id,
+      prize.shang_id,
+      lines.get(prize.id)!.bagId,
+      luck,
       now,
     )
+    results.push({ id: Number(r.lastInsertRowid), prize })
   })
+
+  drawOrderPaid(
+    db,
+    {
+      kind: DRAW_KIND,
+      orderNum: order.order_num,
+      uid: order.uid,
+      valueFen: order.total_fen - order.coupon_fen,
+      title: `${pool.title} 抽${order.prize_num}发`,
+      draw: {
+        order: { ...order, status: 'paid', paid_at: now, fair_seed_id: fair.record.seedId },
+        pool,
+        prizes,
+        results,
+      },
+    },
+    now,
+  )
 }
 
 /** A paid pool draw as the paid-order hooks see it: the order, its pool and each result with its prize. */
 export interface PaidDraw {
   order: DrawOrderRow
   pool: PoolRow
+  /** the pool's prizes with the weights the order was drawn with */
+  prizes: readonly PrizeRow[]
   results: Array<{ id: number; prize: PrizeRow }>
 }
 

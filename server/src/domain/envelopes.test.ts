@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import type { DB } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { composeEnvelope, expireDue } from './envelopes'
 import { change } from './wallet'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
 let db: DB
 beforeAll(() => {
-  db = openDatabase(':memory:')
-  migrate(db)
+  db = testDatabase()
   seedIfEmpty(db, T0 - 86_400_000)
 })
-afterAll(() => db.close())
+afterAll(() => closeTestDatabase(db))
 
 describe('expiring envelopes in batches', () => {
   it('takes at most a batch per call and, batch after batch, refunds every share once', () => {

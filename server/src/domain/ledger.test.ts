@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate } from '../db/migrate'
-import { openDatabase, type DB } from '../db'
+import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import { ACCOUNTS, move, type Account } from './ledger'
 import { createUser } from './users'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 let db: DB
 let n = 0
 
 beforeAll(() => {
-  db = openDatabase(':memory:')
-  migrate(db)
+  db = testDatabase()
 })
-afterAll(() => db.close())
+afterAll(() => closeTestDatabase(db))
 
 /** A fresh holder of each kind of balance, at zero. */
 const holders: Array<[keyof typeof ACCOUNTS, () => number[]]> = [

@@ -35,6 +35,7 @@ function draw(uid: number, n: number, at: number, crown = false) {
   const paid: PaidDraw = {
     order: { uid, prize_num: n } as PaidDraw['order'],
     pool,
+    prizes: [],
     results: Array.from({ length: n }, () => ({ id: resultId, prize })),
   }
   feature.drawOrderHooks![0].paid!(db, { draw: paid } as never, at)

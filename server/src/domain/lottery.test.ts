@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import { transaction, type DB } from '../db'
+import { closeTestDatabase, onPg, openTestDatabase, targetOf, testDatabase } from '../test/pg'
 import { newServerSeed } from './fair'
 import { createUser } from './users'
 import { combine, plugInto } from '../plugins'
@@ -14,6 +14,7 @@ import {
   createDraw,
   drawById,
   drawDue,
+  dueDraws,
   drawOne,
   drawRand,
   enter,
@@ -43,14 +44,13 @@ const plugTest = (d: DB) =>
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'torvane-lottery-'))
-  db = openDatabase(join(dir, 'l.db'))
-  migrate(db)
+  db = testDatabase(join(dir, 'l.db'))
   users = Array.from({ length: 6 }, (_, i) => createUser(db, { mobile: '1380000010' + i }, T).id)
   settled = []
   plugTest(db)
 })
 afterEach(() => {
-  db.close()
+  closeTestDatabase(db)
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -178,7 +178,7 @@ describe('a draw', () => {
   it('is drawn once when a second process drew it between another sweep’s look and its draw', () => {
     const id = newDraw([1, 1])
     for (const u of users) enter(db, id, u, T)
-    const other = openDatabase(join(dir, 'l.db'))
+    const other = openTestDatabase(targetOf(db))
     plugTest(other)
     try {
       const seen = db.prepare("SELECT id FROM lottery_draws WHERE status = 'open'").pluck().all()
@@ -192,11 +192,27 @@ describe('a draw', () => {
     expect(settled).toHaveLength(1)
   })
 
+  it.skipIf(!onPg)('leaves the draws another node has claimed to it, and takes the rest', () => {
+    const ids = [newDraw([1]), newDraw([1], T + 61_000), newDraw([1], T + 62_000)]
+    const other = openTestDatabase(targetOf(db))
+    plugTest(other)
+    // without the skip, the other node would wait on the claimed row; fail fast instead of hanging
+    other.exec("SET lock_timeout = '2s'")
+    try {
+      transaction(db, () => {
+        expect(dueDraws(db, T + 120_000, 1)).toEqual([ids[0]])
+        expect(transaction(other, () => dueDraws(other, T + 120_000))).toEqual(ids.slice(1))
+      })
+    } finally {
+      other.close()
+    }
+  })
+
   it('survives a restart: a draw whose time passed while the server was down is drawn by the first sweep', () => {
     const id = newDraw([1])
     enter(db, id, users[0], T)
     db.close()
-    db = openDatabase(join(dir, 'l.db'))
+    db = openTestDatabase(targetOf(db))
     plugTest(db)
     expect(drawDue(db, T + 3_600_000)).toBe(1)
     expect(winnersOf(db, id)).toEqual([{ seq: 1, prize_id: expect.any(Number), uid: users[0] }])
@@ -231,6 +247,41 @@ describe('a draw', () => {
     // A seed swapped after the fact no longer matches the hash that was shown.
     db.prepare('UPDATE lottery_draws SET server_seed = ? WHERE id = ?').run(newServerSeed().seed, id)
     expect(verifyDraw(db, id).problems).toContain('seed does not match its hash')
+  })
+
+  it('gets a seed at its draw when it was made before draws had seeds, and checks with it', () => {
+    const id = newDraw([2])
+    db.prepare('UPDATE lottery_draws SET server_seed = NULL, seed_hash = NULL WHERE id = ?').run(id)
+    for (const u of users.slice(0, 3)) enter(db, id, u, T)
+    expect(drawOne(db, id, T + 60_000)).toBe(true)
+    const drawn = drawById(db, id)!
+    expect(drawn.server_seed).toMatch(/^[0-9a-f]{64}$/)
+    expect(drawn.seed_hash).toBe(createHash('sha256').update(drawn.server_seed!).digest('hex'))
+    const entries = users.slice(0, 3).map((uid) => ({ uid, weight: 1 }))
+    const expected = pickWinners(entries, 2, drawRand(drawn.server_seed!, id)).map((e) => entries[e].uid)
+    expect(winnersOf(db, id).map((w) => w.uid)).toEqual(expected)
+    expect(verifyDraw(db, id)).toEqual({ ok: true, problems: [] })
+  })
+
+  it('is drawn oldest first when a sweep may draw only some of the due ones', () => {
+    const late = newDraw([1], T + 60_000)
+    const early = newDraw([1], T + 30_000)
+    const same = newDraw([1], T + 30_000)
+    expect(drawDue(db, T + 60_000, 1)).toBe(1)
+    expect(settled.map((x) => x.draw)).toEqual([early])
+    expect(drawDue(db, T + 60_000, 1)).toBe(1)
+    expect(drawDue(db, T + 60_000)).toBe(1)
+    expect(settled.map((x) => x.draw)).toEqual([early, same, late])
+  })
+
+  it('is not drawn before its time, nor once called off', () => {
+    const id = newDraw([1])
+    enter(db, id, users[0], T)
+    expect(drawOne(db, id, T + 59_999)).toBe(false)
+    expect(voidDraw(db, id, T)).toBe(true)
+    expect(drawOne(db, id, T + 60_000)).toBe(false)
+    expect(settled).toHaveLength(0)
+    expect(drawById(db, id)!.status).toBe('void')
   })
 })
 
@@ -329,12 +380,12 @@ describe('sweeps of several processes at once', () => {
     const startAt = String(Date.now() + 1500)
     const outs = await Promise.all(
       Array.from({ length: 4 }, () =>
-        run(process.execPath, ['--import', 'tsx', script, join(dir, 'l.db'), startAt, String(T + 60_000)]),
+        run(process.execPath, ['--import', 'tsx', script, targetOf(db), startAt, String(T + 60_000)]),
       ),
     )
     const drawn = outs.map((o) => Number(o.stdout))
     expect(drawn.reduce((a, b) => a + b, 0)).toBe(ids.length)
-    const perDraw = db.prepare('SELECT draw_id, COUNT(*) AS n FROM settled GROUP BY draw_id').all()
+    const perDraw = db.prepare('SELECT draw_id, COUNT(*) AS n FROM settled GROUP BY draw_id ORDER BY draw_id').all()
     expect(perDraw).toEqual(ids.map((id) => ({ draw_id: id, n: 1 })))
     for (const id of ids) {
       expect(winnersOf(db, id)).toHaveLength(3)

@@ -19,7 +19,7 @@ export const ODDS_CACHE_MS = 5_000
 function countDraws(db: DB, e: DrawOrderEvent): void {
   const d = e.draw
   if (!d || d.results.length === 0) return
-  const prizes = prizesOf(db, d.pool.id)
+  const prizes = d.prizes
   const total = prizes.reduce((s, p) => s + p.weight, 0)
   const share = new Map<number, number>()
   for (const p of prizes) share.set(p.shang_id, (share.get(p.shang_id) ?? 0) + p.weight / total)

@@ -98,8 +98,9 @@ export function settle(db: DB, s: Settlement): Bought {
       now: s.now,
     })
   const line = s.ledgerTitle ?? s.title
-  if (s.coins && s.coins > 0) change(db, s.uid, 'money_coin', -s.coins, s.ledgerType, line, s.now)
-  if (s.stones > 0) change(db, s.uid, 'money', -s.stones, s.ledgerType, line, s.now)
+  // A part of no coins or no stones moves nothing and writes no record.
+  change(db, s.uid, 'money_coin', -(s.coins ?? 0), s.ledgerType, line, s.now)
+  change(db, s.uid, 'money', -s.stones, s.ledgerType, line, s.now)
   if (s.couponId) {
     const used = db
       .prepare('UPDATE user_coupons SET status = 2, used_at = ?, used_ref = ? WHERE id = ? AND status = 1')
@@ -134,7 +135,7 @@ export function giveBack(
   g: { uid: number; orderNum: string; stones: number; couponId?: number | null; ledgerType: string; title: string },
   now: number,
 ): void {
-  if (g.stones > 0) change(db, g.uid, 'money', g.stones, g.ledgerType, g.title, now)
+  change(db, g.uid, 'money', g.stones, g.ledgerType, g.title, now)
   if (g.couponId)
     db.prepare('UPDATE user_coupons SET status = 1, used_at = NULL, used_ref = NULL WHERE id = ? AND used_ref = ?').run(
       g.couponId,

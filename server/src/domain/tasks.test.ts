@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import type { DB } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { taskItem, type TaskRow } from './account'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
 let db: DB
 let pool: number
 beforeAll(() => {
-  db = openDatabase(':memory:')
-  migrate(db)
+  db = testDatabase()
   seedIfEmpty(db, T0 - 86_400_000)
   pool = db.prepare('SELECT id FROM pools ORDER BY id LIMIT 1').pluck().get() as number
 })
-afterAll(() => db.close())
+afterAll(() => closeTestDatabase(db))
 
 let seq = 0
 const task: TaskRow = {

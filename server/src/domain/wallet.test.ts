@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { openDatabase, transaction, type DB } from '../db'
-import { migrate } from '../db/migrate'
+import { transaction, type DB } from '../db'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 import { Refusal } from '../envelope'
 import { createUser } from './users'
 import { change, ledger } from './wallet'
 
-let dir: string
 let db: DB
 let uid: number
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'torvane-wallet-'))
-  db = openDatabase(join(dir, 'w.db'))
-  migrate(db)
+  db = testDatabase()
   uid = createUser(db, { mobile: '13900000000' }, 0).id
   change(db, uid, 'money', 100, 'recharge', '充值10元', 1)
   change(db, uid, 'money_coin', 20, 'sign_in', '每日签到奖励', 2)
 })
-afterEach(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterEach(() => closeTestDatabase(db))
 
 const balances = () => db.prepare('SELECT money, money_coin FROM users WHERE id = ?').get(uid)
 const rows = () => db.prepare('SELECT COUNT(*) FROM wallet_ledger').pluck().get()

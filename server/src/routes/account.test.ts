@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, DAY, type Harness } from '../test/harness'
+import { tableNames } from '../db/dialect'
 import { change } from '../domain/wallet'
 
 let h: Harness
@@ -270,13 +271,7 @@ describe('real-name verification', () => {
     const row = db().prepare('SELECT * FROM real_names').get() as Record<string, string>
     expect(row.id_masked).toBe('110***********002X')
     expect(row.name_masked).toBe('张*')
-    const dump = JSON.stringify(
-      db()
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .pluck()
-        .all()
-        .map((t) => db().prepare(`SELECT * FROM "${t}"`).all()),
-    )
+    const dump = JSON.stringify(tableNames(db()).map((t) => db().prepare(`SELECT * FROM "${t}"`).all()))
     expect(dump).not.toContain('19491231')
     expect(dump).not.toContain('张三')
 

@@ -147,9 +147,18 @@ describe('caps', () => {
     expect((await draw(1)).status).toBe(1)
   })
 
+  it('leave recharges alone: a cap of 0 and a pause neither refuse one nor count it', async () => {
+    await setLimits({ day: 0 })
+    expect((await h.call('limit/pause', { days: 7 }, token)).status).toBe(1)
+    const r = await h.call('user/recharge', { money: 10, pay_type: 2 }, token)
+    expect(r.status, r.msg).toBe(1)
+    expect(one('SELECT COUNT(*) FROM recharge_orders WHERE uid = ?', uid)).toBe(1)
+    expect((await capOf('day')).spent).toBe('0.00')
+  })
+
   it('hold against purchases racing from two server processes on one database', async () => {
     await setLimits({ day: 100 })
-    const second = await buildApp(h.settings, { db: openDatabase(h.settings.dbPath), now: () => h.clock.t })
+    const second = await buildApp(h.settings, { db: openDatabase(h.settings), now: () => h.clock.t })
     try {
       const buy = (app: typeof second, i: number) =>
         app

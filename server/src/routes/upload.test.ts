@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { harness, type Harness } from '../test/harness'
 
 let h: Harness
@@ -131,6 +131,8 @@ describe('upload/upload', () => {
   })
 
   it('does not serve files from outside the upload folder', async () => {
+    // the database file beside the upload folder; on PostgreSQL a file of secrets put in its place
+    if (!existsSync(h.settings.dbPath)) writeFileSync(h.settings.dbPath, 'not for visitors')
     const res = await h.app.inject({ method: 'GET', url: '/static/static/newimage/..%2ftest.db' })
     expect(res.statusCode).not.toBe(200)
     expect(existsSync(h.settings.dbPath)).toBe(true)

@@ -2,11 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, harness, T0, type Harness } from '../test/harness'
 import { chinaInstant, weekStart } from '../clock'
 import { changeTickets, levelFor, levelTable, memberView, nextWeek, settleMember } from '../domain/member'
-import { openDatabase } from '../db'
-import { migrate } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed'
 import { drawDue, drawOne, verifyDraw } from '../domain/lottery'
 import { change } from '../domain/wallet'
+import { closeTestDatabase, testDatabase } from '../test/pg'
 
 let h: Harness
 beforeAll(async () => {
@@ -430,14 +429,13 @@ describe('the seeded demo accounts', () => {
     ['a Thursday morning', chinaInstant(2026, 3, 5, 10)],
     ['a Sunday night', chinaInstant(2026, 3, 8, 23)],
   ])('seeded on %s, 13800000001 is LV3 and short of its week', (_when, at) => {
-    const fresh = openDatabase(':memory:')
-    migrate(fresh)
+    const fresh = testDatabase()
     seedIfEmpty(fresh, at)
     const uid = fresh.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
     const view = memberView(fresh, uid, at)
     expect(view.level.level).toBe(3)
     expect(view.weekYuan).toBeLessThan(view.vip_guarantee)
     expect(view.endtime).toBeGreaterThan(0)
-    fresh.close()
+    closeTestDatabase(fresh)
   })
 })

@@ -49,8 +49,9 @@ export async function harness(
   opts: Omit<BuildOptions, 'now'> = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'))
-  // on PostgreSQL a database of its own, migrated and seeded, as a fresh SQLite file is at first start
-  const databaseUrl = onPg && !opts.db ? createPgDatabase() : ''
+  // on PostgreSQL a database of its own, migrated and seeded, as a fresh SQLite file is at first start,
+  // unless the caller names one (another server on the same database)
+  const databaseUrl = onPg && !opts.db && env.DATABASE_URL === undefined ? createPgDatabase() : ''
   const settings = loadSettings({
     DB_PATH: join(dir, 'test.db'),
     DATABASE_URL: databaseUrl,

@@ -43,26 +43,42 @@ export function dropPgDatabase(url: string): void {
   adminDb().exec(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)
 }
 
-const owned = new WeakMap<DB, string>()
+const targets = new WeakMap<DB, string>()
 
 /**
- * A fresh, migrated database and nothing in it: SQLite in memory, or on PostgreSQL a copy of the
- * bare template. `closeTestDatabase` closes it (and drops the copy).
+ * A fresh, migrated database with nothing in it: on SQLite at `file` (in memory when not given), on
+ * PostgreSQL a copy of the bare template. `targetOf` names it for a second connection;
+ * `closeTestDatabase` closes a handle and drops the copy.
  */
-export function testDatabase(): DB {
+export function testDatabase(file = ':memory:'): DB {
   if (!onPg) {
-    const db = openDatabase(':memory:')
+    const db = openTestDatabase(file)
     migrate(db)
     return db
   }
-  const url = createPgDatabase(BARE_TEMPLATE)
-  const db = openDatabase(url)
-  owned.set(db, url)
+  return openTestDatabase(createPgDatabase(BARE_TEMPLATE))
+}
+
+/** A database with nothing at all in it, not even the migrations: at `file` on SQLite. */
+export function emptyTestDatabase(file: string): DB {
+  return openTestDatabase(onPg ? createPgDatabase('template0') : file)
+}
+
+/** Another connection to a test database, as a second process would have. */
+export function openTestDatabase(target: string): DB {
+  const db = openDatabase(target)
+  targets.set(db, target)
   return db
+}
+
+export function targetOf(db: DB): string {
+  const target = targets.get(db)
+  if (!target) throw new Error('not a test database')
+  return target
 }
 
 export function closeTestDatabase(db: DB): void {
   if (db.open) db.close()
-  const url = owned.get(db)
-  if (url) dropPgDatabase(url)
+  const target = targets.get(db)
+  if (onPg && target) dropPgDatabase(target)
 }

@@ -1,13 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase } from '../index'
-import { migrate } from '../migrate'
 import { seedIfEmpty } from './index'
+import { closeTestDatabase, testDatabase } from '../../test/pg'
 
-const db = openDatabase(':memory:')
-migrate(db)
+const db = testDatabase()
 seedIfEmpty(db, Date.UTC(2026, 0, 15))
+afterAll(() => closeTestDatabase(db))
 const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
 const mediaDir = join(import.meta.dirname, '..', '..', '..', 'static')
 
