@@ -99,7 +99,10 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     expect(runs).toBe(4)
     expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
     // and it let go of the lock afterwards
-    expect(db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory'").pluck().get()).toBe(0)
+    // (pg_locks shows the whole cluster's, where other tests run at the same time)
+    expect(
+      db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
+    ).toBe(0)
   })
 
   it('lets the failure through after its tries, with nothing of it written', () => {
