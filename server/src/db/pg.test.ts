@@ -98,8 +98,7 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     })
     expect(runs).toBe(4)
     expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
-    // and it let go of the lock afterwards
-    // (pg_locks shows the whole cluster's, where other tests run at the same time)
+    // and it let go of the lock afterwards (the other test files' connections hold theirs meanwhile)
     expect(
       db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
     ).toBe(0)
