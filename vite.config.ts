@@ -226,6 +226,12 @@ function clientOnly(): Plugin[] {
         ],
       },
     }),
+    // the app names the install manifest itself, once the visitor has used the page (platform/offline.ts)
+    {
+      name: 'manifest-later',
+      enforce: 'post',
+      transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+    },
     serverRenderer(),
     precompress(),
   ]

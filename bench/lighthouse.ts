@@ -1,10 +1,15 @@
 /**
  * Lighthouse performance (mobile, simulated throttling) of the drawn screens (the landing pages and the
  * other public screens) and of the backpack (behind the login: a visitor is sent to log in), served by the real server from the production build. Lighthouse is not a dependency of
- * the project; install it beside the build first:
+ * the project (installing it into the project's node_modules rewrites the locked packages); install
+ * it beside, and link it in:
  *
- *   npm run build && npm install --no-save lighthouse@12
- *   npx tsx bench/lighthouse.ts [runs, default 3] [--save <folder>] [--only <page name>]
+ *   mkdir -p /tmp/lh && (cd /tmp/lh && npm init -y && npm i lighthouse@12.2.3)
+ *   ln -s /tmp/lh/node_modules/lighthouse /tmp/lh/node_modules/chrome-launcher node_modules/
+ *   npm run build
+ *   npx tsx bench/lighthouse.ts [runs, default 3] [--save <folder>] [--only <page name>] [--login]
+ *
+ * `--login` measures the screens behind the login instead, as the seeded buyer's first view.
  *
  * Per page it prints the median of each figure with the lowest and highest run beside it, and the
  * element Lighthouse took as the largest paint (one line per distinct element). With `--save` each
@@ -15,6 +20,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { chromium } from 'playwright-core'
+import { dayTextCn } from '../app/src/common/time'
 import { startServer } from '../e2e/fixture'
 
 // Loaded by name so the project type-checks without it.
@@ -22,7 +29,12 @@ const load = (name: string) => import(name) as Promise<any>
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { save: { type: 'string' }, only: { type: 'string', multiple: true } },
+  options: {
+    save: { type: 'string' },
+    only: { type: 'string', multiple: true },
+    // the screens behind the login, opened by the seeded buyer with his session in the app's storage
+    login: { type: 'boolean' },
+  },
 })
 const RUNS = Math.max(1, Number(positionals[0] ?? 3))
 const saveDir = values.save
@@ -49,6 +61,18 @@ const PAGES: Array<[name: string, file: string, path: string]> = [
   ['odds audit (id 1)', 'odds', '/pages/wuxian/odds?id=1'],
 ]
 
+/** Behind the login: the first view of a logged-in visitor (token in storage, nothing cached). */
+const LOGGED_IN_PAGES: Array<[name: string, file: string, path: string]> = [
+  ['backpack', 'in-backpack', '/pages/index/beibao'],
+  ['my page', 'in-my', '/pages/index/my'],
+  ['member center', 'in-vip', '/pages/my/vipCenter'],
+  ['deliveries', 'in-orders', '/pages/my/order/orderList'],
+  ['mall orders', 'in-shop-orders', '/pages/my/shopOrder/orderList'],
+  ['coupons', 'in-coupons', '/pages/my/couponList'],
+  ['home', 'in-home', '/pages/index/index'],
+]
+const BUYER = '13800000001'
+
 type Figure = 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls'
 interface Run extends Record<Figure, number> {
   element: string
@@ -58,7 +82,9 @@ interface Run extends Record<Figure, number> {
 function lcpElement(audits: any): string {
   const items: any[] = audits['largest-contentful-paint-element']?.details?.items ?? []
   const node = items.flatMap((t: any) => t.items ?? []).find((i: any) => i.node)?.node
-  return node ? String(node.selector || node.snippet || node.nodeLabel) : '(none)'
+  if (node) return String(node.selector || node.snippet || node.nodeLabel)
+  const error = audits['largest-contentful-paint-element']?.errorMessage
+  return error ? `(not named: ${String(error).slice(0, 80)})` : '(none)'
 }
 
 const server = await startServer({ LOG_LEVEL: 'warn' })
@@ -74,6 +100,27 @@ const chrome = await chromeLauncher.launch({
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
 })
+const session = values.login ? await server.login(BUYER) : null
+// Lighthouse would clear the origin's storage, session and all: here the bench clears everything
+// but the session itself before each run, so each run is still a first visit.
+const browser = session ? await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`) : null
+async function logIn() {
+  const ctx = browser!.contexts()[0]!
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: server.origin, storageTypes: 'all' })
+  await page.goto(server.origin + '/static/logo.png')
+  await page.evaluate(
+    ([token, info, today]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userinfo', JSON.stringify(info))
+      localStorage.setItem('indexDay', JSON.stringify(today))
+    },
+    [session!.token, session!.user, dayTextCn()] as const,
+  )
+  await page.close()
+}
 try {
   console.log(
     `load average: ${loadavg()
@@ -85,16 +132,22 @@ try {
       ' median [min–max]',
   )
   console.log('page             score       FCP ms             LCP ms             TBT ms         CLS')
-  for (const [name, file, path] of PAGES) {
+  let versionShown = false
+  if (session) console.log(`logged in as the seeded buyer ${BUYER}: his first view of each screen`)
+  for (const [name, file, path] of session ? LOGGED_IN_PAGES : PAGES) {
     if (values.only && !values.only.includes(file)) continue
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
+      if (session) await logIn()
       const { lhr } = await lighthouse(server.origin + path, {
         port: chrome.port,
         onlyCategories: ['performance'],
         output: 'json',
         logLevel: 'error',
+        disableStorageReset: !!session,
       })
+      if (!versionShown) console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment?.hostUserAgent ?? ''}`)
+      versionShown = true
       if (saveDir) writeFileSync(join(saveDir, `${file}-${i + 1}.json`), JSON.stringify(lhr))
       // A run that failed to measure (no paint seen) scores nothing; it is reported, not counted.
       if (lhr.runtimeError || lhr.categories.performance.score == null) {
@@ -125,6 +178,7 @@ try {
     for (const el of elements) console.log(`  LCP element (${runs.filter((r) => r.element === el).length}×): ${el}`)
   }
 } finally {
+  await browser?.close()
   await chrome.kill()
   await server.stop()
 }

@@ -86,7 +86,7 @@ async function audit(screen: string): Promise<Finding[]> {
 let mode: 'default' | 'high-contrast' = 'default'
 
 /**
- * Home, pool, results, backpack, mall, detail, order, my and settings, a welfare room before and after
+ * Home, pool and its prize list, results, backpack, mall, detail, order, my and settings, a welfare room before and after
  * joining, the leaderboard with its two popups, and the wish screens as a user meets them, audited on
  * the way.
  */
@@ -112,6 +112,12 @@ async function walk(): Promise<Finding[]> {
   const pool = tab.locator('.wuxian-index')
   await pool.getByText('抽赏神话').waitFor()
   findings.push(...(await audit('pool')))
+  await pool.locator('.pool-grades__prizes').first().click()
+  const all = tab.locator('.pool-sheet').filter({ hasText: '全部赏品' })
+  await all.locator('.pool-all__item').first().waitFor()
+  findings.push(...(await audit('pool-all-prizes')))
+  await all.getByRole('button', { name: '关闭' }).click()
+  await all.waitFor({ state: 'hidden' })
 
   await pool.getByText('抽一发').click()
   const order = pool.locator('.pool-order')

@@ -281,6 +281,10 @@ export const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: strin
     bg: '#ffb23d',
   },
   { what: 'leaderboard, first badge', selector: '.pata-phb__stand--1 .pata-phb__place', bg: '#ff6a3d' },
+  { what: 'all prizes, myth', selector: '.pool-all__grade--myth b', fg: '#ff5555' },
+  { what: 'all prizes, legend', selector: '.pool-all__grade--legend b', fg: '#ffb92d' },
+  { what: 'all prizes, epic', selector: '.pool-all__grade--epic b', fg: '#9955ff' },
+  { what: 'all prizes, ordinary', selector: '.pool-all__grade--ordinary b', fg: '#aaaaaa' },
   { what: 'wish pool, 已完成', selector: '.wish-row__btn--done', bg: '#d9d9d9' },
   { what: 'wishing, 材料不足 立即去抽赏', selector: '.xuyuan-active__go--short', bg: '#d5d5d5' },
 ]

@@ -21,7 +21,7 @@ import { ApiError } from '@/common/api'
 import { PaymentError } from '@/common/payment'
 import { installWebPayment } from '@/platform/payment/web'
 import { installDialogs } from '@/platform/dialogs'
-import { registerServiceWorker } from '@/platform/offline'
+import { linkManifestLater, registerServiceWorker } from '@/platform/offline'
 import { handOver } from '@/platform/firstScreen'
 import { prefetchNext } from '@/platform/prefetch'
 import { getSystemInfo } from '@/platform/system'
@@ -85,6 +85,7 @@ async function start() {
   } finally {
     // The worker downloads every screen for offline use: not while the first one is on its way.
     if (import.meta.env.PROD) void afterNextPaint().then(() => registerServiceWorker())
+    linkManifestLater()
   }
 }
 

@@ -46,3 +46,29 @@ export function registerServiceWorker(url = '/sw.js'): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return
   navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('service worker:', err))
 }
+
+/** How long after the start the install manifest is named at the latest. */
+const MANIFEST_AFTER_MS = 10_000
+const MANIFEST = 'link[rel="manifest"]'
+
+/**
+ * Names the install manifest once the visitor first touches, scrolls or types, or after a while.
+ * A browser fetches the manifest and its icon as soon as the page names it, nothing on the first
+ * screen needs them, and it offers to install only to a visitor who has used the page.
+ */
+export function linkManifestLater(href = '/manifest.webmanifest'): void {
+  if (typeof document === 'undefined' || document.querySelector(MANIFEST)) return
+  const events = ['pointerdown', 'keydown', 'scroll'] as const
+  const link = () => {
+    clearTimeout(timer)
+    for (const e of events) window.removeEventListener(e, link, true)
+    if (document.querySelector(MANIFEST)) return
+    const el = document.createElement('link')
+    el.rel = 'manifest'
+    el.href = href
+    document.head.append(el)
+  }
+  const timer = setTimeout(link, MANIFEST_AFTER_MS)
+  // capturing: a scroll inside a screen's own box does not bubble to the window
+  for (const e of events) window.addEventListener(e, link, { capture: true, passive: true })
+}

@@ -98,8 +98,10 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     })
     expect(runs).toBe(4)
     expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
-    // and it let go of the lock afterwards
-    expect(db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory'").pluck().get()).toBe(0)
+    // and it let go of the lock afterwards (the other test files' connections hold theirs meanwhile)
+    expect(
+      db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
+    ).toBe(0)
   })
 
   it('lets the failure through after its tries, with nothing of it written', () => {
