@@ -37,7 +37,10 @@ describe('the PostgreSQL migrations', () => {
   })
 })
 
-/** Columns (name, kind, NOT NULL, default), unique keys, explicit indexes and triggers of a migrated database. */
+/**
+ * Columns (name, kind, NOT NULL, default), unique keys, the number of CHECKs per table, explicit indexes
+ * and triggers of a migrated database.
+ */
 function shapeOf(db: DB): string[] {
   const kind = (type: string) => KINDS[db.engine][type.toLowerCase()] ?? `${db.engine} ${type}`
   const out: string[] = []
@@ -74,13 +77,25 @@ function shapeOf(db: DB): string[] {
       )
       .pluck()
       .all() as string[]
-    return [...out, ...names, ...keys].sort()
+    const checks = db
+      .prepare(
+        `SELECT 'checks ' || r.relname || ' ' || count(*) FROM pg_constraint k JOIN pg_class r ON r.oid = k.conrelid
+           JOIN pg_namespace n ON n.oid = r.relnamespace
+         WHERE n.nspname = current_schema() AND k.contype = 'c' GROUP BY r.relname`,
+      )
+      .pluck()
+      .all() as string[]
+    return [...out, ...names, ...keys, ...checks].sort()
   }
   const tables = db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[]
   for (const t of tables) {
+    // SQLite keeps each table's CHECKs only in its text (columns added later included)
+    const text = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck().get(t) as string
+    const checks = text.match(/\bCHECK\s*\(/gi)?.length ?? 0
+    if (checks) out.push(`checks ${t} ${checks}`)
     const cols = db.prepare('SELECT name, type, "notnull", pk, dflt_value FROM pragma_table_info(?)').all(t) as Array<{
       name: string
       type: string
@@ -126,7 +141,7 @@ const KINDS: Record<Engine, Record<string, string>> = {
 const dflt = (d: string | null) => (d ?? '').replace(/::text$/, '')
 
 describe.skipIf(!onPg)('the two migrated schemas', () => {
-  it('have the same tables, columns (name, kind, NOT NULL, default), unique keys, indexes and triggers', () => {
+  it('have the same tables, columns (name, kind, NOT NULL, default), unique keys, checks, indexes and triggers', () => {
     const lite = openDatabase(':memory:')
     migrate(lite)
     const pg = testDatabase()
