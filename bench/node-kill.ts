@@ -6,7 +6,9 @@
  * of its ledger, prizes equal to draws paid, no order left half-done, and the survivors served after
  * the kill. Prints its counts and exits 1 when a check fails.
  *
- *   npx tsx bench/node-kill.ts [seconds of load, default 12] [clients, default 50] [nodes, default 3]
+ *   npx tsx bench/node-kill.ts [seconds of load, default 12] [clients, default 50] [nodes, default 3] [--pg]
+ *
+ * With --pg the nodes share a durable throwaway PostgreSQL (or DATABASE_URL) instead of a SQLite file.
  *
  * Loopback only; every client's loop is bounded by the time and by its retries.
  */
@@ -16,19 +18,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { change } from '../server/src/domain/wallet'
 import { startCluster, type Cluster } from '../scripts/cluster'
+import { startTempPostgres } from '../scripts/pgTemp'
 import { openDatabase, transaction } from '../server/src/db'
 
-const SECONDS = Number(process.argv[2] ?? 12)
-const CLIENTS = Number(process.argv[3] ?? 50)
-const NODES = Number(process.argv[4] ?? 3)
+const args = process.argv.slice(2).filter((a) => a !== '--pg')
+const SECONDS = Number(args[0] ?? 12)
+const CLIENTS = Number(args[1] ?? 50)
+const NODES = Number(args[2] ?? 3)
+const PG = process.argv.includes('--pg')
 /** Tries of one purchase (the first and its retries with the same key). */
 const TRIES = 40
 const STONES = 10_000_000
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-kill-'))
 const dbPath = join(dir, 'kill.db')
+// The checks read the database after the cluster has stopped, so the PostgreSQL is this script's own.
+const pg = PG && !process.env.DATABASE_URL ? await startTempPostgres({ durable: true }) : null
+const database = PG ? (pg?.url ?? process.env.DATABASE_URL!) : dbPath
 const env = {
   DB_PATH: dbPath,
+  ...(PG ? { DATABASE_URL: database } : {}),
   UPLOAD_DIR: join(dir, 'up'),
   STATIC_DIR: join(dir, 'none'),
   LOG_LEVEL: 'warn',
@@ -144,10 +153,12 @@ const check = (what: string, ok: boolean, detail: string) => {
 
 try {
   cluster = await startCluster({ nodes: NODES, port: 0, env, log: () => {} })
-  console.log(`${NODES} nodes behind HAProxy at ${cluster.origin}, ${CLIENTS} clients, ${SECONDS} s of purchases`)
+  console.log(
+    `${NODES} nodes behind HAProxy at ${cluster.origin} on ${PG ? 'PostgreSQL' : 'SQLite'}, ${CLIENTS} clients, ${SECONDS} s of purchases`,
+  )
   const tokens: string[] = []
   for (let i = 0; i < CLIENTS; i++) tokens.push(await login(i))
-  const side = openDatabase(dbPath)
+  const side = openDatabase(database)
   side.pragma('busy_timeout = 5000')
   const uids = side
     .prepare("SELECT id FROM users WHERE mobile LIKE '1771000%' ORDER BY mobile")
@@ -232,10 +243,11 @@ try {
               (SELECT COALESCE(SUM(count), 0) FROM bag_items WHERE source_order IN (SELECT order_num FROM draw_orders WHERE uid IN (SELECT id FROM users WHERE mobile LIKE '1771000%'))) AS pieces`,
     )
     .get() as { results: number; paid: number; pieces: number }
+  const replyOrderNum = PG ? "k.reply::json #>> '{data,order_num}'" : "json_extract(k.reply, '$.data.order_num')"
   const keysWithoutOrder = side
     .prepare(
       `SELECT COUNT(*) FROM idempotency_keys k WHERE k.endpoint = 'infinite/order_buy'
-         AND NOT EXISTS (SELECT 1 FROM draw_orders o WHERE o.order_num = json_extract(k.reply, '$.data.order_num'))`,
+         AND NOT EXISTS (SELECT 1 FROM draw_orders o WHERE o.order_num = ${replyOrderNum})`,
     )
     .pluck()
     .get() as number
@@ -272,7 +284,8 @@ try {
     `${notPaid} orders not paid, ${keysWithoutOrder} stored replies without their order`,
   )
   check('no purchase given up', gaveUp === 0, `${gaveUp}`)
-  check('database intact', integrity === 'ok', String(integrity))
+  // PostgreSQL has no integrity check of this kind; its own WAL replay is what a kill tests there
+  if (!PG) check('database intact', integrity === 'ok', String(integrity))
   check(
     'survivors kept serving',
     killedAt > 0 && after.every((n, i) => n > before[i]!),
@@ -280,6 +293,7 @@ try {
   )
 } finally {
   await cluster?.stop()
+  await pg?.stop()
   rmSync(dir, { recursive: true, force: true })
 }
 process.exit(failed ? 1 : 0)

@@ -2,8 +2,10 @@
  * Several server nodes behind HAProxy on this machine, sharing one database: what a deployment past
  * one process looks like, on loopback only.
  *
- *   npm run cluster                 3 nodes, the balancer on 127.0.0.1:$PORT (8080)
+ *   npm run cluster                 3 nodes, the balancer on 127.0.0.1:$PORT (8080), on the SQLite file
  *   npm run cluster -- 4            4 nodes
+ *   npm run cluster -- 3 --pg       on PostgreSQL: DATABASE_URL when given, else a durable throwaway
+ *                                   cluster in a temp folder, removed when the cluster stops
  *
  * Every node is `server/src/main.ts` on a port of its own, with its metrics on a loopback listener;
  * HAProxy asks each node's `/readyz` every half second and takes a node out after two failed checks.
@@ -18,6 +20,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { prepareDatabase } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
+import { startTempPostgres } from './pgTemp'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const LOOPBACK = '127.0.0.1'
@@ -30,6 +33,8 @@ export interface ClusterOptions {
   env?: Record<string, string>
   /** where node and balancer lines go */
   log?: (line: string) => void
+  /** `pg`: the nodes share PostgreSQL (DATABASE_URL, or a throwaway one started here) */
+  engine?: 'sqlite' | 'pg'
 }
 
 export interface Node {
@@ -44,6 +49,8 @@ export interface Node {
 export interface Cluster {
   origin: string
   nodes: Node[]
+  /** what `openDatabase` takes to reach the nodes' database */
+  database: string
   stop(): Promise<void>
 }
 
@@ -172,14 +179,12 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const haproxy = haproxyBinary()
   const settings = loadSettings({ ...process.env, ...env })
 
-  // DATABASE_URL: once the PostgreSQL driver exists, a given URL goes to every node from here, and
-  // without one a throwaway PostgreSQL (initdb and pg_ctl in a temp folder) is started here first.
-  // Until then the nodes share the SQLite file at DB_PATH.
-  if (process.env.DATABASE_URL || env.DATABASE_URL) {
-    throw new Error('DATABASE_URL is not supported yet: the nodes share the SQLite file at DB_PATH')
-  }
+  const given = env.DATABASE_URL || process.env.DATABASE_URL || ''
+  const pg = !given && opts.engine === 'pg' ? await startTempPostgres({ durable: true }) : null
+  const nodeEnv = pg ? { ...env, DATABASE_URL: pg.url } : env
+  const database = pg?.url || given || settings.dbPath
   // Migrated and seeded once, before any node opens it.
-  prepareDatabase(settings).close()
+  prepareDatabase({ ...settings, databaseUrl: pg?.url || given }).close()
 
   const dir = mkdtempSync(join(tmpdir(), 'torvane-cluster-'))
   const nodes: Node[] = []
@@ -191,11 +196,12 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     }
     for (const n of nodes) n.child.kill('SIGTERM')
     await Promise.all(nodes.map((n) => exited(n.child)))
+    await pg?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
   try {
     for (let i = 1; i <= opts.nodes; i++) {
-      nodes.push(await startNode(`node${i}`, await freePort(), await freePort(), env, log))
+      nodes.push(await startNode(`node${i}`, await freePort(), await freePort(), nodeEnv, log))
     }
     const port = opts.port || (await freePort())
     const config = join(dir, 'haproxy.cfg')
@@ -210,7 +216,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     proxy.stderr!.on('data', relay)
     const origin = `http://${LOOPBACK}:${port}`
     await balancerReady(origin, proxy)
-    return { origin, nodes, stop }
+    return { origin, nodes, database, stop }
   } catch (err) {
     for (const n of nodes) n.child.kill('SIGTERM')
     await stop()
@@ -219,12 +225,14 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const n = Number(process.argv[2] ?? process.env.CLUSTER_NODES ?? 3)
-  if (!Number.isInteger(n) || n < 1 || n > 32)
-    throw new Error(`the number of nodes must be 1 to 32, got "${process.argv[2]}"`)
+  const args = process.argv.slice(2).filter((a) => a !== '--pg')
+  const engine = process.argv.includes('--pg') ? 'pg' : 'sqlite'
+  const n = Number(args[0] ?? process.env.CLUSTER_NODES ?? 3)
+  if (!Number.isInteger(n) || n < 1 || n > 32) throw new Error(`the number of nodes must be 1 to 32, got "${args[0]}"`)
   const port = Number(process.env.PORT || 8080)
-  const cluster = await startCluster({ nodes: n, port })
-  console.log(`Torvane 集群已启动：${cluster.origin}（${n} 个节点，HAProxy 在前）`)
+  const cluster = await startCluster({ nodes: n, port, engine })
+  const on = cluster.database.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'
+  console.log(`Torvane 集群已启动：${cluster.origin}（${n} 个节点，HAProxy 在前，数据库 ${on}）`)
   for (const node of cluster.nodes) {
     console.log(
       `  ${node.name}: http://${LOOPBACK}:${node.port}  metrics http://${LOOPBACK}:${node.metricsPort}/metrics`,

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
+import { forUpdate } from '../db/dialect'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
 import { RED_MAX_SHARES, RED_MAX_STONES, type RedEnvelope, type RedReceipt, type RedReceived } from '@contract/invite'
@@ -108,7 +109,9 @@ function expire(db: DB, env: EnvelopeRow, now: number): void {
 export function expireDue(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   return transaction(db, () => {
     const due = db
-      .prepare("SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
+      .prepare(
+        `SELECT * FROM red_envelopes WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?${forUpdate(db, 'SKIP LOCKED')}`,
+      )
       .all(now, limit) as EnvelopeRow[]
     for (const env of due) expire(db, env, now)
     return due.length

@@ -1,6 +1,7 @@
 import type { Feature } from '../plugins'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { transaction, type DB } from '../db'
+import { forUpdate } from '../db/dialect'
 import { afterKey, keysetPage } from '../db/pageKeys'
 import { refuse } from '../envelope'
 import type {
@@ -200,7 +201,7 @@ export function approveDue(db: DB, now: number, delayMs: number, limit = Number.
   const ids = db
     .prepare(
       `SELECT r.id FROM house_rooms r JOIN lottery_draws d ON d.id = r.draw_id
-       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT ?`,
+       WHERE r.status = ? AND r.created_at <= ? AND d.status = 'open' AND d.draw_at > ? LIMIT ?${forUpdate(db, 'SKIP LOCKED')}`,
     )
     .pluck()
     .all(REVIEW, now - delayMs, now, limit) as number[]
@@ -417,7 +418,7 @@ export function roomPage(
       return db
         .prepare(
           `SELECT *, ended_at AS sort_at FROM house_rooms WHERE status = ${ENDED} ${k.sql}
-           ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`,
+           ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?`,
         )
         .all(...k.args, PAGE_SIZE, offset) as Array<Room & { sort_at: number }>
     },

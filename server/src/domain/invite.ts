@@ -4,6 +4,7 @@ import type { Feature } from '../plugins'
 import type { DB } from '../db'
 import { afterKey, keysetPage } from '../db/pageKeys'
 import { transaction } from '../db'
+import { forUpdate } from '../db/dialect'
 import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import { ACCOUNTS, move } from './ledger'
@@ -70,7 +71,7 @@ export function approveDue(db: DB, now: number, delayMs: number, limit = Number.
     const due = db
       .prepare(
         `SELECT a.uid FROM promoter_applications a JOIN users u ON u.id = a.uid
-         WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ? LIMIT ?`,
+         WHERE a.reviewed_at IS NULL AND u.popularize_examine = ? AND a.applied_at <= ? LIMIT ?${forUpdate(db, 'SKIP LOCKED')}`,
       )
       .pluck()
       .all(PROMOTER.pending, now - delayMs, limit) as number[]

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DB } from '../db'
-import { closeTestDatabase, openTestDatabase, targetOf, testDatabase } from '../test/pg'
+import { transaction, type DB } from '../db'
+import { closeTestDatabase, onPg, openTestDatabase, targetOf, testDatabase } from '../test/pg'
 import { newServerSeed } from './fair'
 import { createUser } from './users'
 import { combine, plugInto } from '../plugins'
@@ -14,6 +14,7 @@ import {
   createDraw,
   drawById,
   drawDue,
+  dueDraws,
   drawOne,
   drawRand,
   enter,
@@ -189,6 +190,22 @@ describe('a draw', () => {
     }
     expect(winnersOf(db, id)).toHaveLength(2)
     expect(settled).toHaveLength(1)
+  })
+
+  it.skipIf(!onPg)('leaves the draws another node has claimed to it, and takes the rest', () => {
+    const ids = [newDraw([1]), newDraw([1], T + 61_000), newDraw([1], T + 62_000)]
+    const other = openTestDatabase(targetOf(db))
+    plugTest(other)
+    // without the skip, the other node would wait on the claimed row; fail fast instead of hanging
+    other.exec("SET lock_timeout = '2s'")
+    try {
+      transaction(db, () => {
+        expect(dueDraws(db, T + 120_000, 1)).toEqual([ids[0]])
+        expect(transaction(other, () => dueDraws(other, T + 120_000))).toEqual(ids.slice(1))
+      })
+    } finally {
+      other.close()
+    }
   })
 
   it('survives a restart: a draw whose time passed while the server was down is drawn by the first sweep', () => {

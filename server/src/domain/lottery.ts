@@ -34,6 +34,7 @@
 import { createHash } from 'node:crypto'
 import { fairRand, newServerSeed, sha256Hex } from './fair'
 import { transaction, type DB } from '../db'
+import { forUpdate } from '../db/dialect'
 import { pluginsOf } from '../plugins'
 
 export interface DrawRow {
@@ -261,7 +262,7 @@ export function dueDraws(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): 
   return db
     .prepare(
       `SELECT id FROM lottery_draws WHERE status = 'open' AND draw_at <= ? AND kind IN (${names.map(() => '?').join(',')})
-       ORDER BY draw_at, id LIMIT ?`,
+       ORDER BY draw_at, id LIMIT ?${forUpdate(db, 'SKIP LOCKED')}`,
     )
     .pluck()
     .all(now, ...names, limit) as number[]

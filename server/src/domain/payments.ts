@@ -2,6 +2,7 @@ import { randomBytes, createHmac } from 'node:crypto'
 import type { DB } from '../db'
 import { pluginsOf } from '../plugins'
 import { transaction } from '../db'
+import { forUpdate } from '../db/dialect'
 import { refuse } from '../envelope'
 import { yuan } from './money'
 
@@ -163,7 +164,9 @@ export function endPayment(
  */
 export function lapseDue(db: DB, now: number, limit = Number.MAX_SAFE_INTEGER): number {
   const refs = db
-    .prepare("SELECT ref FROM payments WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?")
+    .prepare(
+      `SELECT ref FROM payments WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?${forUpdate(db, 'SKIP LOCKED')}`,
+    )
     .pluck()
     .all(now, limit) as string[]
   for (const ref of refs) endPayment(db, ref, now, 'expired')
