@@ -99,7 +99,9 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     expect(runs).toBe(4)
     expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
     // and it let go of the lock afterwards
-    expect(db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory'").pluck().get()).toBe(0)
+    expect(
+      db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
+    ).toBe(0)
   })
 
   it('lets the failure through after its tries, with nothing of it written', () => {
