@@ -8,6 +8,9 @@
  *
  * A year database of the scale is built once and kept (under the temp folder) for later runs; the
  * server always runs on a copy, so the runs do not change it.
+ *
+ * `--engine pg` (or BENCH_ENGINE=pg) runs the server on a durable throwaway PostgreSQL instead, into
+ * which the same fresh and year databases are copied row for row (bench/year-pg.ts) before it starts.
  */
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, rmSync } from 'node:fs'
@@ -22,6 +25,8 @@ import { change } from '../server/src/domain/wallet'
 import { weekStart } from '../server/src/clock'
 import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
 import { openDatabase } from '../server/src/db'
+import { migrate } from '../server/src/db/migrate'
+import { loadIntoPostgres } from './year-pg'
 
 const arg = (name: string, dflt: string) => {
   const i = process.argv.indexOf(name)
@@ -34,6 +39,8 @@ const CLIENTS = 20
 const YEAR_PATH = arg('--year', join(tmpdir(), `torvane-year-${SCALE}-${DEMO_SCALE}.db`))
 const DEMO = '13800000001'
 const WEEK = 7 * 86_400_000
+const ENGINE = arg('--engine', process.env.BENCH_ENGINE ?? 'sqlite')
+if (ENGINE !== 'sqlite' && ENGINE !== 'pg') throw new Error(`--engine takes sqlite or pg, not ${ENGINE}`)
 
 /** What the runner knows of a database before the server starts on it. */
 interface Ids {
@@ -254,8 +261,25 @@ function idsOf(path: string): Ids {
   return ids
 }
 
+/** Puts a copy of `source`, migrated as far as the code is, into the PostgreSQL at `url`. */
+function intoPostgres(source: string, url: string) {
+  const copy = join(tmpdir(), `torvane-year-pg-${process.pid}.db`)
+  copyFileSync(source, copy)
+  try {
+    const db = openDatabase(copy)
+    migrate(db)
+    db.close()
+    const f = loadIntoPostgres(copy, url)
+    console.error(`${f.rows} rows into PostgreSQL in ${f.seconds.toFixed(0)} s`)
+  } finally {
+    for (const f of [copy, copy + '-wal', copy + '-shm']) rmSync(f, { force: true })
+  }
+}
+
 const startServer = (source: string) =>
-  startBenchServer({ prefix: 'torvane-year-', prepare: (dbPath) => copyFileSync(source, dbPath) })
+  ENGINE === 'pg'
+    ? startBenchServer({ prefix: 'torvane-year-', engine: 'pg', preparePg: (url) => intoPostgres(source, url) })
+    : startBenchServer({ prefix: 'torvane-year-', prepare: (dbPath) => copyFileSync(source, dbPath) })
 
 async function call(s: Server, url: string, body: unknown, token = '', key = '') {
   const res = await fetch(s.origin + '/api/' + url, {
@@ -315,7 +339,7 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
   try {
     const token = await login(s, DEMO)
     // Stones for the draw orders, credited through the ledger as a recharge would.
-    const side = openDatabase(s.dbPath)
+    const side = openDatabase(s.database)
     side.pragma('busy_timeout = 5000')
     const demo = side.prepare('SELECT id FROM users WHERE mobile = ? AND closed = 0').pluck().get(DEMO) as number
     change(side, demo, 'money', 50_000_000, 'recharge', '压测充值')
@@ -376,7 +400,7 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ')
 console.log(
-  `year of traffic at scale ${SCALE}, demo user at ${DEMO_SCALE} (${YEAR_PATH}); ${REQUESTS} requests per endpoint; load ${load()}`,
+  `${ENGINE === 'pg' ? 'PostgreSQL' : 'SQLite'}: year of traffic at scale ${SCALE}, demo user at ${DEMO_SCALE} (${YEAR_PATH}); ${REQUESTS} requests per endpoint; load ${load()}`,
 )
 const fresh = await measure(FRESH_PATH, 'fresh')
 const year = await measure(YEAR_PATH, 'year')

@@ -108,14 +108,13 @@ interface WriteQueue {
 const GROUP_MAX = 64
 /** How long a queued call waits for another connection's write lock before it fails as busy. */
 const BUSY_WAIT_MS = BUSY_TIMEOUT_MS
-/** The pause between tries while another connection holds the write lock. */
-const BUSY_RETRY_MS = 1
 /**
- * How long a group tries again at every turn of the event loop before it falls back to the pause:
- * a lock held by another process is mostly let go within a few milliseconds, and a group that only
- * looks once a millisecond loses it to a process that looks more often (or to the holder itself).
+ * The pause between tries while another connection holds the write lock. A group does not try again
+ * at every turn of the event loop: with several processes on one file, those that wait would spend
+ * the CPU the holder needs (with four processes, nine failed tries per order), and a group that waits
+ * a moment takes the calls arriving meanwhile along, so each commit carries more of them.
  */
-const SPIN_MS = 3
+const BUSY_RETRY_MS = 1
 const queues = new WeakMap<DB, WriteQueue>()
 
 function queueOf(db: DB): WriteQueue {
@@ -182,8 +181,7 @@ function flushGroups(db: DB) {
       }
       q.busyRetries++
       q.due = true
-      if (now - q.jobs[0].at < SPIN_MS) setImmediate(flushGroups, db)
-      else setTimeout(flushGroups, BUSY_RETRY_MS, db)
+      setTimeout(flushGroups, BUSY_RETRY_MS, db)
       return
     }
     const since = performance.now()

@@ -98,7 +98,7 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     })
     expect(runs).toBe(4)
     expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
-    // and it let go of the lock afterwards
+    // and it let go of the lock afterwards (the other test files' connections hold theirs meanwhile)
     expect(
       db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
     ).toBe(0)
