@@ -253,6 +253,7 @@ export class PgDatabase implements Database {
   readonly url: string
   private pq: Libpq | null
   private cache = new Map<string, PgStatement>()
+  private execs = new Map<string, string>()
   private named = 0
   private idTables: Set<string> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
@@ -336,7 +337,13 @@ export class PgDatabase implements Database {
 
   exec(sql: string): this {
     const pq = this.connection()
-    pq.exec(translate(sql).sql)
+    let text = this.execs.get(sql)
+    if (text === undefined) {
+      text = translate(sql).sql
+      // the few short texts run again and again (a BEGIN with its lock); not a migration's
+      if (sql.length < 200 && this.execs.size < 100) this.execs.set(sql, text)
+    }
+    pq.exec(text)
     this.check(pq, sql)
     return this
   }
