@@ -53,6 +53,8 @@ interface Ids {
   endedPages: number
   bagPages: number
   moneyPages: number
+  mallPages: number
+  joinPages: number
   goods: number
   ks: string
   mallOrder: number
@@ -79,6 +81,7 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['vip/house_list', () => ({ page: 1 })],
     ['bag/bag#page 1', () => ({ type: 1, page: 1 })],
     [`bag/bag#page ${ids.bagPages}`, (i) => ({ type: 1, page: i.bagPages })],
+    [`bag/bag#page ${ids.bagPages} walked`, (i) => ({ type: 1, page: i.bagPages })],
     ['bag/give_list', () => ({ type: 1, page: 1 })],
     ['bag/makewish_index', () => ({ category_id: 0 })],
     ['bag/makewish_bag', () => ({ page: 1 })],
@@ -86,12 +89,16 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['house/index#running p1', () => ({ type: 1, page: 1 })],
     ['house/index#ended p1', () => ({ type: 2, page: 1 })],
     [`house/index#ended p${ids.endedPages}`, (i) => ({ type: 2, page: i.endedPages })],
+    [`house/index#ended p${ids.endedPages} walked`, (i) => ({ type: 2, page: i.endedPages })],
     ['house/detail', (i) => ({ goods_id: i.room })],
     ['house/join_log', (i) => ({ goods_id: i.room, type: 1, page: 1 })],
     ['house/my_prize_log', () => ({ type: 1, page: 1 })],
+    [`house/my_prize_log#joined p${ids.joinPages}`, (i) => ({ type: 2, page: i.joinPages })],
+    [`house/my_prize_log#joined p${ids.joinPages} walked`, (i) => ({ type: 2, page: i.joinPages })],
     ['house/my_house', () => ({ type: 1, page: 1 })],
     ['user/money_record#page 1', () => ({ page: 1 })],
     [`user/money_record#page ${ids.moneyPages}`, (i) => ({ page: i.moneyPages })],
+    [`user/money_record#page ${ids.moneyPages} walked`, (i) => ({ page: i.moneyPages })],
     ['user/money_list', () => ({ type: 1, page: 1 })],
     ['user/coin_list', () => ({ page: 1 })],
     ['user/sign_center', () => ({})],
@@ -112,6 +119,7 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['infinite/order_log', (i) => ({ order_num: i.order })],
     ['infinite/lucky', (i) => ({ goods_id: i.luckyPool })],
     ['infinite/king', (i) => ({ goods_id: i.lordPool, type: 1 })],
+    ['infinite/king#lords tab', (i) => ({ goods_id: i.lordPool, type: 3 })],
     ['infinite/world_order_money', (i) => ({ goods_id: i.worldPool, world_id: 1 })],
     ['shop/index', () => ({})],
     ['shop/goods_list', () => ({ page: 1 })],
@@ -119,6 +127,8 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['shop/goods_detail_spec', (i) => ({ goods_id: i.goods, ks: i.ks })],
     ['shop/order_browse', (i) => ({ goods_id: i.goods, ks: i.ks, num: 1, use_money_is: 1, pay_type: 2 })],
     ['order/shop_order', () => ({ page: 1 })],
+    [`order/shop_order#page ${ids.mallPages}`, (i) => ({ page: i.mallPages })],
+    [`order/shop_order#page ${ids.mallPages} walked`, (i) => ({ page: i.mallPages })],
     ['order/shop_order_detail', (i) => ({ order_id: i.mallOrder })],
     ['order/shop_order_wuliu', (i) => ({ order_id: i.mallOrder })],
     ['order/reward_send_list', () => ({ page: 1, status: 0 })],
@@ -226,6 +236,12 @@ function idsOf(path: string): Ids {
   const lines = one('SELECT COUNT(*) FROM bag_items WHERE uid = ? AND status = 1 AND count > 0', demo) as number
   const rows = one("SELECT COUNT(*) FROM wallet_ledger WHERE uid = ? AND kind = 'money'", demo) as number
   const season = one('SELECT season_id FROM climb_floors ORDER BY id LIMIT 1') as number
+  const mall = one('SELECT COUNT(*) FROM mall_orders WHERE uid = ? AND status IN (1, 2, 3)', demo) as number
+  const joins = one(
+    `SELECT COUNT(*) FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id AND d.kind = 'house'
+     JOIN house_rooms r ON r.draw_id = d.id WHERE e.uid = ?`,
+    demo,
+  ) as number
   const ids: Ids = {
     pool: 1,
     luckyPool: one('SELECT id FROM pools WHERE play_type = 5 ORDER BY id LIMIT 1') ?? 1,
@@ -238,6 +254,8 @@ function idsOf(path: string): Ids {
     endedPages: Math.max(1, Math.min(100, Math.floor(ended / 10))),
     bagPages: Math.max(1, Math.min(250, Math.floor(lines / 20))),
     moneyPages: Math.max(1, Math.min(500, Math.floor(rows / 20))),
+    mallPages: Math.max(1, Math.min(100, Math.floor(mall / 10))),
+    joinPages: Math.max(1, Math.min(100, Math.floor(joins / 10))),
     goods: sku.goods_id,
     ks: sku.ks,
     mallOrder:
@@ -349,6 +367,10 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
       const url = name.split('#')[0]
       const req = body(ids)
       const once = () => call(s, url, req, token)
+      // A page read "walked" comes after the reader's own earlier pages, as when scrolling down; the
+      // other deep pages are asked for directly.
+      if (name.endsWith(' walked'))
+        for (let p = 1; p < Number(req.page); p++) await call(s, url, { ...req, page: p }, token)
       for (let i = 0; i < 20; i++) await once().catch(() => {})
       const one = await time(once, 1)
       const many = await time(once, CLIENTS)
