@@ -25,8 +25,7 @@ import { change } from '../server/src/domain/wallet'
 import { weekStart } from '../server/src/clock'
 import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
 import { openDatabase } from '../server/src/db'
-import { migrate } from '../server/src/db/migrate'
-import { loadIntoPostgres } from './year-pg'
+import { loadCopyIntoPostgres } from './year-pg'
 
 const arg = (name: string, dflt: string) => {
   const i = process.argv.indexOf(name)
@@ -279,24 +278,15 @@ function idsOf(path: string): Ids {
   return ids
 }
 
-/** Puts a copy of `source`, migrated as far as the code is, into the PostgreSQL at `url`. */
-function intoPostgres(source: string, url: string) {
-  const copy = join(tmpdir(), `torvane-year-pg-${process.pid}.db`)
-  copyFileSync(source, copy)
-  try {
-    const db = openDatabase(copy)
-    migrate(db)
-    db.close()
-    const f = loadIntoPostgres(copy, url)
-    console.error(`${f.rows} rows into PostgreSQL in ${f.seconds.toFixed(0)} s`)
-  } finally {
-    for (const f of [copy, copy + '-wal', copy + '-shm']) rmSync(f, { force: true })
-  }
-}
-
 const startServer = (source: string) =>
   ENGINE === 'pg'
-    ? startBenchServer({ prefix: 'torvane-year-', engine: 'pg', preparePg: (url) => intoPostgres(source, url) })
+    ? startBenchServer({
+        prefix: 'torvane-year-',
+        engine: 'pg',
+        preparePg: (url) => {
+          loadCopyIntoPostgres(source, url, console.error)
+        },
+      })
     : startBenchServer({ prefix: 'torvane-year-', prepare: (dbPath) => copyFileSync(source, dbPath) })
 
 async function call(s: Server, url: string, body: unknown, token = '', key = '') {

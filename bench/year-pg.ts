@@ -7,6 +7,9 @@
  * `VACUUM ANALYZE` gives the planner its statistics and the visibility map a year-old, autovacuumed
  * database would have.
  */
+import { copyFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openDatabase } from '../server/src/db'
 import { migrate } from '../server/src/db/migrate'
@@ -102,5 +105,21 @@ export function loadIntoPostgres(sqlitePath: string, url: string, log: (line: st
   } finally {
     db.close()
     src.close()
+  }
+}
+
+/** As `loadIntoPostgres`, from a copy of `source` migrated as far as the code is (a year built before). */
+export function loadCopyIntoPostgres(source: string, url: string, log: (line: string) => void = () => {}): LoadFigures {
+  const copy = join(tmpdir(), `torvane-year-pg-${process.pid}.db`)
+  copyFileSync(source, copy)
+  try {
+    const db = openDatabase(copy)
+    migrate(db)
+    db.close()
+    const f = loadIntoPostgres(copy, url)
+    log(`${f.rows} rows into PostgreSQL in ${f.seconds.toFixed(0)} s`)
+    return f
+  } finally {
+    for (const f of [copy, copy + '-wal', copy + '-shm']) rmSync(f, { force: true })
   }
 }
