@@ -28,6 +28,7 @@ import { confirmPayment, paymentOfOrder } from '../server/src/domain/payments'
 import { createOfficialRoom, roomById } from '../server/src/domain/house'
 import { drawOne, enter, verifyDraw } from '../server/src/domain/lottery'
 import { composeEnvelope, expireDue, receiveEnvelope } from '../server/src/domain/envelopes'
+import { shipDue, SHELVES } from '../server/src/domain/warehouse'
 
 const DAY = 86_400_000
 const YEAR = 365 * DAY
@@ -246,6 +247,8 @@ export async function buildYearDb(
   transaction(db, () => {
     drawRoomsUpTo(now - 1)
     expireDue(db, now - 1)
+    // a year's mall orders have long left the warehouse
+    shipDue(db, SHELVES.mall, now, settings.mallShipAfterSeconds * 1000)
   })
   db.pragma('wal_checkpoint(TRUNCATE)')
   await app.close()

@@ -73,6 +73,7 @@ try {
         const m = /duration: ([\d.]+) ms\s+plan:\s*\n\s*Query Text: ([\s\S]*?)\n(\s+\S[\s\S]*)$/.exec(entry)
         if (!m) continue
         const ms = Number(m[1])
+        if (ms < MIN_MS) continue
         const seen = plans.get(m[2])
         if (!seen || seen.ms < ms) plans.set(m[2], { ms, text: m[3] })
       }
