@@ -17,6 +17,8 @@ let phone: Phone
 let tab: Page
 let buyer: Session
 let wisher: Session
+/** who the buyer gives a prize to */
+let friend: Session
 let seasonId: number
 /** a running room the buyer has not joined, and one the buyer has */
 const rooms = { open: 0, joined: 0 }
@@ -30,6 +32,9 @@ async function prepareBuyer() {
     expect(r.status, `${url}: ${r.msg}`).toBe(1)
     return r.data
   }
+  // paid through the sandbox, so the walk's own draws still find the stones
+  const paid = async (url: string, body: Record<string, unknown>) =>
+    call('sandbox/confirm', { ref: (await call(url, { ...body, use_money_is: 0, pay_type: 2 })).pay_data.prepayid })
   const pools = (type: string) =>
     server
       .api('index/index_goods', { type, page: 1 })
@@ -37,13 +42,12 @@ async function prepareBuyer() {
   made.lordPool = (await pools('wxs')).find((p) => p.play_type === 6)!.id
   // the seed leaves the buyer one draw short of 深海宝箱's first other-world box
   made.worldPool = (await pools('kx')).find((p) => p.title === '深海宝箱')!.id
-  const draw = (goods_id: number) =>
-    call('infinite/order_buy', { goods_id, prize_num: 1, use_money_is: 1, pay_type: 2 })
-  expect((await draw(made.worldPool)).pay_type).toBe(0)
-  for (let i = 0; i < 2; i++) expect((await draw(1)).pay_type).toBe(0)
+  const draw = (goods_id: number) => paid('infinite/order_buy', { goods_id, prize_num: 1 })
+  await draw(made.worldPool)
+  for (let i = 0; i < 2; i++) await draw(1)
   const lines = (await call('bag/bag', { type: 1, page: 1 })).data as { prize_code: string }[]
   const choice = (l: { prize_code: string }) => JSON.stringify([{ prize_code: l.prize_code, prize_num: 1 }])
-  await call('bag/give_send', { choice_info: choice(lines[0]!), give_uid: wisher.user.uid })
+  await call('bag/give_send', { choice_info: choice(lines[0]!), give_uid: friend.user.uid })
   const address = await call('user/address_save', {
     name: '张三',
     mobile: '13800000001',
@@ -53,20 +57,12 @@ async function prepareBuyer() {
     address: '文三路 1 号',
     is_default: 1,
   })
-  await call('bag/bag_send', { choice_info: choice(lines[1]!), use_money_is: 1, pay_type: 2, address_id: address.id })
+  await paid('bag/bag_send', { choice_info: choice(lines[1]!), address_id: address.id })
   made.delivery = (await call('order/reward_send_list', { page: 1, status: 2 })).data[0].id
   await call('order/reward_send_confirm', { order_id: made.delivery })
   const spec = (await call('shop/goods_detail', { goods_id: 1 })).spec_data as { items: { k: string }[] }[]
   const ks = spec.map((g) => g.items[0]!.k).join(',')
-  const bought = await call('shop/order_buy', {
-    goods_id: 1,
-    ks,
-    num: 1,
-    use_money_is: 0,
-    pay_type: 2,
-    address_id: address.id,
-  })
-  await call('sandbox/confirm', { ref: bought.pay_data.prepayid })
+  await paid('shop/order_buy', { goods_id: 1, ks, num: 1, address_id: address.id })
   made.mall = (await call('order/shop_order', { page: 1, status: 3 })).data[0].id
   await call('order/shop_order_confirm', { order_id: made.mall })
 }
@@ -79,6 +75,7 @@ beforeAll(async () => {
   buyer = await server.login('13800000001')
   // the demo account whose backpack holds wish material
   wisher = await server.login('13800000003')
+  friend = await server.login('13800000002')
   seasonId = (await server.api('climb/season_list', { season_type: 1 })).data[0].id
   // the seed already has the buyer in some rooms: one joined, one not
   const running = (await server.api('house/index', { type: 1, page: 1 })).data.data as { id: number }[]
@@ -228,7 +225,16 @@ async function walk(): Promise<Finding[]> {
   findings.push(...(await audit('pool-order')))
   await order.getByText('立即购买').click()
   const results = pool.locator('.huode-list__mask').filter({ hasText: '去背包' })
-  await results.waitFor()
+  // a big prize opens its video and its own popup before the list
+  const deadline = Date.now() + 30_000
+  while (!(await results.isVisible())) {
+    if (Date.now() > deadline) throw new Error('the results list never showed')
+    const skip = tab.locator('.wuxian-videoPlay__skip')
+    if (await skip.isVisible()) await skip.click()
+    const big = pool.getByRole('button', { name: /^确定 \d+\/\d+$/ })
+    if ((await big.count()) && (await big.isVisible())) await big.click()
+    await tab.waitForTimeout(300)
+  }
   findings.push(...(await audit('results')))
   await results.getByText('去背包').click()
 
