@@ -44,6 +44,8 @@ export interface StartOptions {
   nodeFlags?: string[]
   /** `pg`: a durable throwaway PostgreSQL instead of the SQLite file; the processes act as nodes on it. */
   engine?: 'sqlite' | 'pg'
+  /** On `pg`, runs once the database is up and before the server starts, e.g. to load prepared rows. */
+  preparePg?: (url: string) => void | Promise<void>
 }
 
 export async function startBenchServer(opts: StartOptions = {}): Promise<BenchServer> {
@@ -58,6 +60,7 @@ export async function startBenchServer(opts: StartOptions = {}): Promise<BenchSe
       : given
         ? { url: given, dir: '', stop: async () => {} }
         : await startTempPostgres({ durable: true })
+  if (pg) await opts.preparePg?.(pg.url)
   const port = await freePort()
   const codes = new Map<string, string>()
   // The young generation the server is started with (`npm start`): fewer scavenges under load.

@@ -156,6 +156,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 })
 const results = new Map<string, Tap[]>()
+const gaps: number[] = []
 const add = (name: string, t: Tap) => results.set(name, [...(results.get(name) ?? []), t])
 const load = loadavg()
 try {
@@ -179,6 +180,15 @@ try {
         add(
           'pay panel: 立即购买 → results reel',
           await tap(page, () => order.getByText('立即购买').click(), '.huode-list__reel', '', '.huode-list__cell-img'),
+        )
+        // the client's own time between the purchase's reply and the results call it leads to
+        gaps.push(
+          await page.evaluate(() => {
+            const calls = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+            const buy = calls.find((e) => e.name.endsWith('/api/infinite/order_buy'))
+            const log = calls.find((e) => e.name.endsWith('/api/infinite/order_log'))
+            return buy && log ? log.startTime - buy.responseEnd : NaN
+          }),
         )
       } finally {
         await close()
@@ -239,6 +249,7 @@ try {
     )
   }
   console.log('before / peer: shown, as quoted from the earlier measurement; not measured in this run.')
+  if (gaps.length) console.log(`purchase reply → results call (client time between them): ${stat(gaps)} ms`)
 } finally {
   await browser.close()
   await server.stop()

@@ -9,10 +9,14 @@
  * ledger rows, 100,000 mall orders, 20,000 rooms with ~1 M entries, 43,000 envelopes; the demo user
  * (13800000001) alone has ~4,400 draw orders and ~21,600 ledger rows.
  *
- *   npx tsx bench/year-db.ts --scale 0.05 [--demo-scale 1] --out /tmp/year.db
+ *   npx tsx bench/year-db.ts --scale 0.05 [--demo-scale 1] --out /tmp/year.db [--engine pg]
+ *
+ * With `--engine pg` (or BENCH_ENGINE=pg) the year is then put into PostgreSQL (bench/year-pg.ts):
+ * the database DATABASE_URL names, else a throwaway durable cluster, and the invariants are checked
+ * there as well.
  */
 import { existsSync, rmSync } from 'node:fs'
-import { sqliteHandle, transaction, type DB } from '../server/src/db'
+import { openDatabase, sqliteHandle, transaction, type DB } from '../server/src/db'
 import { buildApp, prepareDatabase } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 import { DEMO_USERS } from '../server/src/db/seed/core'
@@ -24,6 +28,7 @@ import { confirmPayment, paymentOfOrder } from '../server/src/domain/payments'
 import { createOfficialRoom, roomById } from '../server/src/domain/house'
 import { drawOne, enter, verifyDraw } from '../server/src/domain/lottery'
 import { composeEnvelope, expireDue, receiveEnvelope } from '../server/src/domain/envelopes'
+import { shipDue, SHELVES } from '../server/src/domain/warehouse'
 
 const DAY = 86_400_000
 const YEAR = 365 * DAY
@@ -242,6 +247,8 @@ export async function buildYearDb(
   transaction(db, () => {
     drawRoomsUpTo(now - 1)
     expireDue(db, now - 1)
+    // a year's mall orders have long left the warehouse
+    shipDue(db, SHELVES.mall, now, settings.mallShipAfterSeconds * 1000)
   })
   db.pragma('wal_checkpoint(TRUNCATE)')
   await app.close()
@@ -330,4 +337,21 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     problems.length ? problems : 'invariants hold: balance = Σ ledger, prizes = draws paid, room pieces given',
   )
   db.close()
+  if (arg('--engine', process.env.BENCH_ENGINE ?? 'sqlite') === 'pg') {
+    const { loadIntoPostgres } = await import('./year-pg')
+    const { startTempPostgres } = await import('../scripts/pgTemp')
+    const given = process.env.DATABASE_URL
+    const pg = given ? { url: given, stop: async () => {} } : await startTempPostgres({ durable: true })
+    try {
+      const l = loadIntoPostgres(out, pg.url, (m) => console.log(m))
+      console.log(`into PostgreSQL in ${l.seconds.toFixed(1)} s (with VACUUM ANALYZE)`)
+      const onPg = openDatabase(pg.url)
+      console.log(describe(onPg))
+      const wrong = checkInvariants(onPg)
+      console.log(wrong.length ? wrong : 'invariants hold on PostgreSQL too')
+      onPg.close()
+    } finally {
+      await pg.stop()
+    }
+  }
 }

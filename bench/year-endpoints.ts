@@ -8,6 +8,9 @@
  *
  * A year database of the scale is built once and kept (under the temp folder) for later runs; the
  * server always runs on a copy, so the runs do not change it.
+ *
+ * `--engine pg` (or BENCH_ENGINE=pg) runs the server on a durable throwaway PostgreSQL instead, into
+ * which the same fresh and year databases are copied row for row (bench/year-pg.ts) before it starts.
  */
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, rmSync } from 'node:fs'
@@ -22,6 +25,7 @@ import { change } from '../server/src/domain/wallet'
 import { weekStart } from '../server/src/clock'
 import { startBenchServer, stopBenchServer, type BenchServer as Server } from './bench-server'
 import { openDatabase } from '../server/src/db'
+import { loadCopyIntoPostgres } from './year-pg'
 
 const arg = (name: string, dflt: string) => {
   const i = process.argv.indexOf(name)
@@ -34,6 +38,8 @@ const CLIENTS = 20
 const YEAR_PATH = arg('--year', join(tmpdir(), `torvane-year-${SCALE}-${DEMO_SCALE}.db`))
 const DEMO = '13800000001'
 const WEEK = 7 * 86_400_000
+const ENGINE = arg('--engine', process.env.BENCH_ENGINE ?? 'sqlite')
+if (ENGINE !== 'sqlite' && ENGINE !== 'pg') throw new Error(`--engine takes sqlite or pg, not ${ENGINE}`)
 
 /** What the runner knows of a database before the server starts on it. */
 interface Ids {
@@ -46,6 +52,8 @@ interface Ids {
   endedPages: number
   bagPages: number
   moneyPages: number
+  mallPages: number
+  joinPages: number
   goods: number
   ks: string
   mallOrder: number
@@ -72,6 +80,7 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['vip/house_list', () => ({ page: 1 })],
     ['bag/bag#page 1', () => ({ type: 1, page: 1 })],
     [`bag/bag#page ${ids.bagPages}`, (i) => ({ type: 1, page: i.bagPages })],
+    [`bag/bag#page ${ids.bagPages} walked`, (i) => ({ type: 1, page: i.bagPages })],
     ['bag/give_list', () => ({ type: 1, page: 1 })],
     ['bag/makewish_index', () => ({ category_id: 0 })],
     ['bag/makewish_bag', () => ({ page: 1 })],
@@ -79,12 +88,16 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['house/index#running p1', () => ({ type: 1, page: 1 })],
     ['house/index#ended p1', () => ({ type: 2, page: 1 })],
     [`house/index#ended p${ids.endedPages}`, (i) => ({ type: 2, page: i.endedPages })],
+    [`house/index#ended p${ids.endedPages} walked`, (i) => ({ type: 2, page: i.endedPages })],
     ['house/detail', (i) => ({ goods_id: i.room })],
     ['house/join_log', (i) => ({ goods_id: i.room, type: 1, page: 1 })],
     ['house/my_prize_log', () => ({ type: 1, page: 1 })],
+    [`house/my_prize_log#joined p${ids.joinPages}`, (i) => ({ type: 2, page: i.joinPages })],
+    [`house/my_prize_log#joined p${ids.joinPages} walked`, (i) => ({ type: 2, page: i.joinPages })],
     ['house/my_house', () => ({ type: 1, page: 1 })],
     ['user/money_record#page 1', () => ({ page: 1 })],
     [`user/money_record#page ${ids.moneyPages}`, (i) => ({ page: i.moneyPages })],
+    [`user/money_record#page ${ids.moneyPages} walked`, (i) => ({ page: i.moneyPages })],
     ['user/money_list', () => ({ type: 1, page: 1 })],
     ['user/coin_list', () => ({ page: 1 })],
     ['user/sign_center', () => ({})],
@@ -105,6 +118,7 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['infinite/order_log', (i) => ({ order_num: i.order })],
     ['infinite/lucky', (i) => ({ goods_id: i.luckyPool })],
     ['infinite/king', (i) => ({ goods_id: i.lordPool, type: 1 })],
+    ['infinite/king#lords tab', (i) => ({ goods_id: i.lordPool, type: 3 })],
     ['infinite/world_order_money', (i) => ({ goods_id: i.worldPool, world_id: 1 })],
     ['shop/index', () => ({})],
     ['shop/goods_list', () => ({ page: 1 })],
@@ -112,6 +126,8 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['shop/goods_detail_spec', (i) => ({ goods_id: i.goods, ks: i.ks })],
     ['shop/order_browse', (i) => ({ goods_id: i.goods, ks: i.ks, num: 1, use_money_is: 1, pay_type: 2 })],
     ['order/shop_order', () => ({ page: 1 })],
+    [`order/shop_order#page ${ids.mallPages}`, (i) => ({ page: i.mallPages })],
+    [`order/shop_order#page ${ids.mallPages} walked`, (i) => ({ page: i.mallPages })],
     ['order/shop_order_detail', (i) => ({ order_id: i.mallOrder })],
     ['order/shop_order_wuliu', (i) => ({ order_id: i.mallOrder })],
     ['order/reward_send_list', () => ({ page: 1, status: 0 })],
@@ -219,6 +235,12 @@ function idsOf(path: string): Ids {
   const lines = one('SELECT COUNT(*) FROM bag_items WHERE uid = ? AND status = 1 AND count > 0', demo) as number
   const rows = one("SELECT COUNT(*) FROM wallet_ledger WHERE uid = ? AND kind = 'money'", demo) as number
   const season = one('SELECT season_id FROM climb_floors ORDER BY id LIMIT 1') as number
+  const mall = one('SELECT COUNT(*) FROM mall_orders WHERE uid = ? AND status IN (1, 2, 3)', demo) as number
+  const joins = one(
+    `SELECT COUNT(*) FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id AND d.kind = 'house'
+     JOIN house_rooms r ON r.draw_id = d.id WHERE e.uid = ?`,
+    demo,
+  ) as number
   const ids: Ids = {
     pool: 1,
     luckyPool: one('SELECT id FROM pools WHERE play_type = 5 ORDER BY id LIMIT 1') ?? 1,
@@ -231,6 +253,8 @@ function idsOf(path: string): Ids {
     endedPages: Math.max(1, Math.min(100, Math.floor(ended / 10))),
     bagPages: Math.max(1, Math.min(250, Math.floor(lines / 20))),
     moneyPages: Math.max(1, Math.min(500, Math.floor(rows / 20))),
+    mallPages: Math.max(1, Math.min(100, Math.floor(mall / 10))),
+    joinPages: Math.max(1, Math.min(100, Math.floor(joins / 10))),
     goods: sku.goods_id,
     ks: sku.ks,
     mallOrder:
@@ -255,7 +279,15 @@ function idsOf(path: string): Ids {
 }
 
 const startServer = (source: string) =>
-  startBenchServer({ prefix: 'torvane-year-', prepare: (dbPath) => copyFileSync(source, dbPath) })
+  ENGINE === 'pg'
+    ? startBenchServer({
+        prefix: 'torvane-year-',
+        engine: 'pg',
+        preparePg: (url) => {
+          loadCopyIntoPostgres(source, url, console.error)
+        },
+      })
+    : startBenchServer({ prefix: 'torvane-year-', prepare: (dbPath) => copyFileSync(source, dbPath) })
 
 async function call(s: Server, url: string, body: unknown, token = '', key = '') {
   const res = await fetch(s.origin + '/api/' + url, {
@@ -315,7 +347,7 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
   try {
     const token = await login(s, DEMO)
     // Stones for the draw orders, credited through the ledger as a recharge would.
-    const side = openDatabase(s.dbPath)
+    const side = openDatabase(s.database)
     side.pragma('busy_timeout = 5000')
     const demo = side.prepare('SELECT id FROM users WHERE mobile = ? AND closed = 0').pluck().get(DEMO) as number
     change(side, demo, 'money', 50_000_000, 'recharge', '压测充值')
@@ -325,6 +357,10 @@ async function measure(source: string, label: string): Promise<{ rows: Row[]; ab
       const url = name.split('#')[0]
       const req = body(ids)
       const once = () => call(s, url, req, token)
+      // A page read "walked" comes after the reader's own earlier pages, as when scrolling down; the
+      // other deep pages are asked for directly.
+      if (name.endsWith(' walked'))
+        for (let p = 1; p < Number(req.page); p++) await call(s, url, { ...req, page: p }, token)
       for (let i = 0; i < 20; i++) await once().catch(() => {})
       const one = await time(once, 1)
       const many = await time(once, CLIENTS)
@@ -376,7 +412,7 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ')
 console.log(
-  `year of traffic at scale ${SCALE}, demo user at ${DEMO_SCALE} (${YEAR_PATH}); ${REQUESTS} requests per endpoint; load ${load()}`,
+  `${ENGINE === 'pg' ? 'PostgreSQL' : 'SQLite'}: year of traffic at scale ${SCALE}, demo user at ${DEMO_SCALE} (${YEAR_PATH}); ${REQUESTS} requests per endpoint; load ${load()}`,
 )
 const fresh = await measure(FRESH_PATH, 'fresh')
 const year = await measure(YEAR_PATH, 'year')

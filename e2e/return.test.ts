@@ -88,6 +88,23 @@ const cases: Case[] = [
     },
   },
   {
+    screen: 'the envelope list',
+    async open() {
+      expect((await server.api('user/red_create', { num: 3, money: 30 }, s.token)).status).toBe(1)
+      await tab.goto(server.origin + '/pages/my/playWithWelfare/index')
+      await top().locator('.welfare-index__row').first().waitFor()
+    },
+    shown: () => top().locator('.welfare-index__row').first().locator('.welfare-index__line'),
+    leave: () => top().getByRole('button', { name: '合成红包' }).click(),
+    async change() {
+      // a friend opens the newest envelope meanwhile
+      const id = (await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id
+      const friend = await server.login('13800000002')
+      expect((await server.api('user/red_receive', { red_id: id }, friend.token)).status).toBe(1)
+      return '可2人领取，共30欧气石'
+    },
+  },
+  {
     screen: 'the tower floor',
     async open() {
       // plain prizes only on floor 1, so the draw made meanwhile leaves the player there
@@ -129,14 +146,15 @@ const cases: Case[] = [
 describe('coming back to a screen', () => {
   it.each(cases)('$screen shows what changed while the user was away', async (c) => {
     await c.open()
-    const before = await c.shown().textContent()
+    const text = async () => (await c.shown().textContent())?.trim()
+    const before = await text()
     const here = tab.url()
     await c.leave()
     await expect.poll(() => tab.url()).not.toBe(here)
     const expected = await c.change()
     expect(expected).not.toBe(before)
     await top().locator('.nav-bar__back').click()
-    await expect.poll(() => c.shown().textContent()).toBe(expected)
+    await expect.poll(text).toBe(expected)
     await phone.shot('return-' + c.screen.split(',')[0].replace(/^the /, '').replace(/ /g, '-'))
   })
 })
@@ -148,7 +166,7 @@ describe('back from a payment', () => {
       if (r.url().endsWith('/api/climb/order_log')) resultCalls.push(r.postData() ?? '')
     })
     // floor 1 keeps only its plain prizes (the journey above): the player stays on it
-    await cases[2].open()
+    await cases.find((c) => c.screen === 'the tower floor')!.open()
     const floor = top()
     const stones = Number((await floor.locator('.pata-detail__stones b').textContent())?.replace('颗', ''))
     await floor.getByText('抽一发', { exact: true }).click()

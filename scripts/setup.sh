@@ -21,8 +21,10 @@ fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null || need+=(fonts-noto-cj
 have "${FIREFOX_PATH:-firefox-esr}" || need+=(firefox-esr)
 have "${WEBKIT_DRIVER_PATH:-WebKitWebDriver}" || need+=(webkit2gtk-driver)
 have Xvfb || need+=(xvfb)
-ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
-[ -e /usr/include/postgresql/libpq-fe.h ] || need+=(libpq-dev)
+# PostgreSQL is wanted, not needed: where it cannot be installed, `npm run test:pg` skips and says so
+pg=()
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || pg+=(postgresql)
+[ -e /usr/include/postgresql/libpq-fe.h ] || pg+=(libpq-dev)
 
 # The PostgreSQL driver's binding is built by npm when libpq-dev is there; built without it, rebuild.
 pg_binding() {
@@ -31,16 +33,17 @@ pg_binding() {
   echo "setup: building the PostgreSQL client binding (npm rebuild libpq)"
   npm rebuild libpq >/dev/null 2>&1 || echo "setup: npm rebuild libpq failed; the PostgreSQL tests will say so" >&2
 }
-[ ${#need[@]} -eq 0 ] && { pg_binding; exit 0; }
-
-if [ "$(id -u)" = 0 ] && have apt-get; then
-  echo "setup: installing ${need[*]}"
+if [ "$(id -u)" = 0 ] && have apt-get && [ $((${#need[@]} + ${#pg[@]})) -gt 0 ]; then
+  echo "setup: installing ${need[*]} ${pg[*]}"
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
-  apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
-  pg_binding
-  exit 0
+  apt-get install -y -qq --no-install-recommends "${need[@]}" "${pg[@]}" >/dev/null
+  need=()
+  pg=()
 fi
+[ ${#pg[@]} -eq 0 ] || echo "setup: without ${pg[*]} the PostgreSQL tests are skipped; install with: sudo apt-get install -y ${pg[*]}" >&2
+pg_binding
+[ ${#need[@]} -eq 0 ] && exit 0
 
 echo "The tests need system packages that are missing: ${need[*]}" >&2
 if have apt-get; then

@@ -6,18 +6,30 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/pg-temp.sh
 
-if ! pg_temp_bin >/dev/null; then
+binding() { node -e "require('pg-native'); require('libpq')" >/dev/null 2>&1; }
+if ! pg_temp_bin >/dev/null || [ ! -e /usr/include/postgresql/libpq-fe.h ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "test:pg: installing postgresql"
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends postgresql libpq-dev >/dev/null
-  else
+    echo "test:pg: installing postgresql and libpq-dev"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends postgresql libpq-dev >/dev/null
+  elif ! pg_temp_bin >/dev/null; then
     echo "test:pg: SKIPPED - PostgreSQL is not installed; install it with: sudo apt-get install -y postgresql libpq-dev"
     exit 0
   fi
 fi
-if ! node -e "require('pg-native')" >/dev/null 2>&1; then
-  echo "test:pg: the PostgreSQL client library does not load; install it with: apt-get install -y libpq-dev && npm rebuild libpq" >&2
-  exit 1
+if ! binding && [ -e /usr/include/postgresql/libpq-fe.h ]; then
+  echo "test:pg: building the PostgreSQL client binding (npm rebuild libpq)"
+  npm rebuild libpq >/dev/null 2>&1 || true
+fi
+if ! binding; then
+  fix="apt-get install -y libpq-dev && npm rebuild libpq"
+  if [ "$(id -u)" = 0 ]; then
+    echo "test:pg: the PostgreSQL client library does not load; install it with: $fix" >&2
+    exit 1
+  fi
+  echo "test:pg: SKIPPED - the PostgreSQL client library does not load; install it with: sudo $fix"
+  exit 0
 fi
 
 pg_temp_start

@@ -8,6 +8,7 @@ import { keyFor } from './test/harness'
 import { createOfficialRoom } from './domain/house'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
+import { BARE_TEMPLATE, createPgDatabase, dropPgDatabase, onPg } from './test/pg'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -28,14 +29,14 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts `server/src/main.ts` on the shared database and waits for its start-up line. */
-async function start(dbPath: string, dir: string): Promise<Server> {
+/** Starts `server/src/main.ts` on the shared database (a file, or a PostgreSQL URL) and waits for its start-up line. */
+async function start(target: string, dir: string): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      DB_PATH: dbPath,
+      ...(onPg ? { DATABASE_URL: target } : { DB_PATH: target }),
       PORT: String(port),
       HOST: '127.0.0.1',
       SMS_MODE: 'console',
@@ -78,14 +79,14 @@ async function login(s: Server, mobile: string): Promise<string> {
   return r.data.token
 }
 
-describe('two server processes on one database file', () => {
+describe('two server processes on one database', () => {
   let dir: string
   let dbPath: string
   const servers: Server[] = []
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'torvane-procs-'))
-    dbPath = join(dir, 'shared.db')
+    dbPath = onPg ? createPgDatabase(BARE_TEMPLATE) : join(dir, 'shared.db')
     // The first migrates and seeds; the second opens what the first made.
     servers.push(await start(dbPath, dir))
     servers.push(await start(dbPath, dir))
@@ -96,6 +97,7 @@ describe('two server processes on one database file', () => {
       servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.kill('SIGTERM')))),
     )
     rmSync(dir, { recursive: true, force: true })
+    if (onPg) dropPgDatabase(dbPath)
   })
 
   it('pauses a room password after the fifth wrong guess, however the guesses are spread over both', async () => {
@@ -177,6 +179,7 @@ describe('two server processes on one database file', () => {
       { money: 0, paid: rounds, results: rounds },
       { money: 0, paid: rounds, results: rounds },
     ])
-    expect(servers.map((s) => s.out).join('')).not.toContain('SQLITE_BUSY')
+    // neither a busy file nor a serialization failure reaches a log or a reply
+    expect(servers.map((s) => s.out).join('')).not.toMatch(/SQLITE_BUSY|could not serialize|deadlock detected/)
   }, 60_000)
 })

@@ -83,15 +83,17 @@ async function send<U extends Url>(
   headers: Record<string, string>,
 ): Promise<ApiResponse<ResOf<U>>> {
   const session = useSession()
-  if (req.loading) showLoading()
   let reply: ApiResponse
   try {
-    const res = await request({
+    const asked = request({
       url: $config.url + req.url,
       method: 'POST',
       data: req.data ?? {},
       header: { ...headers, ...(session.token ? { token: session.token } : {}) },
     })
+    // the call is on its way before the overlay is drawn: drawing it takes a slow phone a while
+    if (req.loading) showLoading()
+    const res = await asked
     if (!isEnvelope(res.data)) {
       if (!req.silent) $showToast(BAD_REPLY_MSG)
       throw new ApiError(BAD_REPLY_MSG, 'network')

@@ -108,14 +108,13 @@ interface WriteQueue {
 const GROUP_MAX = 64
 /** How long a queued call waits for another connection's write lock before it fails as busy. */
 const BUSY_WAIT_MS = BUSY_TIMEOUT_MS
-/** The pause between tries while another connection holds the write lock. */
-const BUSY_RETRY_MS = 1
 /**
- * How long a group tries again at every turn of the event loop before it falls back to the pause:
- * a lock held by another process is mostly let go within a few milliseconds, and a group that only
- * looks once a millisecond loses it to a process that looks more often (or to the holder itself).
+ * The pause between tries while another connection holds the write lock. A group does not try again
+ * at every turn of the event loop: with several processes on one file, those that wait would spend
+ * the CPU the holder needs (with four processes, nine failed tries per order), and a group that waits
+ * a moment takes the calls arriving meanwhile along, so each commit carries more of them.
  */
-const SPIN_MS = 3
+const BUSY_RETRY_MS = 1
 const queues = new WeakMap<DB, WriteQueue>()
 
 function queueOf(db: DB): WriteQueue {
@@ -182,8 +181,7 @@ function flushGroups(db: DB) {
       }
       q.busyRetries++
       q.due = true
-      if (now - q.jobs[0].at < SPIN_MS) setImmediate(flushGroups, db)
-      else setTimeout(flushGroups, BUSY_RETRY_MS, db)
+      setTimeout(flushGroups, BUSY_RETRY_MS, db)
       return
     }
     const since = performance.now()
@@ -362,12 +360,16 @@ function pgTransaction<T>(db: PgDatabase, fn: () => T, firstAttempt = 1): T {
   }
 }
 
+/**
+ * A savepoint named by its depth and never released: COMMIT releases them all, and a round trip per
+ * nested call is a tenth of a purchase. Undoing one goes back to the newest savepoint of its name,
+ * which is always its own: any later one of that depth began and ended inside an earlier scope.
+ */
 function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
-  db.prepare('SAVEPOINT nested').run()
+  const depth = ++db.savepoints
+  db.prepare(SAVEPOINTS[depth] ?? `SAVEPOINT d${depth}`).run()
   try {
-    const value = fn()
-    db.prepare('RELEASE nested').run()
-    return value
+    return fn()
   } catch (err) {
     // A serialization failure is the whole transaction's: undoing the savepoint alone would let the
     // rest commit on a view that no longer holds, so it goes up to the top, which runs it all again.
@@ -375,13 +377,13 @@ function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
       db.failed ??= err
       throw err
     }
-    if (db.inTransaction) {
-      db.prepare('ROLLBACK TO nested').run()
-      db.prepare('RELEASE nested').run()
-    }
+    if (db.inTransaction) db.prepare(`ROLLBACK TO d${depth}`).run()
     throw err
+  } finally {
+    db.savepoints = depth - 1
   }
 }
+const SAVEPOINTS = Array.from({ length: 16 }, (_, d) => `SAVEPOINT d${d}`)
 
 /** Runs a group in one transaction, each call in its own savepoint; on a serialization failure, again. */
 function runPgGroup(db: PgDatabase, jobs: Queued[], attempt: number) {

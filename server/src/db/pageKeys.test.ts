@@ -174,3 +174,19 @@ describe.each(lists)('paging %s by page number', (_name, add, page, size, joins)
     expect(byPosition.flat()).toEqual(walked)
   })
 })
+
+describe('paging a list every reader shares', () => {
+  const ended = lists.find(([name]) => name.startsWith('ended rooms'))!
+  const [, add, page, size] = ended
+
+  it("keeps each reader's place: another reader's pages in between move nothing", () => {
+    const [a, b] = [newUser(), newUser()]
+    for (let k = 0; k < 2 * size; k++) add(a, k)
+    const before = walk(page, a)
+    const seen = page(a, 1)
+    for (let k = 3 * size; k < 3 * size + 3; k++) add(a, k)
+    page(b, 1) // the other reader starts at the new top
+    seen.push(...walk(page, a, 2))
+    expect(seen).toEqual(before)
+  })
+})

@@ -98,8 +98,10 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     })
     expect(runs).toBe(4)
     expect(modes).toEqual(['ShareLock', 'ShareLock', 'ShareLock', 'ExclusiveLock'])
-    // and it let go of the lock afterwards
-    expect(db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory'").pluck().get()).toBe(0)
+    // and it let go of the lock afterwards (the other test files' connections hold theirs meanwhile)
+    expect(
+      db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
+    ).toBe(0)
   })
 
   it('lets the failure through after its tries, with nothing of it written', () => {
@@ -141,5 +143,39 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       }),
     ).toThrow(/aborted/)
     expect(db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(0)
+  })
+
+  describe('a lost connection', () => {
+    const lose = () => {
+      const pid = db.prepare('SELECT pg_backend_pid()').pluck().get()
+      expect(other.prepare('SELECT pg_terminate_backend(?, 5000)').pluck().get(pid)).toBe(1)
+      return pid
+    }
+
+    it('is replaced at the next statement outside a transaction', () => {
+      const pid = lose()
+      expect(() => db.prepare('SELECT 1').get()).toThrow(expect.objectContaining({ sqlState: '08006' }))
+      expect(db.prepare('SELECT k FROM t').pluck().all()).toEqual(['a'])
+      expect(db.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid)
+    })
+
+    it('fails the rest of its transaction, which writes nothing, and serves the next one', () => {
+      const put = (what: string) => db.prepare('INSERT INTO log (what) VALUES (?)').run(what)
+      expect(() =>
+        transaction(db, () => {
+          put('before')
+          lose()
+          try {
+            put('lost')
+          } catch {
+            // swallowed: the rest must still not reach a new connection on its own
+          }
+          put('after')
+        }),
+      ).toThrow(expect.objectContaining({ sqlState: '08006' }))
+      expect(db.inTransaction).toBe(false)
+      transaction(db, () => put('next'))
+      expect(db.prepare('SELECT what FROM log').pluck().all()).toEqual(['next'])
+    })
   })
 })

@@ -124,8 +124,12 @@ function params(args: unknown[]): Array<string | null> {
 const READER = /^\s*(?:SELECT|WITH|VALUES|SHOW|EXPLAIN|TABLE)\b|\bRETURNING\b/i
 const WRITER = /^\s*(?:INSERT|UPDATE|DELETE)\b|^\s*WITH\b[\s\S]*\b(?:INSERT|UPDATE|DELETE)\b/i
 
+const ENDS = /^\s*(?:COMMIT|ROLLBACK|END)\s*;?\s*$/i
+
 class PgStatement implements Statement {
   private name = ''
+  /** the connection the name was prepared on */
+  private preparedOn = 0
   private translated: ReturnType<typeof translate> | null = null
   private plucking = false
   private rawRows = false
@@ -141,7 +145,10 @@ class PgStatement implements Statement {
   ) {
     this.reader = READER.test(source)
     this.writer = WRITER.test(source)
+    this.ends = ENDS.test(source)
   }
+  /** ends the transaction (COMMIT, ROLLBACK) */
+  private readonly ends: boolean
 
   pluck(toggle = true): this {
     this.plucking = toggle
@@ -170,7 +177,7 @@ class PgStatement implements Statement {
 
   private send(args: unknown[]): Libpq {
     const db = this.db
-    const pq = db.connection()
+    const pq = db.connection(this.ends)
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
     const values = params(args)
     if (!this.kept) {
@@ -178,11 +185,12 @@ class PgStatement implements Statement {
       db.check(pq, this.translated.sql)
       return pq
     }
-    if (!this.name) {
+    if (!this.name || this.preparedOn !== db.connections) {
       const name = db.statementName()
       pq.prepare(name, this.translated.sql, 0)
       db.check(pq, this.translated.sql)
       this.name = name
+      this.preparedOn = db.connections
     }
     pq.execPrepared(this.name, values)
     try {
@@ -253,21 +261,40 @@ export class PgDatabase implements Database {
   readonly url: string
   private pq: Libpq | null
   private cache = new Map<string, PgStatement>()
+  private execs = new Map<string, string>()
   private named = 0
   private idTables: Set<string> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
   totalChanges = 0
+  /** savepoints open in the transaction, the depth of the current one */
+  savepoints = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
   failed: unknown = null
 
+  /** connections made so far: a statement prepared on an earlier one is prepared again */
+  connections = 0
+  /** whether a transaction was open when the connection was last seen working */
+  private wasInTransaction = false
+
   constructor(url: string) {
     this.url = url
+    this.pq = this.connect()
+  }
+
+  private connect(): Libpq {
     const Client = native()
     const client = new Client()
+    // a server that does not answer fails the connect in seconds, not at the system's TCP timeout
+    const url = /[?&]connect_timeout=/.test(this.url)
+      ? this.url
+      : this.url + (this.url.includes('?') ? '&' : '?') + 'connect_timeout=5'
     client.pq.connectSync(url)
-    this.pq = client.pq
-    // short statements and one session time zone, whatever the server's defaults are
-    this.exec("SET TIME ZONE 'UTC'; SET client_min_messages = warning")
+    const pq = client.pq
+    this.connections++
+    // one session time zone and quiet notices, whatever the server's defaults are
+    pq.exec("SET TIME ZONE 'UTC'; SET client_min_messages = warning")
+    this.check(pq, 'SET')
+    return pq
   }
 
   get open(): boolean {
@@ -275,8 +302,10 @@ export class PgDatabase implements Database {
   }
 
   get inTransaction(): boolean {
-    // 0 idle; 2 in a transaction; 3 in a failed one, which still has to be rolled back
-    return this.pq !== null && this.pq.transactionStatus() !== 0
+    if (!this.pq) return false
+    // 0 idle; 2 in a transaction; 3 in a failed one, which still has to be rolled back; 4 lost
+    const status = this.pq.transactionStatus()
+    return status === 4 ? this.wasInTransaction : status !== 0
   }
 
   /** in a transaction a statement of which failed: only a rollback (to a savepoint) goes on */
@@ -284,9 +313,37 @@ export class PgDatabase implements Database {
     return this.pq !== null && this.pq.transactionStatus() === 3
   }
 
-  connection(): Libpq {
-    if (!this.pq) throw new TypeError('The database connection is not open')
-    return this.pq
+  /**
+   * The connection for the next statement. One found lost (the server restarted, or ended this
+   * session) is replaced, unless a transaction was open on it: then the statements of that
+   * transaction fail, none of them reaching the new connection on its own, until it is ended.
+   */
+  connection(ending = false): Libpq {
+    const pq = this.pq
+    if (!pq) throw new TypeError('The database connection is not open')
+    const status = pq.transactionStatus()
+    if (status !== 4) {
+      this.wasInTransaction = status !== 0
+      return pq
+    }
+    if (this.wasInTransaction) {
+      if (ending) this.wasInTransaction = false
+      throw new PgError('the connection to the database was lost in the middle of a transaction', '08006')
+    }
+    const fresh = this.connect()
+    this.retire(pq)
+    this.pq = fresh
+    return fresh
+  }
+
+  /**
+   * finish() closes the socket's libuv handle later in the loop; the binding's object holds that
+   * handle, and collecting it before then frees memory libuv still uses (a crash in a later close).
+   */
+  private retire(pq: Libpq) {
+    pq.finish()
+    closing.add(pq)
+    setTimeout(() => closing.delete(pq), 1000).unref()
   }
 
   statementName(): string {
@@ -299,7 +356,9 @@ export class PgDatabase implements Database {
     if (status !== 'PGRES_FATAL_ERROR' && status !== 'PGRES_BAD_RESPONSE' && status !== 'PGRES_NONFATAL_ERROR') return
     const fields = pq.resultErrorFields()
     const message = fields?.messagePrimary ?? (pq.resultErrorMessage() || pq.errorMessage()).trim()
-    const err = new PgError(message, fields?.sqlState ?? '', fields?.messageDetail)
+    // a connection that broke has no SQLSTATE of its own: connection failure
+    const state = fields?.sqlState || (pq.transactionStatus() === 4 ? '08006' : '')
+    const err = new PgError(message, state, fields?.messageDetail)
     Object.defineProperty(err, 'sql', { value: sql, enumerable: false })
     throw err
   }
@@ -336,7 +395,13 @@ export class PgDatabase implements Database {
 
   exec(sql: string): this {
     const pq = this.connection()
-    pq.exec(translate(sql).sql)
+    let text = this.execs.get(sql)
+    if (text === undefined) {
+      text = translate(sql).sql
+      // the few short texts run again and again (a BEGIN with its lock); not a migration's
+      if (sql.length < 200 && this.execs.size < 100) this.execs.set(sql, text)
+    }
+    pq.exec(text)
     this.check(pq, sql)
     return this
   }
@@ -361,13 +426,9 @@ export class PgDatabase implements Database {
   close(): this {
     const pq = this.pq
     if (pq) {
-      pq.finish()
+      this.retire(pq)
       this.pq = null
       this.cache.clear()
-      // finish() closes the socket's libuv handle later in the loop; the binding's object holds that
-      // handle, and collecting it before then frees memory libuv still uses (a crash in a later close)
-      closing.add(pq)
-      setTimeout(() => closing.delete(pq), 1000).unref()
     }
     return this
   }

@@ -37,7 +37,10 @@ describe('the PostgreSQL migrations', () => {
   })
 })
 
-/** Columns (name, kind, NOT NULL, default), explicit indexes and triggers of a migrated database. */
+/**
+ * Columns (name, kind, NOT NULL, default), unique keys, the number of CHECKs per table, explicit indexes
+ * and triggers of a migrated database.
+ */
 function shapeOf(db: DB): string[] {
   const kind = (type: string) => KINDS[db.engine][type.toLowerCase()] ?? `${db.engine} ${type}`
   const out: string[] = []
@@ -62,13 +65,37 @@ function shapeOf(db: DB): string[] {
       )
       .pluck()
       .all() as string[]
-    return [...out, ...names].sort()
+    // the keys a row is unique by, which decide what a conflict is
+    const keys = db
+      .prepare(
+        `SELECT 'unique ' || r.relname || '(' ||
+           (SELECT string_agg(a.attname, ',' ORDER BY k.ord) FROM unnest(x.indkey) WITH ORDINALITY AS k(num, ord)
+            JOIN pg_attribute a ON a.attrelid = r.oid AND a.attnum = k.num) || ')' ||
+           CASE WHEN x.indpred IS NULL THEN '' ELSE ' partial' END
+         FROM pg_index x JOIN pg_class r ON r.oid = x.indrelid JOIN pg_namespace n ON n.oid = r.relnamespace
+         WHERE n.nspname = current_schema() AND x.indisunique`,
+      )
+      .pluck()
+      .all() as string[]
+    const checks = db
+      .prepare(
+        `SELECT 'checks ' || r.relname || ' ' || count(*) FROM pg_constraint k JOIN pg_class r ON r.oid = k.conrelid
+           JOIN pg_namespace n ON n.oid = r.relnamespace
+         WHERE n.nspname = current_schema() AND k.contype = 'c' GROUP BY r.relname`,
+      )
+      .pluck()
+      .all() as string[]
+    return [...out, ...names, ...keys, ...checks].sort()
   }
   const tables = db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[]
   for (const t of tables) {
+    // SQLite keeps each table's CHECKs only in its text (columns added later included)
+    const text = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck().get(t) as string
+    const checks = text.match(/\bCHECK\s*\(/gi)?.length ?? 0
+    if (checks) out.push(`checks ${t} ${checks}`)
     const cols = db.prepare('SELECT name, type, "notnull", pk, dflt_value FROM pragma_table_info(?)').all(t) as Array<{
       name: string
       type: string
@@ -79,6 +106,15 @@ function shapeOf(db: DB): string[] {
     // a key column is NOT NULL on PostgreSQL whatever it says
     for (const c of cols)
       out.push(`${t}.${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''} ${dflt(c.dflt_value)}`)
+    const pk = cols.filter((c) => c.pk > 0).sort((x, y) => x.pk - y.pk)
+    if (pk.length) out.push(`unique ${t}(${pk.map((c) => c.name).join(',')})`)
+    const unique = db
+      .prepare('SELECT name, partial FROM pragma_index_list(?) WHERE "unique" = 1 AND origin <> \'pk\'')
+      .all(t) as Array<{ name: string; partial: number }>
+    for (const u of unique) {
+      const on = db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(u.name) as string[]
+      out.push(`unique ${t}(${on.join(',')})${u.partial ? ' partial' : ''}`)
+    }
   }
   const names = db
     .prepare("SELECT type || ' ' || name FROM sqlite_schema WHERE type IN ('index', 'trigger') AND sql IS NOT NULL")
@@ -105,7 +141,7 @@ const KINDS: Record<Engine, Record<string, string>> = {
 const dflt = (d: string | null) => (d ?? '').replace(/::text$/, '')
 
 describe.skipIf(!onPg)('the two migrated schemas', () => {
-  it('have the same tables, columns (name, kind, NOT NULL, default), indexes and triggers', () => {
+  it('have the same tables, columns (name, kind, NOT NULL, default), unique keys, checks, indexes and triggers', () => {
     const lite = openDatabase(':memory:')
     migrate(lite)
     const pg = testDatabase()

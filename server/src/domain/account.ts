@@ -55,11 +55,15 @@ function ledgerRows(
     `ledger|${uid}|${kind}|${filter}`,
     Number(page) || 1,
     PAGE_SIZE,
+    // The page's ids first, then only its own rows: a deep page skips index entries, not ledger rows
+    // (PostgreSQL would otherwise fetch and sort every row it skips).
     (after, offset) =>
       db
         .prepare(
-          `SELECT id, title, amount, balance, created_at FROM wallet_ledger
-           WHERE uid = ? AND kind = ? ${filter} ${after === null ? '' : 'AND id < ?'} ORDER BY id DESC LIMIT ? OFFSET ?`,
+          `SELECT l.id, l.title, l.amount, l.balance, l.created_at FROM (
+             SELECT id FROM wallet_ledger WHERE uid = ? AND kind = ? ${filter} ${after === null ? '' : 'AND id < ?'}
+             ORDER BY id DESC LIMIT ? OFFSET ?
+           ) AS page JOIN wallet_ledger l ON l.id = page.id ORDER BY l.id DESC`,
         )
         .all(uid, kind, ...args, ...(after === null ? [] : [after]), PAGE_SIZE, offset) as LedgerPick[],
     (r) => r.id,

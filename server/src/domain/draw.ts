@@ -91,6 +91,8 @@ export interface PoolCache {
   /** every pool read since the last change, on sale or not */
   pools: Map<number, { row: PoolRow; enabled: boolean }>
   prizes: Map<number, readonly PrizeRow[]>
+  /** the weights text each order records, per prize list above */
+  weights: WeakMap<readonly PrizeRow[], string>
 }
 
 // The pools and their prizes change rarely and are read by every draw call; a change in any process
@@ -99,7 +101,8 @@ function poolCache(db: DB): PoolCache {
   const version = q(db, "SELECT version FROM cache_versions WHERE name = 'pools'").pluck().get() as number
   const caches = stateOf(db).caches
   let c = caches.pools
-  if (!c || c.version !== version) caches.pools = c = { version, pools: new Map(), prizes: new Map() }
+  if (!c || c.version !== version)
+    caches.pools = c = { version, pools: new Map(), prizes: new Map(), weights: new WeakMap() }
   return c
 }
 
@@ -144,6 +147,17 @@ export function prizesOf(db: DB, poolId: number): readonly PrizeRow[] {
     c.prizes.set(poolId, (list = Object.freeze(rows.map((r) => Object.freeze(r)))))
   }
   return list
+}
+
+/** The weights text an order drawn from `prizes` (a list from prizesOf) records, made once per list. */
+function weightsOf(db: DB, prizes: readonly PrizeRow[]): string {
+  const kept = stateOf(db).caches.pools?.weights
+  let text = kept?.get(prizes)
+  if (text === undefined) {
+    text = weightsText(prizes)
+    kept?.set(prizes, text)
+  }
+  return text
 }
 
 /**
@@ -344,7 +358,7 @@ function drawOrder(db: DB, orderOrId: DrawOrderRow | number, now: number): void 
     fair.record.seedHash,
     fair.record.clientSeed,
     fair.record.nonce,
-    weightsText(prizes),
+    weightsOf(db, prizes),
     order.id,
   )
 

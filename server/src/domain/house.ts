@@ -418,7 +418,7 @@ export function roomPage(
       return db
         .prepare(
           `SELECT *, ended_at AS sort_at FROM house_rooms WHERE status = ${ENDED} ${k.sql}
-           ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`,
+           ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?`,
         )
         .all(...k.args, PAGE_SIZE, offset) as Array<Room & { sort_at: number }>
     },

@@ -189,7 +189,7 @@ export function houseUsers(
     }
   }
   const last = db
-    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC, id DESC LIMIT 1')
+    .prepare('SELECT * FROM member_houses WHERE status = ? ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT 1')
     .get(DRAWN) as HouseRow | undefined
   if (!last) return { count: 0, data: [] }
   const rows = db
@@ -221,7 +221,7 @@ export function pastHouses(db: DB, uid: number, page: number, url: MediaUrl): Pa
       const k = afterKey(['ended_at', 'id'], 'desc', after)
       return db
         .prepare(
-          `SELECT * FROM member_houses WHERE status = ? ${k.sql} ORDER BY ended_at DESC, id DESC LIMIT ? OFFSET ?`,
+          `SELECT * FROM member_houses WHERE status = ? ${k.sql} ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?`,
         )
         .all(DRAWN, ...k.args, PAST_PAGE_SIZE, offset) as HouseRow[]
     },

@@ -3,7 +3,7 @@ import { harness, DAY, MINUTE, SECOND, type Harness } from '../test/harness'
 import { confirmPayment, endPayment, paymentOfOrder } from '../domain/payments'
 import { drawOrderReversed } from '../domain/purchase'
 import { decideWithdrawal, reviewPromoter } from '../domain/invite'
-import { expireDue, splitShares } from '../domain/envelopes'
+import { composeEnvelope, expireDue, expiryIsDue, splitShares } from '../domain/envelopes'
 import { storePicture } from '../domain/uploads'
 
 let h: Harness
@@ -281,7 +281,26 @@ describe('envelope splits', () => {
     [5, 1.5],
     [Number.NaN, 1],
   ])('refuses to split %s stones into %s shares', (total, n) => {
-    expect(() => splitShares(total, n)).toThrow()
+    expect(() => splitShares(total, n)).toThrow(`cannot split ${total} into ${n} shares`)
+  })
+
+  // The cut points between stones come from the random source: the few that are cut, or, when most
+  // gaps are cut, the few left whole; the work stays small either way.
+  it.each([
+    ['cuts drawn, a repeat drawn again', 10, 3, [4, 4, 1], [2, 3, 5], 3],
+    ['half the gaps cut: the cuts are drawn', 5, 3, [0, 1], [1, 1, 3], 2],
+    ['most gaps cut: the one left whole is drawn', 5, 4, [1], [1, 2, 1, 1], 1],
+    ['all but one cut among many', 1000, 999, [499], Array.from({ length: 999 }, (_, i) => (i === 499 ? 2 : 1)), 1],
+  ])('splits by its random source: %s', (_, total, n, draws, shares, asked) => {
+    const seen: number[] = []
+    const rand = (max: number) => {
+      expect(max).toBe(total - 1)
+      if (seen.length === draws.length) throw new Error('asked for more cut points than it needs')
+      seen.push(draws[seen.length])
+      return draws[seen.length - 1]
+    }
+    expect(splitShares(total, n, rand)).toEqual(shares)
+    expect(seen).toHaveLength(asked)
   })
 
   it('varies the shares', () => {
@@ -406,6 +425,27 @@ describe('red envelopes', () => {
     expect(stones(a.uid)).toBe(100_000 - money)
   })
 
+  // The domain reads the counts itself too, for any caller that has not been through the route's schema.
+  it.each<[string, unknown, unknown, string | null]>([
+    ['digits with spaces around', ' 5 ', '50', null],
+    ['numbers', 5, 50, null],
+    ['letters after the digits', '5x', '50', '红包个数须为整数'],
+    ['letters before the digits', 'x5', '50', '红包个数须为整数'],
+    ['ten digits', '1234567890', '50', '红包个数须为整数'],
+    ['a decimal amount', '5', '5.0', '总金额须为整数'],
+    ['no shares', '0', '50', '请填写红包个数'],
+  ])('composes from %s: %j shares of %j stones', async (_, num, money, refusal) => {
+    const a = await owner()
+    const make = () => composeEnvelope(db(), a.uid, { num, money } as { num: string; money: string }, h.clock.t, 24)
+    if (refusal) {
+      expect(make).toThrow(refusal)
+      expect(stones(a.uid)).toBe(500)
+    } else {
+      expect(sharesOf(make())).toHaveLength(5)
+      expect(stones(a.uid)).toBe(450)
+    }
+  })
+
   it("counts the owner's shares left as friends claim them", async () => {
     const a = await owner()
     const id = (await compose(a.token, 5, 50)).data.id as number
@@ -445,8 +485,12 @@ describe('red envelopes', () => {
     const id = (await compose(a.token, 4, 80)).data.id as number
     const b = await account('13900000002')
     const got = (await h.call('user/red_receive', { red_id: id }, b.token)).data.receive_money as number
+    // the sweeper looks first whether anything is due
+    expect(expiryIsDue(db(), h.clock.t + DAY - 1)).toBe(false)
     h.clock.advance(DAY)
+    expect(expiryIsDue(db(), h.clock.t)).toBe(true)
     expect(expireDue(db(), h.clock.t)).toBe(1)
+    expect(expiryIsDue(db(), h.clock.t)).toBe(false)
     expect(stones(a.uid)).toBe(500 - got)
     expect(stoneLedger(a.uid)).toBe(-got)
     expect(db().prepare('SELECT state, refunded FROM red_envelopes WHERE id = ?').get(id)).toEqual({
@@ -458,12 +502,15 @@ describe('red envelopes', () => {
     expect(stones(a.uid)).toBe(500 - got)
     // What the stone records say, to the owner and to the friend.
     const titles = (uid: number) =>
-      db().prepare("SELECT title, amount FROM wallet_ledger WHERE uid = ? AND kind = 'money' ORDER BY id").all(uid)
+      db()
+        .prepare("SELECT type, title, amount FROM wallet_ledger WHERE uid = ? AND kind = 'money' ORDER BY id")
+        .all(uid)
     expect(titles(a.uid)).toEqual([
-      { title: `发出红包 #${id}（4个）`, amount: -80 },
-      { title: `红包 #${id} 过期未领完退回`, amount: 80 - got },
+      { type: 'red_envelope_send', title: `发出红包 #${id}（4个）`, amount: -80 },
+      { type: 'red_envelope_refund', title: `红包 #${id} 过期未领完退回`, amount: 80 - got },
     ])
-    expect(titles(b.uid)).toEqual([{ title: `领取红包 #${id}`, amount: got }])
+    expect(titles(b.uid)).toEqual([{ type: 'red_envelope', title: `领取红包 #${id}`, amount: got }])
+    expect(db().prepare('SELECT name FROM red_envelopes WHERE id = ?').pluck().get(id)).toBe('用户0001的拼手气红包')
   })
 
   it('answers an unknown envelope, and keeps the log to its owner', async () => {

@@ -85,6 +85,29 @@ describe('caps', () => {
     expect(await capOf('day')).toMatchObject({ spent: '89.70', left: '0.00' })
   })
 
+  it('lowered below what the period has spent, show nothing left rather than less than nothing', async () => {
+    expect((await draw(2)).status).toBe(1)
+    expect((await setLimits({ day: '30', week: '20.5' })).data.caps).toMatchObject([
+      { period: 'day', cap: '30.00', spent: '59.80', left: '0.00', has_next: 0 },
+      { period: 'week', cap: '20.50', spent: '59.80', left: '0.00', has_next: 0 },
+      { period: 'month', cap: '', spent: '59.80', left: '' },
+    ])
+    expect(await draw(1)).toMatchObject({ status: 0, msg: '超出每日消费上限，今日还可消费0.00元' })
+    const tip = (await h.call('infinite/order_money', { goods_id: POOL, prize_num: 1, use_money_is: 1 }, token)).data
+    expect(tip.limit_tip).toBe('消费限额：今日还可消费0.00元')
+  })
+
+  it.each([
+    [' 12.5 ', '12.50'],
+    ['  ', ''],
+  ])('read %j as the cap %j', async (typed, cap) => {
+    expect((await setLimits({ day: '100' })).data.caps[0].cap).toBe('100.00')
+    const set = (await setLimits({ day: typed })).data.caps[0]
+    // a lower cap at once; none at all only after the cool-off
+    if (cap) expect(set).toMatchObject({ cap, has_next: 0 })
+    else expect(set).toMatchObject({ cap: '100.00', has_next: 1, next_cap: '' })
+  })
+
   it('count stones and money alike, and free what a cancelled or lapsed payment held', async () => {
     await setLimits({ day: 60 })
     const unpaid = await draw(1, false)

@@ -353,6 +353,16 @@ describe('mall orders', () => {
     },
   )
 
+  it("ships on a reader's look only that reader's orders, each stamped with the time it was due", async () => {
+    const id = await paidOrder()
+    const order = () => db().prepare('SELECT status, paid_at, shipped_at FROM mall_orders WHERE id = ?').get(id) as any
+    h.clock.advance(5 * 60 * SECOND)
+    await h.call('order/shop_order', { page: 1 }, b)
+    expect(order().status).toBe(2)
+    await h.call('order/shop_order', { page: 1 }, a)
+    expect(order()).toMatchObject({ status: 3, shipped_at: order().paid_at + 60 * SECOND })
+  })
+
   it('pages ten orders at a time, newest first', async () => {
     for (let i = 0; i < 12; i++) await paidOrder()
     const first = await h.call('order/shop_order', { page: 1, type: 0, status: 0 }, a)

@@ -12,6 +12,7 @@ export async function shopRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
   const holdMs = settings.mallHoldMinutes * MINUTE
   const shipAfterMs = settings.mallShipAfterSeconds * 1000
+  // Each reader's own orders ship when they look: no read carries the whole shop's backlog.
   // Lapsed holds go back to stock before anyone reads or takes it.
   const freeLapsed = (now: number) => lapseDue(db, now)
 
@@ -55,23 +56,23 @@ export async function shopRoutes(app: FastifyInstance) {
   })
 
   api(app, 'order/shop_order', { auth: true }, ({ body, user, url, now }) => {
-    shipDue(db, SHELVES.mall, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs, user.id)
     return { data: orderList(db, user.id, Number(body.status ?? 0), pageOf(body.page), url), page: pageOf(body.page) }
   })
 
   api(app, 'order/shop_order_detail', { auth: true }, ({ body, user, url, now }) => {
-    shipDue(db, SHELVES.mall, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs, user.id)
     return orderDetail(db, user.id, Number(body.order_id), url)
   })
 
   api(app, 'order/shop_order_confirm', { auth: true }, ({ body, user, now }) => {
-    shipDue(db, SHELVES.mall, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs, user.id)
     confirmReceipt(db, SHELVES.mall, user.id, Number(body.order_id), now)
     return say('确认收货成功', {})
   })
 
   api(app, 'order/shop_order_wuliu', { auth: true }, ({ body, user, url, now }) => {
-    shipDue(db, SHELVES.mall, now, shipAfterMs)
+    shipDue(db, SHELVES.mall, now, shipAfterMs, user.id)
     return logistics(db, user.id, Number(body.order_id), now, url)
   })
 }
