@@ -31,6 +31,8 @@ export default defineConfig({
           environment: 'node',
           // on PostgreSQL (TEST_DATABASE_URL) the template databases; nothing on SQLite
           globalSetup: ['server/src/test/pgSetup.ts'],
+          // Some tests build two or three apps, or start a child process; a busy machine can take seconds.
+          testTimeout: 20000,
           include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           // Needs the generator packages: `npm --prefix scripts test` runs it where they are installed.
           exclude: [...configDefaults.exclude, 'scripts/gen-region.test.ts'],

@@ -32,16 +32,47 @@ const SQLITE_ONLY: Array<[string, RegExp]> = [
   ['an upsert adding to an unqualified column', /(?:\bSET|,)\s*(\w+)\s*=\s*\1\s*[-+]\s*excluded\./i],
 ]
 
+const KEYWORD = /^(WHERE|ORDER|GROUP|LIMIT|JOIN|LEFT|INNER|CROSS|ON|UNION|HAVING|OFFSET)\b/i
+
+/** Subqueries in FROM or JOIN without a name: PostgreSQL 15 refuses them. */
+function unnamedSubqueries(sql: string): number {
+  let n = 0
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s*\(\s*SELECT\b/gi)) {
+    let depth = 0
+    let i = m.index + m[0].indexOf('(')
+    for (; i < sql.length; i++) {
+      if (sql[i] === '(') depth++
+      else if (sql[i] === ')' && --depth === 0) break
+    }
+    const after = sql.slice(i + 1).trimStart()
+    if (!after || /^[`'")]/.test(after) || KEYWORD.test(after)) n++
+  }
+  return n
+}
+
 describe('the SQL the server writes', () => {
   it('uses no form only SQLite reads', () => {
     const files = sources(ROOT).filter((f) => !DRIVER.has(relative(ROOT, f)))
     expect(files.length).toBeGreaterThan(50)
     const found = files.flatMap((f) =>
       sqlTexts(readFileSync(f, 'utf8')).flatMap((sql) =>
-        SQLITE_ONLY.filter(([, re]) => re.test(sql)).map(([what]) => `${relative(ROOT, f)}: ${what}`),
+        SQLITE_ONLY.filter(([, re]) => re.test(sql))
+          .map(([what]) => `${relative(ROOT, f)}: ${what}`)
+          .concat(unnamedSubqueries(sql) ? [`${relative(ROOT, f)}: a subquery in FROM without a name`] : []),
       ),
     )
     expect(found).toEqual([])
+  })
+
+  it.each([
+    ['SELECT COUNT(*) FROM (SELECT 1 FROM t WHERE a = ? LIMIT ?)', 1],
+    ['SELECT COUNT(*) FROM (SELECT 1 FROM t WHERE a IN (SELECT b FROM u)) WHERE 1 = 1', 1],
+    ['SELECT x FROM a JOIN (SELECT id FROM b) ON b.id = a.id', 1],
+    ['SELECT COUNT(*) FROM (SELECT 1 FROM t LIMIT ?) AS capped', 0],
+    ['SELECT b.x FROM (SELECT id FROM t ORDER BY id LIMIT ?) k JOIN t b ON b.id = k.id', 0],
+    ['SELECT a FROM t WHERE id IN (SELECT id FROM u)', 0],
+  ])('counts unnamed subqueries in %s: %i', (sql, n) => {
+    expect(unnamedSubqueries(sql)).toBe(n)
   })
 
   it.each([

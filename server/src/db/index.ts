@@ -360,12 +360,16 @@ function pgTransaction<T>(db: PgDatabase, fn: () => T, firstAttempt = 1): T {
   }
 }
 
+/**
+ * A savepoint named by its depth and never released: COMMIT releases them all, and a round trip per
+ * nested call is a tenth of a purchase. Undoing one goes back to the newest savepoint of its name,
+ * which is always its own: any later one of that depth began and ended inside an earlier scope.
+ */
 function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
-  db.prepare('SAVEPOINT nested').run()
+  const depth = ++db.savepoints
+  db.prepare(SAVEPOINTS[depth] ?? `SAVEPOINT d${depth}`).run()
   try {
-    const value = fn()
-    db.prepare('RELEASE nested').run()
-    return value
+    return fn()
   } catch (err) {
     // A serialization failure is the whole transaction's: undoing the savepoint alone would let the
     // rest commit on a view that no longer holds, so it goes up to the top, which runs it all again.
@@ -373,13 +377,13 @@ function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
       db.failed ??= err
       throw err
     }
-    if (db.inTransaction) {
-      db.prepare('ROLLBACK TO nested').run()
-      db.prepare('RELEASE nested').run()
-    }
+    if (db.inTransaction) db.prepare(`ROLLBACK TO d${depth}`).run()
     throw err
+  } finally {
+    db.savepoints = depth - 1
   }
 }
+const SAVEPOINTS = Array.from({ length: 16 }, (_, d) => `SAVEPOINT d${d}`)
 
 /** Runs a group in one transaction, each call in its own savepoint; on a serialization failure, again. */
 function runPgGroup(db: PgDatabase, jobs: Queued[], attempt: number) {

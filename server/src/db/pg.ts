@@ -266,6 +266,8 @@ export class PgDatabase implements Database {
   private idTables: Set<string> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
   totalChanges = 0
+  /** savepoints open in the transaction, the depth of the current one */
+  savepoints = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
   failed: unknown = null
 
