@@ -3,7 +3,7 @@ import { harness, DAY, MINUTE, SECOND, type Harness } from '../test/harness'
 import { confirmPayment, endPayment, paymentOfOrder } from '../domain/payments'
 import { drawOrderReversed } from '../domain/purchase'
 import { decideWithdrawal, reviewPromoter } from '../domain/invite'
-import { composeEnvelope, expireDue, splitShares } from '../domain/envelopes'
+import { composeEnvelope, expireDue, expiryIsDue, splitShares } from '../domain/envelopes'
 import { storePicture } from '../domain/uploads'
 
 let h: Harness
@@ -485,8 +485,12 @@ describe('red envelopes', () => {
     const id = (await compose(a.token, 4, 80)).data.id as number
     const b = await account('13900000002')
     const got = (await h.call('user/red_receive', { red_id: id }, b.token)).data.receive_money as number
+    // the sweeper looks first whether anything is due
+    expect(expiryIsDue(db(), h.clock.t + DAY - 1)).toBe(false)
     h.clock.advance(DAY)
+    expect(expiryIsDue(db(), h.clock.t)).toBe(true)
     expect(expireDue(db(), h.clock.t)).toBe(1)
+    expect(expiryIsDue(db(), h.clock.t)).toBe(false)
     expect(stones(a.uid)).toBe(500 - got)
     expect(stoneLedger(a.uid)).toBe(-got)
     expect(db().prepare('SELECT state, refunded FROM red_envelopes WHERE id = ?').get(id)).toEqual({
