@@ -5,11 +5,12 @@
  * `--min-ms`, once per statement text (the slowest run).
  *
  *   npx tsx bench/year-explain.ts --year /tmp/torvane-year-0.1-1.db [--min-ms 1] \
- *     'user/money_record={"page":366}' 'house/index={"type":2,"page":100}'
+ *     'user/money_record={"page":366}' 'house/index={"type":2,"page":100}' [--absent-weeks 52]
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db'
+import { weekStart } from '../server/src/clock'
 import { startTempPostgres } from '../scripts/pgTemp'
 import { startBenchServer, stopBenchServer } from './bench-server'
 import { loadCopyIntoPostgres } from './year-pg'
@@ -20,6 +21,8 @@ const arg = (name: string, dflt: string) => {
 }
 const YEAR = arg('--year', '/tmp/torvane-year-0.1-1.db')
 const MIN_MS = Number(arg('--min-ms', '1'))
+/** sends the demo user's member week back this many weeks first, as for one long absent */
+const ABSENT_WEEKS = Number(arg('--absent-weeks', '0'))
 const calls = process.argv
   .slice(2)
   .filter((a, i, all) => !a.startsWith('--') && !all[i - 1]?.startsWith('--'))
@@ -43,6 +46,12 @@ try {
   ])
     admin.exec(`ALTER SYSTEM SET ${k} = '${v}'`)
   admin.prepare('SELECT pg_reload_conf()').get()
+  if (ABSENT_WEEKS)
+    admin
+      .prepare(
+        'UPDATE member_state SET week_start = ? WHERE uid = (SELECT id FROM users WHERE mobile = ? AND closed = 0)',
+      )
+      .run(weekStart(Date.now()) - ABSENT_WEEKS * 7 * 86_400_000, DEMO)
   admin.close()
   process.env.DATABASE_URL = pg.url
   const s = await startBenchServer({ engine: 'pg', prefix: 'torvane-explain-' })
@@ -67,17 +76,23 @@ try {
       }
       await new Promise((r) => setTimeout(r, 200))
       const plans = new Map<string, { ms: number; text: string }>()
+      let runs = 0
+      let total = 0
       for (const entry of readFileSync(log, 'utf8')
         .slice(from)
         .split(/\n(?=\S)/)) {
         const m = /duration: ([\d.]+) ms\s+plan:\s*\n\s*Query Text: ([\s\S]*?)\n(\s+\S[\s\S]*)$/.exec(entry)
         if (!m) continue
         const ms = Number(m[1])
+        runs++
+        total += ms
         if (ms < MIN_MS) continue
         const seen = plans.get(m[2])
         if (!seen || seen.ms < ms) plans.set(m[2], { ms, text: m[3] })
       }
-      console.log(`\n=== ${c.url} ${JSON.stringify(c.body)}: ${plans.size} statements over ${MIN_MS} ms`)
+      console.log(
+        `\n=== ${c.url} ${JSON.stringify(c.body)}: ${runs} statement runs logged in 5 calls (${total.toFixed(1)} ms in all); ${plans.size} over ${MIN_MS} ms`,
+      )
       for (const [sql, p] of [...plans].sort((a, b) => b[1].ms - a[1].ms))
         console.log(`--- ${p.ms.toFixed(2)} ms: ${sql.replace(/\s+/g, ' ')}\n${p.text}`)
     }

@@ -17,17 +17,65 @@ let phone: Phone
 let tab: Page
 let buyer: Session
 let wisher: Session
+/** who the buyer gives a prize to */
+let friend: Session
 let seasonId: number
 /** a running room the buyer has not joined, and one the buyer has */
 const rooms = { open: 0, joined: 0 }
+/** what the buyer has made before the walk: a delivery and a mall order, both received */
+const made = { delivery: 0, mall: 0, lordPool: 0, worldPool: 0 }
+
+/** Gives the buyer a gift made, a delivery and a mall order with their whole tracking, and the charge for an other-world box. */
+async function prepareBuyer() {
+  const call = async (url: string, body: Record<string, unknown>) => {
+    const r = await server.api(url, body, buyer.token)
+    expect(r.status, `${url}: ${r.msg}`).toBe(1)
+    return r.data
+  }
+  // paid through the sandbox, so the walk's own draws still find the stones
+  const paid = async (url: string, body: Record<string, unknown>) =>
+    call('sandbox/confirm', { ref: (await call(url, { ...body, use_money_is: 0, pay_type: 2 })).pay_data.prepayid })
+  const pools = (type: string) =>
+    server
+      .api('index/index_goods', { type, page: 1 })
+      .then((r) => r.data.list as { id: number; title: string; play_type: number }[])
+  made.lordPool = (await pools('wxs')).find((p) => p.play_type === 6)!.id
+  // the seed leaves the buyer one draw short of 深海宝箱's first other-world box
+  made.worldPool = (await pools('kx')).find((p) => p.title === '深海宝箱')!.id
+  const draw = (goods_id: number) => paid('infinite/order_buy', { goods_id, prize_num: 1 })
+  await draw(made.worldPool)
+  for (let i = 0; i < 2; i++) await draw(1)
+  const lines = (await call('bag/bag', { type: 1, page: 1 })).data as { prize_code: string }[]
+  const choice = (l: { prize_code: string }) => JSON.stringify([{ prize_code: l.prize_code, prize_num: 1 }])
+  await call('bag/give_send', { choice_info: choice(lines[0]!), give_uid: friend.user.uid })
+  const address = await call('user/address_save', {
+    name: '张三',
+    mobile: '13800000001',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    address: '文三路 1 号',
+    is_default: 1,
+  })
+  await paid('bag/bag_send', { choice_info: choice(lines[1]!), address_id: address.id })
+  made.delivery = (await call('order/reward_send_list', { page: 1, status: 2 })).data[0].id
+  await call('order/reward_send_confirm', { order_id: made.delivery })
+  const spec = (await call('shop/goods_detail', { goods_id: 1 })).spec_data as { items: { k: string }[] }[]
+  const ks = spec.map((g) => g.items[0]!.k).join(',')
+  await paid('shop/order_buy', { goods_id: 1, ks, num: 1, address_id: address.id })
+  made.mall = (await call('order/shop_order', { page: 1, status: 3 })).data[0].id
+  await call('order/shop_order_confirm', { order_id: made.mall })
+}
 
 beforeAll(async () => {
-  server = await startServer()
+  // orders ship as soon as they are paid, so their tracking can be walked
+  server = await startServer({ DELIVERY_SHIP_AFTER_MS: '0', MALL_SHIP_AFTER_SECONDS: '0' })
   phone = await openPhone()
   tab = phone.page
   buyer = await server.login('13800000001')
   // the demo account whose backpack holds wish material
   wisher = await server.login('13800000003')
+  friend = await server.login('13800000002')
   seasonId = (await server.api('climb/season_list', { season_type: 1 })).data[0].id
   // the seed already has the buyer in some rooms: one joined, one not
   const running = (await server.api('house/index', { type: 1, page: 1 })).data.data as { id: number }[]
@@ -37,6 +85,7 @@ beforeAll(async () => {
     else rooms.open ||= id
   }
   expect(rooms.open && rooms.joined).toBeTruthy()
+  await prepareBuyer()
   await handSession(tab, server.origin, buyer)
   // The results list then shows at once, without the reel.
   await tab.evaluate(() => localStorage.setItem('reduceMotion', 'true'))
@@ -73,7 +122,7 @@ async function audit(screen: string): Promise<Finding[]> {
     for (const o of own)
       for (const el of document.querySelectorAll(o.selector)) {
         if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue
-        const style = getComputedStyle(el)
+        const style = getComputedStyle(el, o.pseudo)
         out.push([o.what, hex(o.fg ? style.color : style.backgroundColor)])
       }
     return out
@@ -84,6 +133,56 @@ async function audit(screen: string): Promise<Finding[]> {
 }
 
 let mode: 'default' | 'high-contrast' = 'default'
+
+/** Screens opened at their address, each audited once it shows what the check is about. */
+const STOPS: { screen: string; path: () => string; show(): Promise<unknown> }[] = [
+  {
+    screen: 'gifts-made',
+    path: () => '/pages/my/giveAndReceiveList?type=1',
+    show: () => tab.locator('.my-give-list .gift-card__uid').first().waitFor(),
+  },
+  {
+    screen: 'delivery-logistics',
+    path: () => `/pages/my/order/wuliu?id=${made.delivery}`,
+    show: () => tab.locator('.my-order-wuliu .track-entry:not(.track-entry--current)').first().waitFor(),
+  },
+  {
+    screen: 'mall-order-detail',
+    path: () => `/pages/my/shopOrder/orderDetail?id=${made.mall}`,
+    show: () => tab.locator('.my-shopOrder-orderDetail__total').waitFor(),
+  },
+  {
+    screen: 'mall-logistics',
+    path: () => `/pages/my/shopOrder/wuliu?id=${made.mall}`,
+    show: () => tab.locator('.my-shopOrder-wuliu__step:not(.my-shopOrder-wuliu__step--first)').first().waitFor(),
+  },
+  {
+    screen: 'pool-lord',
+    path: () => `/pages/wuxian/index?id=${made.lordPool}`,
+    async show() {
+      await tab.locator('.wuxian-index').getByText('领主接力', { exact: true }).click()
+      const lord = tab.locator('.pool-lord')
+      await lord.getByText('领主收益').click()
+      await lord.locator('.pool-lord__hours').first().waitFor()
+    },
+  },
+  {
+    // an other-world box's order: one opening, its count without a stepper (nothing is bought)
+    screen: 'world-order',
+    path: () => `/pages/wuxian/shijieDetail?id=${made.worldPool}&type=0`,
+    async show() {
+      const world = tab.locator('.wuxian-shijie-detail')
+      await world.getByText('还差0次连续充能').waitFor()
+      await world.locator('.wuxian-shijie-detail__buy').click()
+      await world.locator('.pool-order .pop-goods__count').getByText('x1').waitFor()
+    },
+  },
+  {
+    screen: 'login',
+    path: () => '/pages/index/login',
+    show: () => tab.locator('.index-login__link').first().waitFor(),
+  },
+]
 
 /**
  * Home, pool and its prize list, results, backpack, mall, detail, order, my and settings, a welfare room before and after
@@ -126,7 +225,16 @@ async function walk(): Promise<Finding[]> {
   findings.push(...(await audit('pool-order')))
   await order.getByText('立即购买').click()
   const results = pool.locator('.huode-list__mask').filter({ hasText: '去背包' })
-  await results.waitFor()
+  // a big prize opens its video and its own popup before the list
+  const deadline = Date.now() + 30_000
+  while (!(await results.isVisible())) {
+    if (Date.now() > deadline) throw new Error('the results list never showed')
+    const skip = tab.locator('.wuxian-videoPlay__skip')
+    if (await skip.isVisible()) await skip.click()
+    const big = pool.getByRole('button', { name: /^确定 \d+\/\d+$/ })
+    if ((await big.count()) && (await big.isVisible())) await big.click()
+    await tab.waitForTimeout(300)
+  }
   findings.push(...(await audit('results')))
   await results.getByText('去背包').click()
 
@@ -191,6 +299,12 @@ async function walk(): Promise<Finding[]> {
   const history = tab.locator('.pool-sheet').filter({ hasText: '往期奖励' })
   await history.locator('.pata-phb__prize').first().waitFor()
   findings.push(...(await audit('leaderboard-history')))
+
+  for (const stop of STOPS) {
+    await tab.goto(server.origin + stop.path())
+    await stop.show()
+    findings.push(...(await audit(stop.screen)))
+  }
 
   // the wish screens, with the account whose backpack holds wish material
   await handSession(tab, server.origin, wisher, { clear: false })

@@ -23,6 +23,34 @@ const PLANTED = {
       <script>document.title = 'ran'</script></head><body>planted</body></html>`,
   },
   '/planted/early.js': { type: 'text/javascript', body: "throw new Error('planted while loading')" },
+  // A worker of its own that fails one picture outright, and a page it controls that shows it.
+  '/planted/sw.js': {
+    type: 'text/javascript',
+    body: `self.addEventListener('install', () => self.skipWaiting())
+      self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()))
+      self.addEventListener('fetch', (e) => {
+        if (e.request.url.endsWith('/planted/broken.png')) e.respondWith(Promise.reject(new Error('no answer')))
+      })`,
+  },
+  '/planted/worker.html': {
+    type: 'text/html',
+    body: `<!doctype html><html><head><meta charset="utf-8"><script defer src="/planted/worker.js"></script></head>
+      <body>planted</body></html>`,
+  },
+  '/planted/worker.js': {
+    type: 'text/javascript',
+    // the app's own worker may hold the page at first; the picture waits for this one
+    body: `const show = () => {
+        if (!navigator.serviceWorker.controller?.scriptURL.endsWith('/planted/sw.js')) return
+        const img = new Image()
+        img.onerror = () => (document.body.dataset.failed = 'yes')
+        img.src = '/planted/broken.png'
+        document.body.append(img)
+      }
+      navigator.serviceWorker.addEventListener('controllerchange', show)
+      navigator.serviceWorker.register('/planted/sw.js', { scope: '/planted/' })
+      show()`,
+  },
 }
 
 describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) => {
@@ -144,6 +172,22 @@ describe.each(['firefox', 'webkit'] as const)('a short journey in %s', (name) =>
     expect(await engine.run('return localStorage.getItem("token")')).toBeNull()
 
     expect(await engine.problems()).toEqual([])
+  })
+
+  // Leaving a page cancels the loads its worker was still answering, which Firefox reports as
+  // unanswered; the journeys leave pages all the time. A load the worker fails is still a fault.
+  it.runIf(name === 'firefox')('still sees a picture its service worker failed', async () => {
+    await engine.goto(engine.origin + '/planted/worker.html')
+    await until(engine, 'the picture to fail', "return document.body.dataset.failed === 'yes'")
+    const failed = (p: string[]) =>
+      p.some((m) => m.startsWith(`page error: Failed to load ‘${engine.origin}/planted/broken.png’. A ServiceWorker`))
+    const end = Date.now() + 10_000
+    while (!failed(await engine.problems()) && Date.now() < end) await new Promise((r) => setTimeout(r, 150))
+    expect(await engine.problems()).toEqual([
+      expect.stringMatching(
+        /^page error: Failed to load ‘.+\/planted\/broken\.png’\. A ServiceWorker passed a promise to FetchEvent\.respondWith\(\) that rejected/,
+      ),
+    ])
   })
 
   it('sees a script error and a policy violation of the very first load, before any script of the test runs', async () => {

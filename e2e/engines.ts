@@ -68,6 +68,13 @@ const ON_TOP = FIND.replace('return all.find', 'const el = all.find').concat(`
   if (!el) return false
   el.scrollIntoView({ block: 'center', inline: 'nearest' })
   const r = el.getBoundingClientRect()
+  // a control still moving (a popup sliding in) is tapped once it stands still: a click aimed at
+  // where it was a moment ago lands beside it
+  const where = [r.left, r.top, r.width, r.height].join()
+  const still = window.__tapAt === where
+  window.__tapAt = where
+  if (!still) return false
+  window.__tapAt = null
   const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
   return !!hit && (hit === el || el.contains(hit))
 `)
@@ -201,7 +208,17 @@ function withWatcher(html: string): string {
   return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html
 }
 
-async function openFirefox(): Promise<Omit<Engine, 'origin'>> {
+/** An engine as each driver opens it; `problems` is what the page in view reported. */
+type Opened = Omit<Engine, 'origin'> & {
+  /** What the browser itself reported of the pages, over the whole run so far. */
+  reports?(): string[]
+}
+
+/** Firefox's report of a load its service worker did not answer. */
+const UNANSWERED =
+  /^Failed to load ‘(.+)’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/
+
+async function openFirefox(): Promise<Opened> {
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
@@ -211,7 +228,13 @@ async function openFirefox(): Promise<Omit<Engine, 'origin'>> {
   const page: Page = await browser.newPage()
   await page.setViewport({ width: 375, height: 812 })
   const crashes: string[] = []
-  page.on('pageerror', (e) => crashes.push('page error: ' + (e as Error).message))
+  page.on('pageerror', (e) => crashes.push((e as Error).message))
+  // Leaving a page cancels what it still loads, and Firefox reports each such load its worker was
+  // answering as unanswered. A load the browser cancelled is no fault; one that failed is.
+  const cancelled: string[] = []
+  page.on('requestfailed', (r) => {
+    if (r.failure()?.errorText === 'NS_BINDING_ABORTED') cancelled.push(r.url())
+  })
   const element = async (selector: string, text?: string) => {
     const h = await page.evaluateHandle(
       new Function(FIND) as () => Element | null,
@@ -239,10 +262,17 @@ async function openFirefox(): Promise<Omit<Engine, 'origin'>> {
     async shot(name) {
       save(name, Buffer.from(await page.screenshot()))
     },
-    async problems() {
-      const here = await page.evaluate(() => (window as unknown as { __problems?: string[] }).__problems ?? [])
-      // page errors come as events: each is handed on once
-      return [...crashes.splice(0), ...here]
+    problems: () => page.evaluate(() => (window as unknown as { __problems?: string[] }).__problems ?? []),
+    reports() {
+      const left = [...cancelled]
+      return crashes
+        .filter((m) => {
+          const url = UNANSWERED.exec(m)?.[1]
+          const i = url === undefined ? -1 : left.indexOf(url)
+          if (i >= 0) left.splice(i, 1)
+          return i < 0
+        })
+        .map((m) => 'page error: ' + m)
     },
     close: () => browser.close(),
   }
@@ -250,7 +280,7 @@ async function openFirefox(): Promise<Omit<Engine, 'origin'>> {
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 
-async function openWebKit(): Promise<Omit<Engine, 'origin'>> {
+async function openWebKit(): Promise<Opened> {
   if (!MINIBROWSER) throw new Error('WebKitGTK MiniBrowser not found: install webkit2gtk-driver')
   const children: ChildProcess[] = []
   let display = process.env.DISPLAY
@@ -349,7 +379,11 @@ export async function openEngine(
     earlier.push(...(await problems().catch(() => [])))
     await opened.goto(url)
   }
-  engine.problems = async () => [...earlier, ...(await problems())]
+  engine.problems = async () => {
+    const here = await problems()
+    // the browser's own reports up to the page's answer have come in by now
+    return [...(opened.reports?.() ?? []), ...earlier, ...here]
+  }
   engine.tap = async (selector, text) => {
     await until(engine, `${selector} "${text ?? ''}" to take a tap`, ON_TOP, 10_000, selector, text ?? null)
     await opened.tap(selector, text)

@@ -265,7 +265,7 @@ let axeSource: string | null = null
  * read below 4.5:1; the high-contrast mode gives each a darker colour. `fg` or `bg` is the colour that
  * makes the text light; an axe finding is let through only on such an element with that very colour.
  */
-export const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: string }[] = [
+export const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: string; pseudo?: string }[] = [
   { what: 'tab bar, unselected', selector: '.tab-bar__item[aria-selected="false"] .tab-bar__text', fg: '#bfbfbf' },
   { what: 'order popup, 《买家须知》', selector: '.pool-order__link', fg: '#7d71ed' },
   { what: 'pay panel, stones left', selector: '.pop-pay-info__money', fg: '#7d71ed' },
@@ -286,6 +286,23 @@ export const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: strin
   { what: 'all prizes, epic', selector: '.pool-all__grade--epic b', fg: '#9955ff' },
   { what: 'all prizes, ordinary', selector: '.pool-all__grade--ordinary b', fg: '#aaaaaa' },
   { what: 'wish pool, 已完成', selector: '.wish-row__btn--done', bg: '#d9d9d9' },
+  { what: 'gifts made, receiver ID', selector: '.gift-card__uid', fg: '#7d71ed' },
+  {
+    what: 'delivery tracking, earlier steps',
+    selector: '.track-entry:not(.track-entry--current) :is(.track-entry__status, .track-entry__time)',
+    fg: '#999999',
+  },
+  {
+    what: 'mall tracking, earlier steps',
+    selector: '.my-shopOrder-wuliu__step:not(.my-shopOrder-wuliu__step--first) .my-shopOrder-wuliu__text',
+    fg: '#999999',
+  },
+  { what: 'mall order detail, total', selector: '.my-shopOrder-orderDetail__total', fg: '#7d71ed' },
+  { what: 'lord popup, hours', selector: '.pool-lord__hours', fg: '#7d71ed' },
+  { what: 'other-world order, count', selector: '.pop-goods__count', fg: '#999999' },
+  { what: 'login, agreements', selector: '.index-login__link', fg: '#9b4cff' },
+  // axe leaves placeholders alone; the walk reads their colour
+  { what: 'login, placeholders', selector: '.index-login__input', fg: '#cccccc', pseudo: '::placeholder' },
   { what: 'wishing, 材料不足 立即去抽赏', selector: '.xuyuan-active__go--short', bg: '#d5d5d5' },
 ]
 

@@ -152,11 +152,25 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       return pid
     }
 
-    it('is replaced at the next statement outside a transaction', () => {
+    it('is replaced for a read at once, and for a write at the next statement', () => {
       const pid = lose()
-      expect(() => db.prepare('SELECT 1').get()).toThrow(expect.objectContaining({ sqlState: '08006' }))
+      // a read goes out again on a new connection: nothing of it outlived the old one
       expect(db.prepare('SELECT k FROM t').pluck().all()).toEqual(['a'])
       expect(db.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid)
+      lose()
+      // a write is not sent twice: it fails, and the caller (or the client's keyed retry) decides
+      const put = db.prepare("INSERT INTO log (what) VALUES ('lost')")
+      expect(() => put.run()).toThrow(expect.objectContaining({ sqlState: '08006' }))
+      expect(put.run().changes).toBe(1)
+      expect(db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(1)
+    })
+
+    it('is replaced for the next transaction when it was lost between two', () => {
+      const put = (what: string) => db.prepare('INSERT INTO log (what) VALUES (?)').run(what)
+      transaction(db, () => put('first'))
+      lose()
+      transaction(db, () => put('second'))
+      expect(db.prepare('SELECT what FROM log ORDER BY what').pluck().all()).toEqual(['first', 'second'])
     })
 
     it('fails the rest of its transaction, which writes nothing, and serves the next one', () => {
