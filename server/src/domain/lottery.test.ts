@@ -172,6 +172,7 @@ describe('a draw', () => {
   it('is left to a sweep of a process that knows its kind', () => {
     const id = createDraw(db, { kind: 'unknown', ref: 'u', drawAt: T, prizes: [{ item: 1, count: 1 }], now: T })
     expect(drawDue(db, T)).toBe(0)
+    expect(drawOne(db, id, T)).toBe(false)
     expect(drawById(db, id)?.status).toBe('open')
   })
 
