@@ -193,7 +193,9 @@ class PgStatement implements Statement {
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
     const values = params(args)
     if (!this.kept) {
+      const t0 = performance.now()
       pq.execParams(this.translated.sql, values)
+      db.waited(t0)
       db.check(pq, this.translated.sql)
       return pq
     }
@@ -204,7 +206,9 @@ class PgStatement implements Statement {
       this.name = name
       this.preparedOn = db.connections
     }
+    const t0 = performance.now()
     pq.execPrepared(this.name, values)
+    db.waited(t0)
     try {
       db.check(pq, this.translated.sql)
     } catch (err) {
@@ -279,6 +283,9 @@ export class PgDatabase implements Database {
   private idTables: Set<string> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
   totalChanges = 0
+  /** statements sent, and the seconds this process spent waiting for their replies (for /metrics) */
+  statements = 0
+  waitSeconds = 0
   /** savepoints open in the transaction, the depth of the current one */
   savepoints = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
@@ -436,6 +443,12 @@ export class PgDatabase implements Database {
     return stmt as unknown as Statement<BindParameters, Result>
   }
 
+  /** Counts a statement whose reply came, sent at `t0`. */
+  waited(t0: number) {
+    this.statements++
+    this.waitSeconds += (performance.now() - t0) / 1000
+  }
+
   exec(sql: string): this {
     try {
       return this.execOnce(sql)
@@ -453,7 +466,9 @@ export class PgDatabase implements Database {
       // the few short texts run again and again (a BEGIN with its lock); not a migration's
       if (sql.length < 200 && this.execs.size < 100) this.execs.set(sql, text)
     }
+    const t0 = performance.now()
     pq.exec(text)
+    this.waited(t0)
     this.check(pq, sql)
     return this
   }
