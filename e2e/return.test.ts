@@ -88,6 +88,24 @@ const cases: Case[] = [
     },
   },
   {
+    screen: 'the coin room',
+    async open() {
+      await tab.goto(server.origin + '/pages/my/vipCenter/jinbiRoom')
+      await top().getByText('福利屋参与券').waitFor()
+      await expect
+        .poll(async () => (await top().locator('.vipCenter-jinbiRoom__coins').textContent())?.trim())
+        .toBe(String((await server.api('user/user', {}, s.token)).data.userinfo.money_coin))
+    },
+    shown: () => top().locator('.vipCenter-jinbiRoom__coins'),
+    leave: () => top().getByAltText('记录').click(),
+    async change() {
+      // signed in on another device meanwhile
+      const signed = await server.api('vip/sign_submit', { type: 1 }, s.token)
+      expect(signed).toMatchObject({ status: 1, data: { ticket: 0 } })
+      return String((await server.api('user/user', {}, s.token)).data.userinfo.money_coin)
+    },
+  },
+  {
     screen: 'the envelope list',
     async open() {
       expect((await server.api('user/red_create', { num: 3, money: 30 }, s.token)).status).toBe(1)

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { onPg } from './test/pg'
 import { harness, type Harness } from './test/harness'
 
 let h: Harness | undefined
@@ -124,9 +125,18 @@ describe('what the metrics count', () => {
     const orders = (outcome: string) =>
       sample(text, `torvane_draw_orders_total{route="/api/infinite/order_buy",outcome="${outcome}"}`)
     expect([orders('paid'), orders('to_pay'), orders('refused')]).toEqual([1, 1, 1])
-    expect(sample(text, 'torvane_db_write_transactions_total{engine="sqlite"}')).toBeGreaterThanOrEqual(2)
-    expect(sample(text, 'torvane_db_write_seconds_total{engine="sqlite"}')).toBeGreaterThan(0)
-    expect(sample(text, 'torvane_db_waiting_calls{engine="sqlite"}')).toBe(0)
-    expect(sample(text, 'torvane_db_busy_retries_total{engine="sqlite"}')).toBe(0)
+    const engine = onPg ? 'postgres' : 'sqlite'
+    expect(sample(text, `torvane_db_write_transactions_total{engine="${engine}"}`)).toBeGreaterThanOrEqual(2)
+    expect(sample(text, `torvane_db_write_seconds_total{engine="${engine}"}`)).toBeGreaterThan(0)
+    expect(sample(text, `torvane_db_waiting_calls{engine="${engine}"}`)).toBe(0)
+    expect(sample(text, `torvane_db_busy_retries_total{engine="${engine}"}`)).toBe(0)
+    if (onPg) {
+      expect(sample(text, 'torvane_db_pool_connections{engine="postgres",state="open"}')).toBe(1)
+      expect(sample(text, 'torvane_db_pool_connections{engine="postgres",state="in_transaction"}')).toBe(0)
+      expect(sample(text, 'torvane_db_statements_total{engine="postgres"}')).toBeGreaterThan(10)
+      expect(sample(text, 'torvane_db_wait_seconds_total{engine="postgres"}')).toBeGreaterThan(0)
+    } else {
+      expect(text).not.toContain('torvane_db_pool_connections')
+    }
   })
 })

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client'
 import { writeQueue } from './db'
+import { PgDatabase } from './db/pg'
 import type { Settings } from './settings'
 
 /** Endpoints that place a draw order; their reply tells whether it was paid at once. */
@@ -166,9 +167,8 @@ export function registerMetrics(app: FastifyInstance, settings: Settings) {
     route.onSend = [...own, countOrder as never]
   })
 
-  // The database as its engine reports it. `engine` stays a label: a PostgreSQL node adds its pool's
-  // connections under torvane_db_pool_connections{engine="postgres",state} beside these.
-  const engine = { engine: 'sqlite' }
+  // The database as its engine reports it, under one `engine` label.
+  const engine = { engine: app.ctx.db.engine === 'pg' ? 'postgres' : 'sqlite' }
   const db = () => writeQueue(app.ctx.db)
   new Gauge({
     name: 'torvane_db_waiting_calls',
@@ -205,6 +205,28 @@ export function registerMetrics(app: FastifyInstance, settings: Settings) {
     'Times a write found the database locked by another connection and tried again',
     () => db().busyRetries,
   )
+
+  // A PostgreSQL node holds one connection and waits for each reply (the driver is synchronous): the
+  // share of time it spends waiting is what bounds a node, so it is counted beside the writes.
+  const pg = app.ctx.db instanceof PgDatabase ? app.ctx.db : null
+  if (pg) {
+    new Gauge({
+      name: 'torvane_db_pool_connections',
+      help: 'Connections of this process to its database, by state',
+      labelNames: ['engine', 'state'],
+      registers: [registry],
+      collect() {
+        this.set({ ...engine, state: 'open' }, pg.open ? 1 : 0)
+        this.set({ ...engine, state: 'in_transaction' }, pg.inTransaction ? 1 : 0)
+      },
+    })
+    total('torvane_db_statements_total', 'Statements sent to the database', () => pg.statements)
+    total(
+      'torvane_db_wait_seconds_total',
+      'Seconds this process waited for its database to answer',
+      () => pg.waitSeconds,
+    )
+  }
 
   const scrape = async (_req: FastifyRequest, reply: FastifyReply) => {
     const text = await registry.metrics()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
-import { closeTestDatabase, onPg, testDatabase } from '../test/pg'
+import { closeTestDatabase, dropPgDatabase, onPg, targetOf, testDatabase } from '../test/pg'
 import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
 describe.skipIf(!onPg)('PostgreSQL driver', () => {
@@ -152,11 +152,36 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       return pid
     }
 
-    it('is replaced at the next statement outside a transaction', () => {
+    it('is replaced for a read at once, and for a write at the next statement', () => {
       const pid = lose()
-      expect(() => db.prepare('SELECT 1').get()).toThrow(expect.objectContaining({ sqlState: '08006' }))
+      // a read goes out again on a new connection: nothing of it outlived the old one
       expect(db.prepare('SELECT k FROM t').pluck().all()).toEqual(['a'])
       expect(db.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid)
+      lose()
+      // a write is not sent twice: it fails, and the caller (or the client's keyed retry) decides
+      const put = db.prepare("INSERT INTO log (what) VALUES ('lost')")
+      expect(() => put.run()).toThrow(expect.objectContaining({ sqlState: '08006' }))
+      expect(put.run().changes).toBe(1)
+      expect(db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(1)
+    })
+
+    it('fails fast while the database cannot be reached, trying again after a pause', () => {
+      const gone = testDatabase()
+      gone.prepare('SELECT 1').get()
+      dropPgDatabase(targetOf(gone))
+      // the connect that finds the database gone
+      expect(() => gone.prepare('SELECT 1').get()).toThrow(/does not exist/)
+      // and the next call does not wait for another
+      expect(() => gone.prepare('SELECT 1').get()).toThrow(/connecting again shortly/)
+      closeTestDatabase(gone)
+    })
+
+    it('is replaced for the next transaction when it was lost between two', () => {
+      const put = (what: string) => db.prepare('INSERT INTO log (what) VALUES (?)').run(what)
+      transaction(db, () => put('first'))
+      lose()
+      transaction(db, () => put('second'))
+      expect(db.prepare('SELECT what FROM log ORDER BY what').pluck().all()).toEqual(['first', 'second'])
     })
 
     it('fails the rest of its transaction, which writes nothing, and serves the next one', () => {

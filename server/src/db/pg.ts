@@ -124,6 +124,8 @@ function params(args: unknown[]): Array<string | null> {
 const READER = /^\s*(?:SELECT|WITH|VALUES|SHOW|EXPLAIN|TABLE)\b|\bRETURNING\b/i
 const WRITER = /^\s*(?:INSERT|UPDATE|DELETE)\b|^\s*WITH\b[\s\S]*\b(?:INSERT|UPDATE|DELETE)\b/i
 
+/** begins a transaction or only reads (a session lock taken again is taken on the new session) */
+const REPEATABLE = /^\s*(?:BEGIN|START\s+TRANSACTION|SELECT|VALUES|SHOW)\b/i
 const ENDS = /^\s*(?:COMMIT|ROLLBACK|END)\s*;?\s*$/i
 
 class PgStatement implements Statement {
@@ -176,12 +178,24 @@ class PgStatement implements Statement {
   }
 
   private send(args: unknown[]): Libpq {
+    try {
+      return this.attempt(args)
+    } catch (err) {
+      // the connection had gone before the statement was sent: once more, on a new one
+      if (!this.db.foundLost(err, this.source)) throw err
+      return this.attempt(args)
+    }
+  }
+
+  private attempt(args: unknown[]): Libpq {
     const db = this.db
     const pq = db.connection(this.ends)
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
     const values = params(args)
     if (!this.kept) {
+      const t0 = performance.now()
       pq.execParams(this.translated.sql, values)
+      db.waited(t0)
       db.check(pq, this.translated.sql)
       return pq
     }
@@ -192,14 +206,16 @@ class PgStatement implements Statement {
       this.name = name
       this.preparedOn = db.connections
     }
+    const t0 = performance.now()
     pq.execPrepared(this.name, values)
+    db.waited(t0)
     try {
       db.check(pq, this.translated.sql)
     } catch (err) {
       // a table changed under a statement prepared before (a migration): prepare it again
       if ((err as PgError).sqlState !== '0A000' || db.inTransaction) throw err
       this.name = ''
-      return this.send(args)
+      return this.attempt(args)
     }
     return pq
   }
@@ -253,6 +269,7 @@ class PgStatement implements Statement {
 }
 
 const MAX_CACHED = 2000
+const RECONNECT_PAUSE_MS = 1000
 const closing = new Set<Libpq>()
 
 /** One synchronous PostgreSQL connection behind the same interface as a better-sqlite3 handle. */
@@ -266,6 +283,9 @@ export class PgDatabase implements Database {
   private idTables: Set<string> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
   totalChanges = 0
+  /** statements sent, and the seconds this process spent waiting for their replies (for /metrics) */
+  statements = 0
+  waitSeconds = 0
   /** savepoints open in the transaction, the depth of the current one */
   savepoints = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
@@ -273,6 +293,8 @@ export class PgDatabase implements Database {
 
   /** connections made so far: a statement prepared on an earlier one is prepared again */
   connections = 0
+  /** after a failed connect, when to try again */
+  private nextConnect = 0
   /** whether a transaction was open when the connection was last seen working */
   private wasInTransaction = false
 
@@ -330,10 +352,35 @@ export class PgDatabase implements Database {
       if (ending) this.wasInTransaction = false
       throw new PgError('the connection to the database was lost in the middle of a transaction', '08006')
     }
-    const fresh = this.connect()
+    // While the server is away, a request fails at once instead of each waiting out a connect.
+    if (performance.now() < this.nextConnect) {
+      throw new PgError('the connection to the database was lost; connecting again shortly', '08006')
+    }
+    let fresh: Libpq
+    try {
+      fresh = this.connect()
+    } catch (err) {
+      this.nextConnect = performance.now() + RECONNECT_PAUSE_MS
+      throw Object.assign(new PgError(String((err as Error).message).trim(), '08006'), { cause: err })
+    }
     this.retire(pq)
     this.pq = fresh
     return fresh
+  }
+
+  /**
+   * Whether `err` is this connection found lost by a statement that may simply be sent again on a new
+   * one: no transaction was open, and the statement begins one or only reads, so it did nothing that
+   * outlives the lost session.
+   */
+  foundLost(err: unknown, sql: string): boolean {
+    return (
+      (err as PgError | null)?.sqlState === '08006' &&
+      !this.wasInTransaction &&
+      this.pq?.transactionStatus() === 4 &&
+      REPEATABLE.test(sql) &&
+      !WRITER.test(sql)
+    )
   }
 
   /**
@@ -352,6 +399,9 @@ export class PgDatabase implements Database {
 
   /** Throws the error of the last result, if it failed. */
   check(pq: Libpq, sql: string) {
+    // what the statement left: a COMMIT ends the transaction even if the connection is lost right after
+    const tx = pq.transactionStatus()
+    if (tx !== 4) this.wasInTransaction = tx !== 0
     const status = pq.resultStatus()
     if (status !== 'PGRES_FATAL_ERROR' && status !== 'PGRES_BAD_RESPONSE' && status !== 'PGRES_NONFATAL_ERROR') return
     const fields = pq.resultErrorFields()
@@ -393,7 +443,22 @@ export class PgDatabase implements Database {
     return stmt as unknown as Statement<BindParameters, Result>
   }
 
+  /** Counts a statement whose reply came, sent at `t0`. */
+  waited(t0: number) {
+    this.statements++
+    this.waitSeconds += (performance.now() - t0) / 1000
+  }
+
   exec(sql: string): this {
+    try {
+      return this.execOnce(sql)
+    } catch (err) {
+      if (!this.foundLost(err, sql)) throw err
+      return this.execOnce(sql)
+    }
+  }
+
+  private execOnce(sql: string): this {
     const pq = this.connection()
     let text = this.execs.get(sql)
     if (text === undefined) {
@@ -401,7 +466,9 @@ export class PgDatabase implements Database {
       // the few short texts run again and again (a BEGIN with its lock); not a migration's
       if (sql.length < 200 && this.execs.size < 100) this.execs.set(sql, text)
     }
+    const t0 = performance.now()
     pq.exec(text)
+    this.waited(t0)
     this.check(pq, sql)
     return this
   }
