@@ -101,6 +101,8 @@ export function loadIntoPostgres(sqlitePath: string, url: string, log: (line: st
     resetSequences(db)
     log(`${total} rows in ${tables.length} tables copied in ${((performance.now() - started) / 1000).toFixed(1)} s`)
     db.exec('VACUUM ANALYZE')
+    // the load's dirty pages written now, not by a checkpoint in the middle of the timings
+    db.exec('CHECKPOINT')
     return { seconds: (performance.now() - started) / 1000, rows: total }
   } finally {
     db.close()

@@ -130,6 +130,17 @@ describe('the reel', () => {
     expect(events).toEqual([['closePop', { show: true }]])
   })
 
+  it('a second start while the results show brings no reel back over them', async () => {
+    await open({ zhonglist: won([1, 1]) })
+    await advance(1200)
+    await app.tap('跳过')
+    app.top().querySelector<HTMLElement>('.go')!.click()
+    await advance(3000)
+    expect(has('跳过')).toBe(false)
+    expect(has('去背包')).toBe(true)
+    expect(events).toEqual([['closePop', { show: true }]])
+  })
+
   it('skips the reel for six or more items', async () => {
     await open({ zhonglist: won([1, 1, 1, 1, 1, 1]) })
     expect(has('跳过')).toBe(false)

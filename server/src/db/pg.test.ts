@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
-import { closeTestDatabase, onPg, testDatabase } from '../test/pg'
+import { closeTestDatabase, dropPgDatabase, onPg, targetOf, testDatabase } from '../test/pg'
 import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
 describe.skipIf(!onPg)('PostgreSQL driver', () => {
@@ -163,6 +163,17 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       expect(() => put.run()).toThrow(expect.objectContaining({ sqlState: '08006' }))
       expect(put.run().changes).toBe(1)
       expect(db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(1)
+    })
+
+    it('fails fast while the database cannot be reached, trying again after a pause', () => {
+      const gone = testDatabase()
+      gone.prepare('SELECT 1').get()
+      dropPgDatabase(targetOf(gone))
+      // the connect that finds the database gone
+      expect(() => gone.prepare('SELECT 1').get()).toThrow(/does not exist/)
+      // and the next call does not wait for another
+      expect(() => gone.prepare('SELECT 1').get()).toThrow(/connecting again shortly/)
+      closeTestDatabase(gone)
     })
 
     it('is replaced for the next transaction when it was lost between two', () => {

@@ -269,6 +269,7 @@ class PgStatement implements Statement {
 }
 
 const MAX_CACHED = 2000
+const RECONNECT_PAUSE_MS = 1000
 const closing = new Set<Libpq>()
 
 /** One synchronous PostgreSQL connection behind the same interface as a better-sqlite3 handle. */
@@ -292,6 +293,8 @@ export class PgDatabase implements Database {
 
   /** connections made so far: a statement prepared on an earlier one is prepared again */
   connections = 0
+  /** after a failed connect, when to try again */
+  private nextConnect = 0
   /** whether a transaction was open when the connection was last seen working */
   private wasInTransaction = false
 
@@ -349,7 +352,17 @@ export class PgDatabase implements Database {
       if (ending) this.wasInTransaction = false
       throw new PgError('the connection to the database was lost in the middle of a transaction', '08006')
     }
-    const fresh = this.connect()
+    // While the server is away, a request fails at once instead of each waiting out a connect.
+    if (performance.now() < this.nextConnect) {
+      throw new PgError('the connection to the database was lost; connecting again shortly', '08006')
+    }
+    let fresh: Libpq
+    try {
+      fresh = this.connect()
+    } catch (err) {
+      this.nextConnect = performance.now() + RECONNECT_PAUSE_MS
+      throw Object.assign(new PgError(String((err as Error).message).trim(), '08006'), { cause: err })
+    }
     this.retire(pq)
     this.pq = fresh
     return fresh
