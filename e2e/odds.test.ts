@@ -41,7 +41,8 @@ describe('概率公示', () => {
     await tab.locator('.popup-box__card').getByText('查看概率公示').click()
     const odds = topPage(tab).locator('.odds')
     await odds.getByText('各等级公示概率与实际结果').waitFor()
-    expect(await odds.locator('[data-test="total"]').textContent()).toBe(String(audit.total))
+    // the heading is drawn before the audit arrives: wait for its figures, then read them
+    await odds.locator('[data-test="total"]').getByText(String(audit.total), { exact: true }).waitFor()
     expect(await odds.locator('tbody tr').count()).toBe(audit.grades.length)
     for (const g of audit.grades) {
       const row = odds.locator(`[data-grade="${g.shang_id}"]`)
