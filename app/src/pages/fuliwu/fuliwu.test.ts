@@ -279,7 +279,7 @@ describe('room creation', () => {
     expect(tiles()).toHaveLength(0)
   })
 
-  it('offers draw times from now and the 10-minute lead, by the minute, and refuses one that became too soon', async () => {
+  it('offers draw times from a minute past the 10-minute lead, by the minute, and refuses one that became too soon', async () => {
     const ui = fakeUi()
     scriptedBackend({})
     // 2027-01-02 12:00:30 on the China clock
@@ -292,21 +292,25 @@ describe('room creation', () => {
       [...document.querySelectorAll('.van-picker-column')][i].querySelectorAll('.van-picker-column__item')
     // the hour of the earliest time starts at its minute
     expect(column(3)[0].textContent).toBe('12时')
-    expect(column(4)[0].textContent).toBe('11分')
+    expect(column(4)[0].textContent).toBe('12分')
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
     await settle()
-    expect(app.top().querySelector('.fuliwu-create__when')?.textContent?.trim()).toBe('2027-01-02 12:11:00')
+    expect(app.top().querySelector('.fuliwu-create__when')?.textContent?.trim()).toBe('2027-01-02 12:12:00')
 
     const title = app.top().querySelector<HTMLInputElement>('.fuliwu-create__input')!
     title.value = '我的福利屋'
     title.dispatchEvent(new Event('input'))
+    // past the next whole minute the earliest time picked still keeps the lead
+    now.mockReturnValue(Date.UTC(2027, 0, 2, 4, 1, 50))
+    await submitTap()
+    expect(ui.toasts.at(-1)).toBe('请选择赏品')
     now.mockReturnValue(Date.UTC(2027, 0, 2, 4, 5, 0))
     await submitTap()
     expect(ui.toasts.at(-1)).toBe('开奖时间至少在10分钟之后')
     // opened again, it starts from the new earliest time
     ;(app.top().querySelector('.fuliwu-create__when') as HTMLElement).click()
     await settle()
-    expect(column(4)[0].textContent).toBe('15分')
+    expect(column(4)[0].textContent).toBe('16分')
   })
 
   it('checks the form before the confirmation, then sends it once confirmed and shows the record', async () => {
