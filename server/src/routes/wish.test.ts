@@ -118,7 +118,7 @@ describe('bag/makewish_index', () => {
     [2, 1, 33],
     [0, 20, 100],
     [0, 0, 100],
-  ])('shows %i left of %i wished as %i %%', async (left, wished, shown) => {
+  ])('shows %i left and %i wished as a bar at %i', async (left, wished, shown) => {
     const category = Number(
       db().prepare("INSERT INTO wish_categories (title, sort) VALUES ('进度', 99)").run().lastInsertRowid,
     )
