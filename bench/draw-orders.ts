@@ -82,7 +82,7 @@ const startServer = (processes: number) =>
  * CPU seconds the server and its workers have used (Linux /proc; 0 elsewhere). Unlike orders per
  * second it hardly moves with what else the machine runs, so it shows a server's own cost per order.
  */
-function serverCpuSeconds(s: Server): number {
+function serverCpuSeconds(s: Server, only?: 'pg'): number {
   const ticks = (pid: number) => {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
@@ -95,7 +95,7 @@ function serverCpuSeconds(s: Server): number {
     return [pid, ...kids.flatMap(tree)]
   }
   try {
-    const pids = tree(s.child.pid!)
+    const pids = only === 'pg' ? [] : tree(s.child.pid!)
     // PostgreSQL's backends do the database's share of the work: count them with the server's.
     if (s.pg?.dir) pids.push(...tree(Number(readFileSync(`${s.pg.dir}/data/postmaster.pid`, 'utf8').split('\n')[0])))
     return pids.reduce((sum, pid) => sum + ticks(pid), 0) / 100
@@ -231,7 +231,8 @@ console.log(
   ENGINE === 'pg' ? 'engine: PostgreSQL (fsync on, synchronous_commit on), one node per process' : 'engine: SQLite',
 )
 console.log(
-  'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order',
+  'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order' +
+    (ENGINE === 'pg' && !process.env.DATABASE_URL ? '  of which PostgreSQL µs' : ''),
 )
 const runs: Array<[number, ReturnType<typeof statsBetween>, number]> = []
 for (const n of PROCESSES) {
@@ -247,8 +248,10 @@ for (const n of PROCESSES) {
     const stats0 = readStats()
     const from = Date.now()
     const cpu0 = serverCpuSeconds(s)
+    const pgCpu0 = serverCpuSeconds(s, 'pg')
     const o = await orders(s, tokens, SECONDS)
     const cpuPerOrder = ((serverCpuSeconds(s) - cpu0) / o.orders) * 1e6
+    const pgCpuPerOrder = ((serverCpuSeconds(s, 'pg') - pgCpu0) / o.orders) * 1e6
     const to = Date.now()
     await new Promise((r) => setTimeout(r, 300))
     runs.push([n, statsBetween(stats0, readStats(), from, to), o.orders])
@@ -264,6 +267,7 @@ for (const n of PROCESSES) {
         o.p99.toFixed(2).padStart(13),
         o.reqMax.toFixed(1).padStart(15),
         cpuPerOrder.toFixed(0).padStart(20),
+        ...(s.pg?.dir ? [pgCpuPerOrder.toFixed(0).padStart(22)] : []),
       ].join(' '),
     )
   } finally {

@@ -145,6 +145,81 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     expect(db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(0)
   })
 
+  describe('a BEGIN or savepoint sent with the next statement', () => {
+    const log = () => db.prepare('SELECT what FROM log ORDER BY what').pluck().all()
+    const put = (what: string) => db.prepare('INSERT INTO log (what) VALUES (?)').run(what)
+    const fails = (fn: () => void) => {
+      try {
+        transaction(db, fn)
+      } catch {
+        // undone alone
+      }
+    }
+
+    it.each([
+      [
+        'a scope that sent nothing',
+        () =>
+          fails(() => {
+            throw new Error('refused before any statement')
+          }),
+        ['kept', 'outer'],
+      ],
+      [
+        'a scope whose first statement failed',
+        () => fails(() => void db.prepare("UPDATE t SET n = -1 WHERE k = 'a'").run()),
+        ['kept', 'outer'],
+      ],
+      [
+        'a scope that wrote, then failed',
+        () =>
+          fails(() => {
+            put('undone')
+            throw new Error('refused after a write')
+          }),
+        ['kept', 'outer'],
+      ],
+    ])('undoes %s alone, keeping what the scope before it wrote at the same depth', (_, second, expected) => {
+      transaction(db, () => {
+        put('outer')
+        transaction(db, () => put('kept'))
+        second()
+      })
+      expect(log()).toEqual(expected)
+    })
+
+    it('passes every kind of value through a statement that carries them', () => {
+      const text = "it's \\ ''quoted'' \\x00"
+      const bytes = Buffer.from([0, 39, 92, 255])
+      transaction(db, () =>
+        transaction(db, () =>
+          db.prepare('INSERT INTO t (k, n, f, bin) VALUES (?, ?, ?, ?)').run(text, -0 + 7, null, bytes),
+        ),
+      )
+      expect(db.prepare('SELECT k, n, f, bin FROM t WHERE id = 2').get()).toEqual({
+        k: text,
+        n: 7,
+        f: null,
+        bin: bytes,
+      })
+    })
+
+    it('costs a transaction with two scopes three round trips, and one that sent nothing none', () => {
+      const pg = db as PgDatabase
+      let before = pg.statements
+      transaction(db, () => {
+        transaction(db, () => put('one'))
+        transaction(db, () => put('two'))
+      })
+      expect(pg.statements - before).toBe(3)
+      before = pg.statements
+      transaction(db, () => transaction(db, () => 0))
+      expect(pg.statements - before).toBe(0)
+      expect(db.inTransaction).toBe(false)
+      expect(log()).toEqual(['one', 'two'])
+    })
+  })
+
   describe('a lost connection', () => {
     const lose = () => {
       const pid = db.prepare('SELECT pg_backend_pid()').pluck().get()

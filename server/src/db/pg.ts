@@ -5,6 +5,7 @@ import type { Database, Engine, PragmaOptions, RunResult, Statement } from './ty
 /** The slice of libpq's binding (through pg-native) this driver uses; every call is synchronous. */
 interface Libpq {
   connectSync(params: string): void
+  escapeLiteral(text: string): string
   finish(): void
   exec(sql: string): void
   execParams(sql: string, params: Array<string | null>): void
@@ -190,9 +191,12 @@ class PgStatement implements Statement {
   private attempt(args: unknown[]): Libpq {
     const db = this.db
     const pq = db.connection(this.ends)
+    // a transaction none of whose statements has been sent yet: there is nothing to end
+    if (this.ends && db.endUnsent()) return pq
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
     const values = params(args)
     if (!this.kept) {
+      db.sendPending()
       const t0 = performance.now()
       pq.execParams(this.translated.sql, values)
       db.waited(t0)
@@ -206,8 +210,14 @@ class PgStatement implements Statement {
       this.name = name
       this.preparedOn = db.connections
     }
+    const pending = db.pending()
     const t0 = performance.now()
-    pq.execPrepared(this.name, values)
+    if (pending) {
+      // the BEGIN and savepoints not sent yet go in the same round trip, the statement by its name
+      const literals = values.map((v) => (v === null ? 'NULL' : pq.escapeLiteral(v)))
+      pq.exec(pending + 'EXECUTE ' + this.name + (literals.length ? '(' + literals.join(', ') + ')' : ''))
+      db.pendingSent()
+    } else pq.execPrepared(this.name, values)
     db.waited(t0)
     try {
       db.check(pq, this.translated.sql)
@@ -269,6 +279,7 @@ class PgStatement implements Statement {
 }
 
 const MAX_CACHED = 2000
+const SAVEPOINTS = Array.from({ length: 16 }, (_, d) => `SAVEPOINT d${d}`)
 const RECONNECT_PAUSE_MS = 1000
 const closing = new Set<Libpq>()
 
@@ -288,6 +299,13 @@ export class PgDatabase implements Database {
   waitSeconds = 0
   /** savepoints open in the transaction, the depth of the current one */
   savepoints = 0
+  /**
+   * Savepoints up to this depth have reached the server. A BEGIN or SAVEPOINT is only sent with the
+   * next statement, in its round trip; one whose scope ends before any statement was never needed.
+   */
+  sentDepth = 0
+  /** the BEGIN of the open transaction, while none of its statements has been sent */
+  private beginning = ''
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
   failed: unknown = null
 
@@ -325,6 +343,7 @@ export class PgDatabase implements Database {
 
   get inTransaction(): boolean {
     if (!this.pq) return false
+    if (this.beginning) return true
     // 0 idle; 2 in a transaction; 3 in a failed one, which still has to be rolled back; 4 lost
     const status = this.pq.transactionStatus()
     return status === 4 ? this.wasInTransaction : status !== 0
@@ -378,8 +397,8 @@ export class PgDatabase implements Database {
       (err as PgError | null)?.sqlState === '08006' &&
       !this.wasInTransaction &&
       this.pq?.transactionStatus() === 4 &&
-      REPEATABLE.test(sql) &&
-      !WRITER.test(sql)
+      // a statement sent with its transaction's BEGIN did nothing that outlives the session
+      (this.beginning !== '' || (REPEATABLE.test(sql) && !WRITER.test(sql)))
     )
   }
 
@@ -395,6 +414,69 @@ export class PgDatabase implements Database {
 
   statementName(): string {
     return 's' + ++this.named
+  }
+
+  /** Begins a transaction; `sql` (a BEGIN, maybe with a lock) goes with its first statement. */
+  begin(sql: string) {
+    if (this.inTransaction) throw new Error('a transaction is already open')
+    let text = this.execs.get(sql)
+    if (text === undefined) this.execs.set(sql, (text = translate(sql).sql))
+    this.beginning = text
+    this.savepoints = 0
+    this.sentDepth = 0
+  }
+
+  /** Opens the savepoint of the next depth (sent with the next statement); its depth. */
+  savepoint(): number {
+    return ++this.savepoints
+  }
+
+  /** Leaves the savepoint of `depth`, kept or undone. */
+  leaveSavepoint(depth: number) {
+    this.savepoints = depth - 1
+    if (this.sentDepth > depth - 1) this.sentDepth = depth - 1
+  }
+
+  /** Undoes the statements sent since the savepoint of `depth`; none were if it was never sent. */
+  rollbackTo(depth: number) {
+    if (this.sentDepth < depth || !this.inTransaction) return
+    this.exec(`ROLLBACK TO d${depth}`)
+    this.sentDepth = depth
+  }
+
+  /**
+   * What must reach the server before the next statement: the BEGIN and the savepoints not yet sent,
+   * as text ending in '; ' (or ''). In a failed transaction they would fail: the statement goes alone
+   * and reports the failure.
+   */
+  pending(): string {
+    if (!this.beginning && this.sentDepth >= this.savepoints) return ''
+    if (this.aborted) return ''
+    let text = this.beginning ? this.beginning + '; ' : ''
+    for (let d = this.sentDepth + 1; d <= this.savepoints; d++) text += (SAVEPOINTS[d] ?? `SAVEPOINT d${d}`) + '; '
+    return text
+  }
+
+  /** After a round trip that carried `pending()`; a BEGIN lost with its connection is sent again. */
+  pendingSent() {
+    if (this.pq?.transactionStatus() === 4 && this.beginning) return
+    this.beginning = ''
+    this.sentDepth = this.savepoints
+  }
+
+  /** Sends what is pending on its own, before a statement that cannot carry it. */
+  sendPending() {
+    // exec sends the pending text before its own, here none
+    if (this.pending()) this.exec('')
+  }
+
+  /** At COMMIT or ROLLBACK: true if the transaction never reached the server, which ends it here. */
+  endUnsent(): boolean {
+    const unsent = this.beginning !== ''
+    this.beginning = ''
+    this.savepoints = 0
+    this.sentDepth = 0
+    return unsent
   }
 
   /** Throws the error of the last result, if it failed. */
@@ -466,8 +548,10 @@ export class PgDatabase implements Database {
       // the few short texts run again and again (a BEGIN with its lock); not a migration's
       if (sql.length < 200 && this.execs.size < 100) this.execs.set(sql, text)
     }
+    const pending = this.pending()
     const t0 = performance.now()
-    pq.exec(text)
+    pq.exec(pending + text)
+    if (pending) this.pendingSent()
     this.waited(t0)
     this.check(pq, sql)
     return this
@@ -496,6 +580,7 @@ export class PgDatabase implements Database {
       this.retire(pq)
       this.pq = null
       this.cache.clear()
+      this.endUnsent()
     }
     return this
   }
