@@ -293,7 +293,7 @@ export class PgDatabase implements Database {
   private cache = new Map<string, PgStatement>()
   private execs = new Map<string, string>()
   private named = 0
-  private idTables: Set<string> | null = null
+  private idTables: Map<string, boolean> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
   totalChanges = 0
   /** statements sent, and the seconds this process spent waiting for their replies (for /metrics) */
@@ -539,19 +539,21 @@ export class PgDatabase implements Database {
 
   /** Whether `table` has an `id` column (read from the catalogue once, again for a table not seen). */
   hasId(table: string): boolean {
+    // Read again only for a table not seen before (made since), not for every table without an id.
     if (!this.idTables || !this.idTables.has(table)) this.idTables = this.readIdTables()
-    return this.idTables.has(table)
+    return this.idTables.get(table) ?? false
   }
 
-  private readIdTables(): Set<string> {
+  private readIdTables(): Map<string, boolean> {
     const pq = this.connection()
     pq.execParams(
-      `SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'`,
+      `SELECT table_name, MAX(CASE WHEN column_name = 'id' THEN 1 ELSE 0 END) FROM information_schema.columns
+       WHERE table_schema = current_schema() GROUP BY table_name`,
       [],
     )
     this.check(pq, 'information_schema')
-    const out = new Set<string>()
-    for (let r = 0; r < pq.ntuples(); r++) out.add(pq.getvalue(r, 0))
+    const out = new Map<string, boolean>()
+    for (let r = 0; r < pq.ntuples(); r++) out.set(pq.getvalue(r, 0), pq.getvalue(r, 1) === '1')
     return out
   }
 
