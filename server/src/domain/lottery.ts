@@ -112,10 +112,6 @@ export function drawById(db: DB, id: number): DrawRow | undefined {
   return db.prepare('SELECT * FROM lottery_draws WHERE id = ?').get(id) as DrawRow | undefined
 }
 
-export function drawOf(db: DB, kind: string, ref: string): DrawRow | undefined {
-  return db.prepare('SELECT * FROM lottery_draws WHERE kind = ? AND ref = ?').get(kind, ref) as DrawRow | undefined
-}
-
 export function prizesOf(db: DB, drawId: number): PrizeLine[] {
   return db.prepare('SELECT * FROM lottery_prizes WHERE draw_id = ? ORDER BY sort, id').all(drawId) as PrizeLine[]
 }
