@@ -223,3 +223,31 @@ describe('the fairness page', () => {
     await phone.shot('chosen-fair-seed')
   })
 })
+
+describe('the envelope composer', () => {
+  it('after a refusal for stones spent on another device keeps the fields and shows the balance as it stands', async () => {
+    const balance = async () => (await server.api('user/user', {}, s.token)).data.userinfo.money as number
+    await tab.goto(server.origin + '/pages/my/playWithWelfare/giveEnvelopes')
+    const composer = top().locator('.welfare-give')
+    await composer.getByText(`欧气石余额：${await balance()}`).waitFor()
+    await composer.getByPlaceholder('填写个数').fill('3')
+    await composer.getByPlaceholder('填写金额').fill('100')
+    // meanwhile the stones go into envelopes sent from another device, 50 left
+    for (let left = await balance(); left > 50; left = await balance())
+      expect(
+        (await server.api('user/red_create', { num: 1, money: Math.min(left - 50, 100_000) }, s.token)).status,
+      ).toBe(1)
+    const newest = (await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id
+    await composer.getByRole('button', { name: '合成红包' }).tap()
+    await tab.getByText('欧气石不足').waitFor()
+    await composer.getByText('欧气石余额：50').waitFor()
+    expect(await composer.getByPlaceholder('填写个数').inputValue()).toBe('3')
+    expect(await composer.getByPlaceholder('填写金额').inputValue()).toBe('100')
+    expect((await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id).toBe(newest)
+    // tapped again, the screen itself now says why
+    await composer.getByRole('button', { name: '合成红包' }).tap()
+    await tab.getByText('欧气石余额不足，请先充值').waitFor()
+    expect(tab.url()).toContain('/pages/my/playWithWelfare/giveEnvelopes')
+    await phone.shot('chosen-envelope-refused')
+  })
+})
