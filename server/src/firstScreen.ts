@@ -75,6 +75,23 @@ function closure(manifest: Manifest, key: string, seen = new Set<string>()): str
 }
 
 /**
+ * The style sheets of `roots` and of the chunks they import, in the order the app's loader puts them
+ * in: a chunk's imports' sheets before its own, so a screen's rules come after those of its blocks.
+ */
+function stylesInOrder(manifest: Manifest, roots: string[], skip: Set<string>): string[] {
+  const seen = new Set(skip)
+  const out: string[] = []
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const k of manifest[key].imports ?? []) visit(k)
+    for (const f of manifest[key].css ?? []) if (!out.includes(f)) out.push(f)
+  }
+  roots.forEach(visit)
+  return out
+}
+
+/**
  * The server's first screen for the landing pages, or null when the build has no renderer (the plain
  * app page then answers every page GET, as before).
  */
@@ -158,7 +175,7 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       )
       // Small sheets are written in, as on a drawn page (a file less on the line each), and named,
       // switched off, so the app's loader takes them as present; a large one (an icon font) stays a file.
-      const styles = [...new Set(chunks.flatMap((k) => manifest[k]!.css ?? []).map((f) => '/' + f))]
+      const styles = stylesInOrder(manifest, ['src/main.ts', key], shellChunks).map((f) => '/' + f)
       const inline = styles.filter((f) => css(f).length <= INLINE_STYLE_MAX)
       const links =
         `<style>${inline.map(css).join('\n')}</style>` +
