@@ -5,9 +5,10 @@
  * it beside, and link it in:
  *
  *   mkdir -p /tmp/lh && (cd /tmp/lh && npm init -y && npm i lighthouse@12.2.3)
- *   ln -s /tmp/lh/node_modules/lighthouse /tmp/lh/node_modules/chrome-launcher node_modules/
  *   npm run build
- *   npx tsx bench/lighthouse.ts [runs, default 3] [--save <folder>] [--only <page name>] [--login]
+ *   LIGHTHOUSE_DIR=/tmp/lh npx tsx bench/lighthouse.ts [runs, default 3] [--save <folder>] [--only <page name>] [--login]
+ *
+ * (Without LIGHTHOUSE_DIR the two packages are looked up from the project, e.g. linked into node_modules.)
  *
  * `--login` measures the screens behind the login instead, as the seeded buyer's first view.
  *
@@ -17,15 +18,21 @@
  */
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { chromium } from 'playwright-core'
 import { dayTextCn } from '../app/src/common/time'
 import { startServer } from '../e2e/fixture'
 
-// Loaded by name so the project type-checks without it.
-const load = (name: string) => import(name) as Promise<any>
+// Loaded by name so the project type-checks without it; from LIGHTHOUSE_DIR when given.
+const toolsDir = process.env.LIGHTHOUSE_DIR
+const load = (name: string) =>
+  import(
+    toolsDir ? pathToFileURL(createRequire(join(toolsDir, 'package.json')).resolve(name)).href : name
+  ) as Promise<any>
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,

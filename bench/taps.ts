@@ -3,24 +3,31 @@
  * demo backend on loopback, each run in a fresh browser context (nothing cached, as on a first visit).
  * Before each tap the page is left idle, as a visitor looks at a screen before tapping.
  *
- *   npm run build && npx tsx bench/taps.ts [runs, default 5] [pool | tabs] [--no-prefetch]
+ *   npm run build && npx tsx bench/taps.ts [runs, default 5] [pool | tabs] [--no-prefetch] [--trace[=MS]]
+ *
+ * `--trace` records a Chromium performance trace (with V8's sampler) around each tap and prints, for
+ * every main-thread task over MS (30 by default) after it, what ran in it (see trace-tasks.ts; build
+ * with `--sourcemap` into TORVANE_DIST to see source files). The sampler slows the page: the times
+ * printed with it are not the figures to report. `--tree` adds the nested trace events of each task.
  *
  * For each tap it prints the median and range [min–max] of:
  *   - response: the tap's own response painted (Event Timing: from the input to the next paint after
  *     its handlers ran: a pressed state, a popup's first frame, the next screen's frame)
  *   - shown: from the input to the first frame with the tap's result on screen (seen at the start of
  *     the frame after it, so up to one frame late)
- *   - finished: the same for the finished content, where the tap names it (the reel's pictures laid
- *     out; a tab's list or categories, which need the network)
- *   - longest task: the longest main-thread task from the input until the result was finished
+ *   - finished: the same for the finished content (the reel's pictures laid out; a tab's list or
+ *     categories, which need the network); the shown frame where the tap names nothing further
+ *   - longest task: the longest main-thread task from the input until the main thread's first idle
+ *     period after the finished content
  * beside the figures of the peer app and of this app before, as quoted from the earlier measurement
  * (not measured now).
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { handSession, startServer, type Session } from '../e2e/fixture'
+import { analyse, TRACE_CATEGORIES, type TraceEvent } from './trace-tasks'
 
 const args = process.argv.slice(2)
 const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 5))
@@ -28,6 +35,8 @@ const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 5))
 const ONLY = args.includes('pool') ? 'pool' : args.includes('tabs') ? 'tabs' : ''
 /** `--no-prefetch`: the chunk graph is refused, so nothing is fetched before the tap (for comparison). */
 const NO_PREFETCH = args.includes('--no-prefetch')
+const TRACE = args.find((a) => a.startsWith('--trace'))
+const TRACE_OVER_US = 1000 * Number(TRACE?.split('=')[1] ?? 30)
 const MOBILE = '13800000001'
 const POOL = '/pages/wuxian/index?id=1'
 
@@ -103,32 +112,49 @@ async function settle(page: Page) {
   for (let i = 0; i < 2; i++) await inPage(page, '__idle')
 }
 
+/** Records a trace until the returned function is called, which prints the long tasks in it. */
+async function startTrace(cdp: CDPSession, name: string) {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: unknown }) => events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    analyse(name, events, { longUs: TRACE_OVER_US, tree: args.includes('--tree') })
+  }
+}
+
 async function tap(
-  page: Page,
+  { page, cdp }: { page: Page; cdp: CDPSession },
+  name: string,
   target: () => Promise<void>,
   selector: string,
   text?: string,
   finishedSelector?: string,
-): Promise<Tap> {
+): Promise<void> {
   await inPage(page, '__reset')
   const seen = inPage<number>(page, '__watchFor', selector, text ?? '')
   const done = finishedSelector ? inPage<number>(page, '__watchFor', finishedSelector, '') : null
+  const traced = TRACE ? await startTrace(cdp, name) : null
   await target()
   const shownAt = await seen
-  const doneAt = done ? await done : NaN
-  // the tap's own event entries come in once their frame is painted
+  const doneAt = done ? await done : shownAt
+  // the tap's own event entries come in once their frame is painted; the work the tap leaves behind
+  // (pictures decoded, deferred parts mounted) is over at the main thread's next idle period
   await inPage(page, '__afterFrame')
+  await inPage(page, '__idle')
   const t = await page.evaluate(() => (window as unknown as Helpers).__t)
+  if (traced) await traced()
   const mine = t.events.filter((e) => e.start >= t.input - 1)
-  return {
+  add(name, {
     response: mine.length ? Math.max(...mine.map((e) => e.duration)) : NaN,
     shown: shownAt - t.input,
     finished: doneAt - t.input,
-    longest: Math.max(
-      0,
-      ...t.long.filter(([s]) => s >= t.input - 1 && s <= Math.max(shownAt, doneAt || 0)).map(([, d]) => d),
-    ),
-  }
+    longest: Math.max(0, ...t.long.filter(([s]) => s >= t.input - 1).map(([, d]) => d)),
+  })
 }
 
 async function phone(browser: Browser, origin: string, session: Session) {
@@ -146,7 +172,7 @@ async function phone(browser: Browser, origin: string, session: Session) {
   await page.addInitScript({ content: INSTRUMENT })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return { page, close: () => context.close() }
+  return { page, cdp, close: () => context.close() }
 }
 
 const server = await startServer({ LOG_LEVEL: 'warn' })
@@ -164,22 +190,30 @@ try {
   for (let run = 0; run < RUNS; run++) {
     // the pool: its order popup, then the purchase with stones to the reel
     if (ONLY !== 'tabs') {
-      const { page, close } = await phone(browser, server.origin, session)
+      const ph = await phone(browser, server.origin, session)
+      const { page, close } = ph
       try {
         await page.goto(server.origin + POOL)
         await page.waitForFunction(() => !document.getElementById('first-screen'))
         await settle(page)
         const pool = page.locator('.wuxian-index')
-        add(
+        await tap(
+          ph,
           'pool: 抽一发 → pay panel',
-          await tap(page, () => pool.getByText('抽一发', { exact: true }).click(), '.pool-order', '立即购买'),
+          () => pool.getByText('抽一发', { exact: true }).click(),
+          '.pool-order',
+          '立即购买',
         )
         const order = pool.locator('.pool-order')
         await order.getByText('我已满18周岁，已阅读并同意').click()
         await settle(page)
-        add(
+        await tap(
+          ph,
           'pay panel: 立即购买 → results reel',
-          await tap(page, () => order.getByText('立即购买').click(), '.huode-list__reel', '', '.huode-list__cell-img'),
+          () => order.getByText('立即购买').click(),
+          '.huode-list__reel',
+          '',
+          '.huode-list__cell-img',
         )
         // the client's own time between the purchase's reply and the results call it leads to
         gaps.push(
@@ -196,25 +230,27 @@ try {
     }
     // the tab bar from a drawn home page
     if (ONLY !== 'pool') {
-      const { page, close } = await phone(browser, server.origin, session)
+      const ph = await phone(browser, server.origin, session)
+      const { page, close } = ph
       try {
         await page.goto(server.origin + '/')
         await page.waitForFunction(() => !document.getElementById('first-screen'))
         await settle(page)
         const tabItem = (t: string) => () => page.locator('.tab-bar__item', { hasText: t }).click()
-        add(
-          'tab: 首页 → 背包, first time',
-          await tap(page, tabItem('背包'), '.index-beibao__header', '', '.bag-line__title'),
-        )
+        await tap(ph, 'tab: 首页 → 背包, first time', tabItem('背包'), '.index-beibao__header', '', '.bag-line__title')
         await settle(page)
-        add(
+        await tap(
+          ph,
           'tab: 背包 → 商城, first time',
-          await tap(page, tabItem('商城'), '.index-shangcheng__bar', '', '.index-shangcheng__category-title'),
+          tabItem('商城'),
+          '.index-shangcheng__bar',
+          '',
+          '.index-shangcheng__category-title',
         )
         await settle(page)
-        add('tab: 商城 → 首页, visited', await tap(page, tabItem('首页'), '.index-index'))
+        await tap(ph, 'tab: 商城 → 首页, visited', tabItem('首页'), '.index-index')
         await settle(page)
-        add('tab: 首页 → 背包, visited', await tap(page, tabItem('背包'), '.index-beibao__header'))
+        await tap(ph, 'tab: 首页 → 背包, visited', tabItem('背包'), '.index-beibao__header')
       } finally {
         await close()
       }

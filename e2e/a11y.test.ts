@@ -157,6 +157,17 @@ const STOPS: { screen: string; path: () => string; show(): Promise<unknown> }[] 
     show: () => tab.locator('.my-shopOrder-wuliu__step:not(.my-shopOrder-wuliu__step--first)').first().waitFor(),
   },
   {
+    // the status names of orders on their way or received are blue
+    screen: 'mall-orders',
+    path: () => '/pages/my/shopOrder/orderList',
+    show: () => tab.locator('.my-shopOrder-orderList__status[style*="0078ff"]').first().waitFor(),
+  },
+  {
+    screen: 'delivery-orders',
+    path: () => '/pages/my/order/orderList',
+    show: () => tab.locator('.order-row__status--blue').first().waitFor(),
+  },
+  {
     screen: 'pool-lord',
     path: () => `/pages/wuxian/index?id=${made.lordPool}`,
     async show() {
@@ -165,6 +176,11 @@ const STOPS: { screen: string; path: () => string; show(): Promise<unknown> }[] 
       await lord.getByText('领主收益').click()
       await lord.locator('.pool-lord__hours').first().waitFor()
     },
+  },
+  {
+    screen: 'world',
+    path: () => `/pages/wuxian/shijieDetail?id=${made.worldPool}&type=0`,
+    show: () => tab.locator('.wuxian-shijie-detail').getByText('还差0次连续充能').waitFor(),
   },
   {
     // an other-world box's order: one opening, its count without a stepper (nothing is bought)

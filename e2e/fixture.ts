@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { randomUUID } from 'node:crypto'
 import { dayTextCn } from '../app/src/common/time'
 import { endpoints, type Url } from '../contract/index'
+import { gradientFindings } from './gradient-contrast'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -297,6 +298,12 @@ export const OWN_LOOK: { what: string; selector: string; fg?: string; bg?: strin
     selector: '.my-shopOrder-wuliu__step:not(.my-shopOrder-wuliu__step--first) .my-shopOrder-wuliu__text',
     fg: '#999999',
   },
+  {
+    what: 'mall orders, status on the way or received',
+    selector: '.my-shopOrder-orderList__status[style*="0078ff"]',
+    fg: '#0078ff',
+  },
+  { what: 'delivery orders, status shipped or received', selector: '.order-row__status--blue', fg: '#0078ff' },
   { what: 'mall order detail, total', selector: '.my-shopOrder-orderDetail__total', fg: '#7d71ed' },
   { what: 'lord popup, hours', selector: '.pool-lord__hours', fg: '#7d71ed' },
   { what: 'other-world order, count', selector: '.pop-goods__count', fg: '#999999' },
@@ -329,7 +336,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
   // the script goes in through the debugging protocol, which the page's CSP does not govern
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  return page.evaluate(async (own) => {
+  const found: AxeViolation[] = await page.evaluate(async (own) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
     const ownFor = (el: Element | null, fg?: string, bg?: string) =>
@@ -356,6 +363,23 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         }),
       }))
   }, OWN_LOOK)
+  // axe leaves text on gradients undecided; that check has its own rule
+  const onGradients = await gradientFindings(page, OWN_LOOK)
+  if (onGradients.length)
+    found.push({
+      rule: 'color-contrast-gradient',
+      impact: 'serious',
+      help: 'Text on a gradient reads at 4.5:1 (3:1 when large) wherever it stands',
+      nodes: onGradients.map(({ target, fg, bg, ratio, html, own }) => ({
+        target,
+        fg,
+        bg,
+        ratio,
+        html,
+        ...(own ? { own } : {}),
+      })),
+    })
+  return found
 }
 
 /** Serious and critical axe findings by rule and element, less the product's own light colours. */

@@ -65,14 +65,14 @@ describe('popups as dialogs', () => {
       expect(popup.getAttribute('role')).toBe('dialog')
       expect(popup.getAttribute('aria-modal')).toBe('true')
       expect(popup.getAttribute('aria-label')).toBe(name)
-      expect(popup.contains(document.activeElement)).toBe(true)
+      await vi.waitFor(() => expect(popup.contains(document.activeElement)).toBe(true))
       const overlay = document.querySelector<HTMLElement>('.van-overlay')!
       expect(overlay.getAttribute('aria-hidden')).toBe('true')
 
       await w.get('.inside').trigger('click')
       await settle()
       expect(popup.style.display).toBe('none')
-      expect(document.activeElement).toBe(opener)
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener))
     },
   )
 
@@ -84,7 +84,7 @@ describe('popups as dialogs', () => {
     await vi.waitFor(() => expect(inner.getAttribute('aria-modal')).toBe('true'))
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
     expect(inner.getAttribute('aria-label')).toBe('提示')
-    expect(inner.contains(document.activeElement)).toBe(true)
+    await vi.waitFor(() => expect(inner.contains(document.activeElement)).toBe(true))
   })
 
   it('treats a layer of its own with role dialog the same way', async () => {
@@ -108,9 +108,42 @@ describe('popups as dialogs', () => {
     await w.get('.opener').trigger('click')
     const layer = () => document.querySelector<HTMLElement>('.results')
     await vi.waitFor(() => expect(layer()?.getAttribute('aria-modal')).toBe('true'))
-    expect(layer()!.contains(document.activeElement)).toBe(true)
+    await vi.waitFor(() => expect(layer()!.contains(document.activeElement)).toBe(true))
     await w.get('.inside').trigger('click')
     await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
+  // Focus lays the page out: taken in the task that draws the popup, it holds up the popup's first frame.
+  it('takes focus after the frame that first shows it, and not at all when closed before', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    try {
+      w = mount(Screen, { attachTo: document.body })
+      const opener = w.get('.opener').element as HTMLButtonElement
+      opener.focus()
+      await w.get('.opener').trigger('click')
+      await settle()
+      const popup = document.querySelector<HTMLElement>('.van-popup')!
+      expect(popup.getAttribute('aria-modal')).toBe('true')
+      expect(document.activeElement).toBe(opener)
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await vi.waitFor(() => expect(popup.contains(document.activeElement)).toBe(true))
+
+      // closed and opened again, then closed before its frame: focus stays where it was given back
+      await w.get('.inside').trigger('click')
+      await settle()
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+      await w.get('.opener').trigger('click')
+      await settle()
+      await w.get('.inside').trigger('click')
+      await settle()
+      frames.splice(0).forEach((cb) => cb(performance.now()))
+      await settle()
+      expect(document.activeElement).toBe(opener)
+    } finally {
+      raf.mockRestore()
+    }
   })
 
   it('closes on Escape as a tap on its overlay would', async () => {

@@ -4,6 +4,7 @@
  * Toasts are announced instead of taking focus. One observer serves every popup, so a new screen's
  * popups are dialogs without doing anything.
  */
+import { afterNextPaint } from './tasks'
 
 // Vant's popups, and layers of our own that call themselves dialogs (the draw results).
 const POPUP = '.van-popup, [role="dialog"]'
@@ -60,16 +61,24 @@ function onOpen(el: HTMLElement) {
   }
   if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1')
   open.set(el, { returnTo: document.activeElement })
-  if (!el.contains(document.activeElement)) dialog.focus({ preventScroll: true })
+  // Focus makes the browser lay out the popup that has just been drawn; after the paint, the popup's
+  // first frame is not held up by that layout, and the style is already worked out.
+  void afterNextPaint().then(() => {
+    if (open.has(el) && isShown(el) && !el.contains(document.activeElement)) dialog.focus({ preventScroll: true })
+  })
 }
 
 function onClose(el: HTMLElement, state: OpenDialog) {
   open.delete(el)
   const back = state.returnTo
   // Only when focus would otherwise be lost: another dialog or the user may have moved it since.
-  const lost =
+  const lost = () =>
     !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement)
-  if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true })
+  if (!lost() || !(back instanceof HTMLElement)) return
+  // after the paint, as on opening
+  void afterNextPaint().then(() => {
+    if (lost() && back.isConnected) back.focus({ preventScroll: true })
+  })
 }
 
 /** Looks over the popups once: which opened, which closed. */

@@ -28,6 +28,16 @@ export function totalChanges(db: DB): number {
   return db.prepare('SELECT total_changes()').pluck().get() as number
 }
 
+/**
+ * The transaction open on `db`, told apart from any other it runs; 0 outside one, and always 0 on
+ * SQLite, where a statement costs no round trip. A row read once in a transaction (which sees one
+ * snapshot) may be taken again from a copy with the same mark instead of asking the server, as long as
+ * the transaction has not changed the row itself.
+ */
+export function transactionMark(db: DB): number {
+  return db.engine === 'pg' ? (db as PgDatabase).transactionMark : 0
+}
+
 /** A better-sqlite3 handle opened elsewhere (read-only, say), as a handle of this interface. */
 export function sqliteHandle(db: Database.Database): DB {
   if (!('engine' in db)) Object.defineProperty(db, 'engine', { value: 'sqlite', enumerable: true })
@@ -56,7 +66,8 @@ function openSqlite(path: string): DB {
  */
 export function reading<T>(db: DB, fn: () => T): T {
   if (db.inTransaction) return fn()
-  db.prepare(db.engine === 'pg' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN').run()
+  if (db.engine === 'pg') (db as PgDatabase).begin('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+  else db.prepare('BEGIN').run()
   try {
     return fn()
   } finally {
@@ -294,15 +305,15 @@ const ALONE_AFTER = 3
 
 /**
  * Takes the write lock and begins. Alone, the lock comes first, so the transaction's snapshot is taken
- * only once every other write has ended; shared, it is taken inside the transaction in the same round
- * trip and ends with it.
+ * only once every other write has ended; shared, it is taken inside the transaction and ends with it.
+ * The BEGIN (with the shared lock) travels with the transaction's first statement.
  */
 function beginPg(db: PgDatabase, alone: boolean) {
   if (alone) {
     db.exec(`SELECT pg_advisory_lock(${WRITE_LOCK})`)
-    db.exec(BEGIN_PG)
+    db.begin(BEGIN_PG)
   } else {
-    db.exec(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`)
+    db.begin(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`)
   }
 }
 
@@ -362,12 +373,12 @@ function pgTransaction<T>(db: PgDatabase, fn: () => T, firstAttempt = 1): T {
 
 /**
  * A savepoint named by its depth and never released: COMMIT releases them all, and a round trip per
- * nested call is a tenth of a purchase. Undoing one goes back to the newest savepoint of its name,
- * which is always its own: any later one of that depth began and ended inside an earlier scope.
+ * nested call is a tenth of a purchase. It is sent with the first statement inside it (none, if the
+ * scope sends none). Undoing one goes back to the newest savepoint of its name, which is always its
+ * own: any later one of that depth began and ended inside an earlier scope.
  */
 function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
-  const depth = ++db.savepoints
-  db.prepare(SAVEPOINTS[depth] ?? `SAVEPOINT d${depth}`).run()
+  const depth = db.savepoint()
   try {
     return fn()
   } catch (err) {
@@ -377,13 +388,12 @@ function pgSavepoint<T>(db: PgDatabase, fn: () => T): T {
       db.failed ??= err
       throw err
     }
-    if (db.inTransaction) db.prepare(`ROLLBACK TO d${depth}`).run()
+    db.rollbackTo(depth)
     throw err
   } finally {
-    db.savepoints = depth - 1
+    db.leaveSavepoint(depth)
   }
 }
-const SAVEPOINTS = Array.from({ length: 16 }, (_, d) => `SAVEPOINT d${d}`)
 
 /** Runs a group in one transaction, each call in its own savepoint; on a serialization failure, again. */
 function runPgGroup(db: PgDatabase, jobs: Queued[], attempt: number) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
+import { grouped, openDatabase, PG_TRIES, reading, transaction, type DB } from './index'
 import { closeTestDatabase, dropPgDatabase, onPg, targetOf, testDatabase } from '../test/pg'
 import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
@@ -143,6 +143,99 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       }),
     ).toThrow(/aborted/)
     expect(db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(0)
+  })
+
+  describe('a BEGIN or savepoint sent with the next statement', () => {
+    const log = () => db.prepare('SELECT what FROM log ORDER BY what').pluck().all()
+    const put = (what: string) => db.prepare('INSERT INTO log (what) VALUES (?)').run(what)
+    const fails = (fn: () => void) => {
+      try {
+        transaction(db, fn)
+      } catch {
+        // undone alone
+      }
+    }
+
+    it.each([
+      [
+        'a scope that sent nothing',
+        () =>
+          fails(() => {
+            throw new Error('refused before any statement')
+          }),
+        ['kept', 'outer'],
+      ],
+      [
+        'a scope whose first statement failed',
+        () => fails(() => void db.prepare("UPDATE t SET n = -1 WHERE k = 'a'").run()),
+        ['kept', 'outer'],
+      ],
+      [
+        'a scope that wrote, then failed',
+        () =>
+          fails(() => {
+            put('undone')
+            throw new Error('refused after a write')
+          }),
+        ['kept', 'outer'],
+      ],
+    ])('undoes %s alone, keeping what the scope before it wrote at the same depth', (_, second, expected) => {
+      transaction(db, () => {
+        put('outer')
+        transaction(db, () => put('kept'))
+        second()
+      })
+      expect(log()).toEqual(expected)
+    })
+
+    it('passes every kind of value through a statement that carries them', () => {
+      const text = "it's \\ ''quoted'' \\x00"
+      const bytes = Buffer.from([0, 39, 92, 255])
+      transaction(db, () =>
+        transaction(db, () =>
+          db.prepare('INSERT INTO t (k, n, f, bin) VALUES (?, ?, ?, ?)').run(text, -0 + 7, null, bytes),
+        ),
+      )
+      expect(db.prepare('SELECT k, n, f, bin FROM t WHERE id = 2').get()).toEqual({
+        k: text,
+        n: 7,
+        f: null,
+        bin: bytes,
+      })
+    })
+
+    it('costs a transaction with two scopes three round trips, and one that sent nothing none', () => {
+      const pg = db as PgDatabase
+      let before = pg.statements
+      transaction(db, () => {
+        transaction(db, () => put('one'))
+        transaction(db, () => put('two'))
+      })
+      expect(pg.statements - before).toBe(3)
+      before = pg.statements
+      transaction(db, () => transaction(db, () => 0))
+      expect(pg.statements - before).toBe(0)
+      expect(db.inTransaction).toBe(false)
+      expect(log()).toEqual(['one', 'two'])
+    })
+  })
+
+  it('ends a read-only transaction without waiting, and the next statement finds the connection free', () => {
+    const pg = db as PgDatabase
+    const read = db.prepare("SELECT n FROM t WHERE k = 'a'").pluck()
+    expect(reading(db, () => read.get())).toBe(0)
+    expect(db.inTransaction).toBe(false)
+    // straight after, outside a transaction: the COMMIT's reply is out of the way
+    expect(db.prepare("UPDATE t SET n = 1 WHERE k = 'a'").run().changes).toBe(1)
+    expect(reading(db, () => read.get())).toBe(1)
+    other.prepare("UPDATE t SET n = 5 WHERE k = 'a'").run()
+    // a new snapshot, in a transaction of its own, and a write after it that waits for its COMMIT
+    expect(reading(db, () => read.get())).toBe(5)
+    expect(db.inTransaction).toBe(false)
+    const waited = pg.waitSeconds
+    transaction(db, () => db.prepare("UPDATE t SET n = n + 1 WHERE k = 'a'").run())
+    expect(pg.waitSeconds).toBeGreaterThan(waited)
+    expect(other.prepare("SELECT n FROM t WHERE k = 'a'").pluck().get()).toBe(6)
   })
 
   describe('a lost connection', () => {

@@ -5,6 +5,9 @@ import type { Database, Engine, PragmaOptions, RunResult, Statement } from './ty
 /** The slice of libpq's binding (through pg-native) this driver uses; every call is synchronous. */
 interface Libpq {
   connectSync(params: string): void
+  sendQuery(sql: string): boolean
+  getResult(): boolean
+  escapeLiteral(text: string): string
   finish(): void
   exec(sql: string): void
   execParams(sql: string, params: Array<string | null>): void
@@ -190,9 +193,12 @@ class PgStatement implements Statement {
   private attempt(args: unknown[]): Libpq {
     const db = this.db
     const pq = db.connection(this.ends)
+    // a transaction none of whose statements has been sent yet: there is nothing to end
+    if (this.ends && db.end(this.source)) return pq
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
     const values = params(args)
     if (!this.kept) {
+      db.sendPending()
       const t0 = performance.now()
       pq.execParams(this.translated.sql, values)
       db.waited(t0)
@@ -206,8 +212,14 @@ class PgStatement implements Statement {
       this.name = name
       this.preparedOn = db.connections
     }
+    const pending = db.pending()
     const t0 = performance.now()
-    pq.execPrepared(this.name, values)
+    if (pending) {
+      // the BEGIN and savepoints not sent yet go in the same round trip, the statement by its name
+      const literals = values.map((v) => (v === null ? 'NULL' : pq.escapeLiteral(v)))
+      pq.exec(pending + 'EXECUTE ' + this.name + (literals.length ? '(' + literals.join(', ') + ')' : ''))
+      db.pendingSent()
+    } else pq.execPrepared(this.name, values)
     db.waited(t0)
     try {
       db.check(pq, this.translated.sql)
@@ -263,12 +275,13 @@ class PgStatement implements Statement {
     const changes = this.writer ? Number(pq.cmdTuples()) || 0 : 0
     let lastInsertRowid = 0
     const n = pq.ntuples()
-    if (this.translated!.returningId && n > 0) lastInsertRowid = Number(pq.getvalue(n - 1, 0))
+    if (this.translated?.returningId && n > 0) lastInsertRowid = Number(pq.getvalue(n - 1, 0))
     return { changes, lastInsertRowid }
   }
 }
 
 const MAX_CACHED = 2000
+const SAVEPOINTS = Array.from({ length: 16 }, (_, d) => `SAVEPOINT d${d}`)
 const RECONNECT_PAUSE_MS = 1000
 const closing = new Set<Libpq>()
 
@@ -280,7 +293,7 @@ export class PgDatabase implements Database {
   private cache = new Map<string, PgStatement>()
   private execs = new Map<string, string>()
   private named = 0
-  private idTables: Set<string> | null = null
+  private idTables: Map<string, boolean> | null = null
   /** rows inserted, changed or deleted by statements that completed, as SQLite's total_changes() */
   totalChanges = 0
   /** statements sent, and the seconds this process spent waiting for their replies (for /metrics) */
@@ -288,6 +301,19 @@ export class PgDatabase implements Database {
   waitSeconds = 0
   /** savepoints open in the transaction, the depth of the current one */
   savepoints = 0
+  /**
+   * Savepoints up to this depth have reached the server. A BEGIN or SAVEPOINT is only sent with the
+   * next statement, in its round trip; one whose scope ends before any statement was never needed.
+   */
+  sentDepth = 0
+  /** the BEGIN of the open transaction, while none of its statements has been sent */
+  private beginning = ''
+  /** the open transaction only reads */
+  private readOnly = false
+  /** the COMMIT of a read-only transaction went out without waiting; its reply is read before the next use */
+  private unread = false
+  /** moves at every BEGIN and every end of a transaction, so no two transactions share a value */
+  private serial = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
   failed: unknown = null
 
@@ -325,14 +351,31 @@ export class PgDatabase implements Database {
 
   get inTransaction(): boolean {
     if (!this.pq) return false
+    if (this.beginning) return true
+    this.settle()
     // 0 idle; 2 in a transaction; 3 in a failed one, which still has to be rolled back; 4 lost
     const status = this.pq.transactionStatus()
     return status === 4 ? this.wasInTransaction : status !== 0
   }
 
+  /** The open transaction, told apart from every other this connection runs; 0 outside one. */
+  get transactionMark(): number {
+    return this.inTransaction ? this.serial : 0
+  }
+
   /** in a transaction a statement of which failed: only a rollback (to a savepoint) goes on */
   get aborted(): boolean {
+    this.settle()
     return this.pq !== null && this.pq.transactionStatus() === 3
+  }
+
+  /** Reads the reply of a COMMIT sent without waiting (nothing in it to act on: a lost connection shows later). */
+  private settle() {
+    if (!this.unread) return
+    this.unread = false
+    while (this.pq?.getResult()) {
+      // the connection is free once every result has been read
+    }
   }
 
   /**
@@ -341,6 +384,7 @@ export class PgDatabase implements Database {
    * transaction fail, none of them reaching the new connection on its own, until it is ended.
    */
   connection(ending = false): Libpq {
+    this.settle()
     const pq = this.pq
     if (!pq) throw new TypeError('The database connection is not open')
     const status = pq.transactionStatus()
@@ -378,8 +422,8 @@ export class PgDatabase implements Database {
       (err as PgError | null)?.sqlState === '08006' &&
       !this.wasInTransaction &&
       this.pq?.transactionStatus() === 4 &&
-      REPEATABLE.test(sql) &&
-      !WRITER.test(sql)
+      // a statement sent with its transaction's BEGIN did nothing that outlives the session
+      (this.beginning !== '' || (REPEATABLE.test(sql) && !WRITER.test(sql)))
     )
   }
 
@@ -397,11 +441,91 @@ export class PgDatabase implements Database {
     return 's' + ++this.named
   }
 
+  /** Begins a transaction; `sql` (a BEGIN, maybe with a lock) goes with its first statement. */
+  begin(sql: string) {
+    if (this.inTransaction) throw new Error('a transaction is already open')
+    let text = this.execs.get(sql)
+    if (text === undefined) this.execs.set(sql, (text = translate(sql).sql))
+    this.beginning = text
+    this.serial++
+    this.readOnly = /\bREAD\s+ONLY\b/i.test(sql)
+    this.savepoints = 0
+    this.sentDepth = 0
+  }
+
+  /** Opens the savepoint of the next depth (sent with the next statement); its depth. */
+  savepoint(): number {
+    return ++this.savepoints
+  }
+
+  /** Leaves the savepoint of `depth`, kept or undone. */
+  leaveSavepoint(depth: number) {
+    this.savepoints = depth - 1
+    if (this.sentDepth > depth - 1) this.sentDepth = depth - 1
+  }
+
+  /** Undoes the statements sent since the savepoint of `depth`; none were if it was never sent. */
+  rollbackTo(depth: number) {
+    if (this.sentDepth < depth || !this.inTransaction) return
+    this.exec(`ROLLBACK TO d${depth}`)
+    this.sentDepth = depth
+  }
+
+  /**
+   * What must reach the server before the next statement: the BEGIN and the savepoints not yet sent,
+   * as text ending in '; ' (or ''). In a failed transaction they would fail: the statement goes alone
+   * and reports the failure.
+   */
+  pending(): string {
+    if (!this.beginning && this.sentDepth >= this.savepoints) return ''
+    if (this.aborted) return ''
+    let text = this.beginning ? this.beginning + '; ' : ''
+    for (let d = this.sentDepth + 1; d <= this.savepoints; d++) text += (SAVEPOINTS[d] ?? `SAVEPOINT d${d}`) + '; '
+    return text
+  }
+
+  /** After a round trip that carried `pending()`; a BEGIN lost with its connection is sent again. */
+  pendingSent() {
+    if (this.pq?.transactionStatus() === 4 && this.beginning) return
+    this.beginning = ''
+    this.sentDepth = this.savepoints
+  }
+
+  /** Sends what is pending on its own, before a statement that cannot carry it. */
+  sendPending() {
+    // exec sends the pending text before its own, here none
+    if (this.pending()) this.exec('')
+  }
+
+  /**
+   * At COMMIT or ROLLBACK (`sql`): true if that needs no waiting here. A transaction that never reached
+   * the server ends without a word; a read-only one is ended without waiting for the reply, which
+   * nothing depends on (it has nothing to make durable), and which is read before the next statement.
+   */
+  end(sql: string): boolean {
+    const unsent = this.beginning !== ''
+    const readOnly = this.readOnly
+    this.serial++
+    this.beginning = ''
+    this.readOnly = false
+    this.savepoints = 0
+    this.sentDepth = 0
+    if (unsent) return true
+    const pq = this.pq
+    if (!readOnly || !pq || pq.transactionStatus() === 4 || !pq.sendQuery(sql)) return false
+    this.unread = true
+    this.statements++
+    return true
+  }
+
   /** Throws the error of the last result, if it failed. */
   check(pq: Libpq, sql: string) {
     // what the statement left: a COMMIT ends the transaction even if the connection is lost right after
     const tx = pq.transactionStatus()
-    if (tx !== 4) this.wasInTransaction = tx !== 0
+    if (tx !== 4 && this.wasInTransaction !== (tx !== 0)) {
+      this.wasInTransaction = tx !== 0
+      this.serial++
+    }
     const status = pq.resultStatus()
     if (status !== 'PGRES_FATAL_ERROR' && status !== 'PGRES_BAD_RESPONSE' && status !== 'PGRES_NONFATAL_ERROR') return
     const fields = pq.resultErrorFields()
@@ -415,19 +539,21 @@ export class PgDatabase implements Database {
 
   /** Whether `table` has an `id` column (read from the catalogue once, again for a table not seen). */
   hasId(table: string): boolean {
+    // Read again only for a table not seen before (made since), not for every table without an id.
     if (!this.idTables || !this.idTables.has(table)) this.idTables = this.readIdTables()
-    return this.idTables.has(table)
+    return this.idTables.get(table) ?? false
   }
 
-  private readIdTables(): Set<string> {
+  private readIdTables(): Map<string, boolean> {
     const pq = this.connection()
     pq.execParams(
-      `SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'`,
+      `SELECT table_name, MAX(CASE WHEN column_name = 'id' THEN 1 ELSE 0 END) FROM information_schema.columns
+       WHERE table_schema = current_schema() GROUP BY table_name`,
       [],
     )
     this.check(pq, 'information_schema')
-    const out = new Set<string>()
-    for (let r = 0; r < pq.ntuples(); r++) out.add(pq.getvalue(r, 0))
+    const out = new Map<string, boolean>()
+    for (let r = 0; r < pq.ntuples(); r++) out.set(pq.getvalue(r, 0), pq.getvalue(r, 1) === '1')
     return out
   }
 
@@ -466,8 +592,10 @@ export class PgDatabase implements Database {
       // the few short texts run again and again (a BEGIN with its lock); not a migration's
       if (sql.length < 200 && this.execs.size < 100) this.execs.set(sql, text)
     }
+    const pending = this.pending()
     const t0 = performance.now()
-    pq.exec(text)
+    pq.exec(pending + text)
+    if (pending) this.pendingSent()
     this.waited(t0)
     this.check(pq, sql)
     return this
@@ -496,6 +624,7 @@ export class PgDatabase implements Database {
       this.retire(pq)
       this.pq = null
       this.cache.clear()
+      this.end('ROLLBACK')
     }
     return this
   }

@@ -170,6 +170,14 @@ describe('settling the weeks of an absent member', () => {
       ],
       26,
     ],
+    [
+      "climbing in a week that misses the new level's minimum",
+      [
+        [0, 5900],
+        [1, 300],
+      ],
+      4,
+    ],
     ['nothing ever', [], 52],
   ]
   it.each(cases)('%s: the same drops and points as week-by-week settlement', (_name, buys, away) => {

@@ -4,7 +4,8 @@ import type { Feature } from '../plugins'
 // 00:00). A week that ends below the minimum of the level held at its end drops the member two levels
 // (never below LV1), once: the drop sets the points to the new level's threshold, so the progress
 // made above it is gone. Weeks are settled on the member's next read, in order, each exactly once;
-// the weeks of a long absence cost no more than the few drops they can make.
+// the weeks of a long absence are judged in memory from one read of the weekly totals, so a year
+// away costs the same few statements as a week.
 import type { DB } from '../db'
 import { transaction } from '../db'
 import { refuse } from '../envelope'
@@ -75,15 +76,47 @@ export function turnoverYuan(db: DB, uid: number, from: number, to: number): num
   return Math.floor((fenFrom(db, uid, from) - fenFrom(db, uid, to)) / 100)
 }
 
-/** The first week after `week` and before `before` with any turnover, or `before`. */
-function nextBusyWeek(db: DB, uid: number, week: number, before: number): number {
-  const next = db
-    .prepare(
-      'SELECT MIN(week_start) FROM member_turnover_weeks WHERE uid = ? AND week_start > ? AND week_start < ? AND fen != 0',
-    )
-    .pluck()
-    .get(uid, week, before) as number | null
-  return next ?? before
+/**
+ * What settling the weeks in [from, before) needs, read at once so that the weeks can be judged in
+ * memory however many there are: the member's turnover in all, per week from `from` on, and the
+ * weeks already dropped.
+ */
+function weekBook(db: DB, uid: number, from: number, before: number) {
+  const all = (db.prepare('SELECT fen FROM member_turnover WHERE uid = ?').pluck().get(uid) as number | undefined) ?? 0
+  const rows = db
+    .prepare('SELECT week_start, fen FROM member_turnover_weeks WHERE uid = ? AND week_start >= ? ORDER BY week_start')
+    .all(uid, from) as Array<{ week_start: number; fen: number }>
+  const dropped = new Set(
+    db
+      .prepare('SELECT week_start FROM member_drops WHERE uid = ? AND week_start >= ? AND week_start < ?')
+      .pluck()
+      .all(uid, from, before) as number[],
+  )
+  // after[i]: fen of the weeks rows[i…] hold
+  const after = new Array<number>(rows.length + 1).fill(0)
+  for (let i = rows.length - 1; i >= 0; i--) after[i] = after[i + 1] + rows[i].fen
+  const firstAtOrAfter = (t: number) => {
+    let lo = 0
+    let hi = rows.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (rows[mid].week_start < t) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
+  return {
+    all,
+    dropped,
+    /** fen paid in the weeks starting at or after `t` (t ≥ from) */
+    from: (t: number) => after[firstAtOrAfter(t)],
+    /** the first week after `week` and before `before` with any turnover, or `before` */
+    nextBusy(week: number) {
+      for (let i = firstAtOrAfter(week + 1); i < rows.length && rows[i].week_start < before; i++)
+        if (rows[i].fen !== 0) return rows[i].week_start
+      return before
+    },
+  }
 }
 
 /** Monday midnight after the week that starts at `start`. */
@@ -100,42 +133,60 @@ function stateOf(db: DB, uid: number): MemberStateRow | undefined {
  * order, a drop written at most once per week. A member first seen starts in the running week.
  */
 export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
+  return settled(db, uid, now).state
+}
+
+/** The settled state with what its reading needed: the level table and the points at `now`. */
+function settled(db: DB, uid: number, now: number) {
   // Most reads find the week judged and every frame granted: they need no write lock.
   const seen = stateOf(db, uid)
-  if (seen && seen.week_start >= weekStart(now) && !lacksFrames(db, uid, memberLevelOf(db, uid, seen, now).level))
-    return seen
+  if (seen && seen.week_start >= weekStart(now)) {
+    const levels = levelTable(db)
+    const ahead = fenFrom(db, uid, now + 1)
+    const points = pointsOf(db, uid, seen, ahead)
+    if (!lacksFrames(db, uid, levelFor(levels, points).level)) return { state: seen, levels, points, ahead }
+  }
   return transaction(db, () => {
     const current = weekStart(now)
+    const levels = levelTable(db)
     let state = stateOf(db, uid)
     if (!state) {
       db.prepare('INSERT INTO member_state (uid, week_start) VALUES (?, ?)').run(uid, current)
       state = stateOf(db, uid)!
     }
     if (state.week_start < current) {
-      const levels = levelTable(db)
+      const book = weekBook(db, uid, state.week_start, current)
       let forfeit = state.forfeit_yuan
       let week = state.week_start
+      const drops: Array<[number, number, number, number, number]> = []
       while (week < current) {
         const end = nextWeek(week)
-        const total = turnoverYuan(db, uid, 0, end)
+        const total = Math.floor((book.all - book.from(end)) / 100)
         const held = levelFor(levels, total - forfeit)
-        const weekYuan = turnoverYuan(db, uid, week, end)
+        // a week held from other than its Monday midnight (none is written so) is summed from its orders
+        const weekYuan =
+          week === weekStart(week)
+            ? Math.floor((book.from(week) - book.from(end)) / 100)
+            : turnoverYuan(db, uid, week, end)
         if (!(held.level > 1 && weekYuan < held.keep_yuan)) {
           // A week without turnover that drops nobody is followed by weeks just like it until the
           // next turnover: none of them can drop anyone either, so they are passed over at once.
-          week = weekYuan === 0 ? nextBusyWeek(db, uid, week, current) : end
+          week = weekYuan === 0 ? book.nextBusy(week) : end
           continue
         }
         const to = levels[Math.max(1, held.level - 2) - 1]
-        const wrote = db
-          .prepare(
-            `INSERT OR IGNORE INTO member_drops (uid, week_start, from_level, to_level, week_yuan, keep_yuan, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(uid, week, held.level, to.level, weekYuan, held.keep_yuan, now)
-        if (wrote.changes === 1) forfeit = total - to.up_yuan
+        // a week dropped before keeps its drop, and the points it left
+        if (!book.dropped.has(week)) {
+          drops.push([week, held.level, to.level, weekYuan, held.keep_yuan])
+          forfeit = total - to.up_yuan
+        }
         week = end
       }
+      if (drops.length)
+        db.prepare(
+          `INSERT OR IGNORE INTO member_drops (uid, week_start, from_level, to_level, week_yuan, keep_yuan, created_at)
+           VALUES ${drops.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        ).run(...drops.flatMap((d) => [uid, ...d, now]))
       db.prepare('UPDATE member_state SET forfeit_yuan = ?, week_start = ? WHERE uid = ? AND week_start = ?').run(
         forfeit,
         current,
@@ -144,13 +195,16 @@ export function settleMember(db: DB, uid: number, now: number): MemberStateRow {
       )
       state = stateOf(db, uid)!
     }
-    grantLevelFrames(db, uid, memberLevelOf(db, uid, state, now).level, now)
-    return state
+    const ahead = fenFrom(db, uid, now + 1)
+    const points = pointsOf(db, uid, state, ahead)
+    grantLevelFrames(db, uid, levelFor(levels, points).level, now)
+    return { state, levels, points, ahead }
   })
 }
 
-function memberLevelOf(db: DB, uid: number, state: MemberStateRow, now: number): LevelRow {
-  return levelFor(levelTable(db), turnoverYuan(db, uid, 0, now + 1) - state.forfeit_yuan)
+/** Level points: the yuan of turnover before the fen `ahead` (paid later), less what drops forfeited. */
+function pointsOf(db: DB, uid: number, state: MemberStateRow, ahead: number): number {
+  return Math.floor((fenFrom(db, uid, 0) - ahead) / 100) - state.forfeit_yuan
 }
 
 function lacksFrames(db: DB, uid: number, level: number): boolean {
@@ -192,12 +246,10 @@ const percent = (part: number, whole: number) =>
   whole <= 0 ? 100 : Math.max(0, Math.min(100, Math.floor((part * 100) / whole)))
 
 export function memberView(db: DB, uid: number, now: number): MemberView {
-  const state = settleMember(db, uid, now)
-  const levels = levelTable(db)
-  const points = turnoverYuan(db, uid, 0, now + 1) - state.forfeit_yuan
+  const { state, levels, points, ahead } = settled(db, uid, now)
   const level = levelFor(levels, points)
   const next = levels[level.level] ?? null
-  const weekYuan = turnoverYuan(db, uid, state.week_start, now + 1)
+  const weekYuan = Math.floor((fenFrom(db, uid, state.week_start) - ahead) / 100)
   const keep = level.level > 1 ? level.keep_yuan : 0
   return {
     level,
