@@ -251,3 +251,47 @@ describe('the envelope composer', () => {
     await phone.shot('chosen-envelope-refused')
   })
 })
+
+describe('a room made from backpack prizes', () => {
+  it('holds the second line chosen, and the backpack gives up exactly that piece', async () => {
+    expect(
+      (await server.api('infinite/order_buy', { goods_id: 1, prize_num: 5, use_money_is: 1, pay_type: 2 }, s.token))
+        .status,
+    ).toBe(1)
+    type Line = { prize_code: string; goodslist_title: string; prize_num: number }
+    const lines = async () =>
+      (await server.api('bag/bag', { page: 1, type: 1, play_type: 2 }, s.token)).data.data as Line[]
+    const before = await lines()
+    expect(before.length).toBeGreaterThanOrEqual(2)
+    const sent: string[] = []
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/api/house/create_house')) sent.push(JSON.parse(r.postData() ?? '{}').choice_info)
+    })
+
+    await tab.goto(server.origin + '/pages/fuliwu/creationRoom')
+    const form = top().locator('.fuliwu-create')
+    await form.getByPlaceholder('请输入房间名称，最多20个汉字').fill('第二件赏品的房间')
+    await form.getByPlaceholder('输入活动介绍，最多50个汉字').fill('选的是第二件')
+    await form.getByPlaceholder('请输入进房密码').fill('2027')
+    await form.getByText('请选择开奖时间').click()
+    await tab.locator('.van-picker__confirm').click()
+    await form.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).waitFor()
+    await form.locator('.fuliwu-create__add').click()
+    const chooser = top().locator('.fuliwu-choose')
+    const second = chooser.locator('.fuliwu-choose__card').nth(1)
+    await expect
+      .poll(async () => (await second.locator('.fuliwu-choose__name').textContent())?.trim())
+      .toBe(before[1].goodslist_title)
+    await second.locator('img[alt="增加"]').tap()
+    await chooser.getByText('已选1件物品').waitFor()
+    await chooser.getByRole('button', { name: '确认选择' }).tap()
+    await chooser.waitFor({ state: 'detached' })
+    await form.locator('.fuliwu-create__submit').tap()
+    await tab.locator('.fuliwu-create__confirm').getByRole('button', { name: '确认并创建' }).tap()
+    await tab.getByText('提交成功，请等待审核').waitFor()
+
+    expect(sent.map((c) => JSON.parse(c))).toEqual([[{ prize_num: 1, prize_code: before[1].prize_code }]])
+    const after = Object.fromEntries((await lines()).map((l) => [l.prize_code, Number(l.prize_num)]))
+    before.forEach((l, i) => expect(after[l.prize_code] ?? 0).toBe(Number(l.prize_num) - (i === 1 ? 1 : 0)))
+  })
+})
