@@ -295,3 +295,34 @@ describe('a room made from backpack prizes', () => {
     before.forEach((l, i) => expect(after[l.prize_code] ?? 0).toBe(Number(l.prize_num) - (i === 1 ? 1 : 0)))
   })
 })
+
+describe('the member coin shop', () => {
+  it('buys the second goods of the level tab chosen, and pays its price', async () => {
+    // the tab LV.1 lists the goods of level 1
+    const goods = (await server.api('vip/vip_prize', { vip_id: 1 }, s.token)).data.data as Array<{
+      id: number
+      title: string
+      price: number
+    }>
+    expect(goods.length).toBeGreaterThanOrEqual(2)
+    const sent: unknown[] = []
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/api/vip/vip_goods_buy')) sent.push(JSON.parse(r.postData() ?? '{}'))
+    })
+    // the first-recharge task's coins, claimed on another device, pay for it
+    expect((await server.api('user/task_receive', { task_id: 2 }, s.token)).status).toBe(1)
+    const held = Number(await coins())
+    expect(held).toBeGreaterThanOrEqual(goods[1].price)
+    await tab.goto(server.origin + '/pages/my/vipCenter')
+    await top().getByRole('tab', { name: 'LV.1', exact: true }).tap()
+    const second = top().locator('.vip-shop__goods').nth(1)
+    await expect.poll(async () => (await second.textContent()) ?? '').toContain(goods[1].title)
+    await second.tap()
+    const buy = top().locator('.vip-shop__buy')
+    await buy.getByText(goods[1].title).waitFor()
+    await buy.getByRole('button', { name: '购买' }).tap()
+    await tab.getByText('兑换成功，商品已放入背包').waitFor()
+    expect(sent).toEqual([{ id: goods[1].id, num: 1 }])
+    expect(Number(await coins())).toBe(held - goods[1].price)
+  })
+})
