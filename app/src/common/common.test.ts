@@ -143,10 +143,18 @@ describe('$api', () => {
 })
 
 describe('page services', () => {
+  it('$getUserInfo asks nothing for a visitor without a session', async () => {
+    const backend = scriptedBackend({ 'user/user': { data: { userinfo: { uid: 3 }, recharge_config: [] } } })
+    await $getUserInfo()
+    expect(backend.sent('user/user')).toHaveLength(0)
+    expect(useSession().userInfo).toBeFalsy()
+  })
+
   it('$getUserInfo stores the record, or shows the msg of another reply', async () => {
     const backend = scriptedBackend({
       'user/user': { data: { userinfo: { uid: 3 }, recharge_config: [], popularize_examine: 1 } },
     })
+    useSession().setToken('t1')
     await $getUserInfo()
     expect(useSession().userInfo).toEqual({ uid: 3 })
     expect(getStorage('userinfo')).toEqual({ uid: 3 })
