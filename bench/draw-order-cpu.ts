@@ -17,6 +17,8 @@
  *   BENCH_SQL=1 …                      also lists each statement with its count per purchase
  *   BENCH_EXEC='DROP TRIGGER a; …' …   runs this SQL on the bench database first (to weigh a trigger or an index)
  *   BENCH_WITHOUT=odds,invite …        builds the app without these domain features (to weigh their hooks)
+ *   BENCH_WHOLE=1 …                    each purchase is a complete order: preview, purchase, results
+ *   BENCH_ACCOUNTS=50 …                the clients in flight buy with this many accounts in turn (default 1)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
@@ -31,6 +33,8 @@ const ROUNDS = Number(process.argv[3] ?? 3)
 const IN_FLIGHT = Number(process.argv[4] ?? 1)
 const MOBILE = '13900009999'
 const BUY = { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: '', pay_type: 2 }
+const PREVIEW = { goods_id: 1, prize_num: 1, use_money_is: 1, use_coupon_id: '' }
+const WHOLE = Boolean(process.env.BENCH_WHOLE)
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-cpu-'))
 const settings = loadSettings({
@@ -39,6 +43,7 @@ const settings = loadSettings({
   UPLOAD_DIR: join(dir, 'uploads'),
   RATE_LIMIT_PER_MINUTE: '100000000',
   RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+  SMS_MOBILES_PER_IP_HOURLY: '100000',
 })
 // Counting shim: every statement execution by SQL text, for this process only.
 const ran = new Map<string, number>()
@@ -97,9 +102,14 @@ const post = async (url: string, body: unknown, headers: Record<string, string> 
     })
   ).json()
 
-await post('user/send_code', { mobile: MOBILE })
-const token = (await post('user/login', { mobile: MOBILE, code: codes.at(-1) })).data.token as string
-app.ctx.db.prepare('UPDATE users SET money = 100000000 WHERE mobile = ?').run(MOBILE)
+const ACCOUNTS = Math.max(1, Number(process.env.BENCH_ACCOUNTS ?? 1))
+const tokens: string[] = []
+for (let i = 0; i < ACCOUNTS; i++) {
+  const mobile = i === 0 ? MOBILE : String(Number(MOBILE) - i)
+  await post('user/send_code', { mobile })
+  tokens.push((await post('user/login', { mobile, code: codes.at(-1) })).data.token as string)
+  app.ctx.db.prepare('UPDATE users SET money = 100000000 WHERE mobile = ?').run(mobile)
+}
 
 /** Bytes this process has handed to write(2) so far (0 where /proc is missing). */
 function written(): number {
@@ -115,13 +125,18 @@ async function round(n: number): Promise<number> {
   const began = process.cpuUsage()
   const bytes0 = written()
   let left = n
-  const client = async () => {
+  const client = async (c: number) => {
+    const token = tokens[c % tokens.length]
     while (left-- > 0) {
+      if (WHOLE && (await post('infinite/order_money', PREVIEW, { token })).status !== 1)
+        throw new Error('preview refused')
       const r = await post('infinite/order_buy', BUY, { token, 'idempotency-key': randomUUID() })
       if (r.status !== 1) throw new Error(`purchase refused: ${r.msg}`)
+      if (WHOLE && (await post('infinite/order_log', { order_num: r.data.order_num }, { token })).status !== 1)
+        throw new Error('results refused')
     }
   }
-  await Promise.all(Array.from({ length: IN_FLIGHT }, client))
+  await Promise.all(Array.from({ length: IN_FLIGHT }, (_, c) => client(c)))
   const used = process.cpuUsage(began)
   bytesPerPurchase = (written() - bytes0) / n
   return (used.user + used.system) / n

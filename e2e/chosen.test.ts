@@ -55,3 +55,150 @@ describe('the daily member coupons', () => {
     await phone.shot('chosen-daily-coupons')
   })
 })
+
+const scroller = () => top().locator('.page-host__scroll')
+async function wheelToEnd() {
+  const r = (await scroller().boundingBox())!
+  await tab.mouse.move(r.x + r.width / 2, r.y + r.height / 2)
+  for (let i = 0; i < 20; i++) await tab.mouse.wheel(0, 300)
+  await expect.poll(() => scroller().evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1)).toBe(true)
+}
+const coins = async () => String((await server.api('user/user', {}, s.token)).data.userinfo.money_coin)
+
+describe('the sign-in centre', () => {
+  const button = () => top().locator('.my-signCenter__btn')
+  /** The daily tasks as the server has them: name → its state id (−1 claimed, −2 not yet, else claimable). */
+  const daily = async () =>
+    Object.fromEntries(
+      (
+        (await server.api('user/sign_center', {}, s.token)).data.day_task_list as Array<{ name: string; id: number }>
+      ).map((t) => [t.name, t.id]),
+    )
+
+  it('after a refusal shows the day signed, as it now stands', async () => {
+    await tab.goto(server.origin + '/pages/my/signCenter')
+    await expect.poll(() => button().textContent()).toContain('签到')
+    expect((await button().textContent())?.trim()).toBe('签到')
+    // signed in on another device meanwhile: the tap here is refused
+    expect((await server.api('user/sign', {}, s.token)).status).toBe(1)
+    await button().tap()
+    await tab.getByText('今天已经签到过了，明天再来吧').waitFor()
+    await expect.poll(async () => (await button().textContent())?.trim()).toBe('已签到')
+    await expect
+      .poll(async () => (await top().locator('.my-signCenter__num').textContent())?.trim())
+      .toBe(await coins())
+    expect(tab.url()).toContain('/pages/my/signCenter')
+  })
+
+  it('claims the second daily task only, from the tab chosen after scrolling', async () => {
+    // three draws today make the second daily task claimable; the sign-in above the first
+    const bought = await server.api(
+      'infinite/order_buy',
+      { goods_id: 1, prize_num: 3, use_money_is: 1, pay_type: 2 },
+      s.token,
+    )
+    expect(bought.status).toBe(1)
+    const before = await daily()
+    expect(before['每日签到']).toBeGreaterThan(0)
+    expect(before['今日抽赏3发']).toBeGreaterThan(0)
+    await tab.goto(server.origin + '/pages/my/signCenter')
+    await top().getByRole('tab', { name: '每日任务' }).waitFor()
+    await wheelToEnd()
+    await top().getByRole('tab', { name: '每日任务' }).tap()
+    const task = (name: string) => top().locator('.sign-task', { hasText: name })
+    await task('今日抽赏3发').waitFor()
+    const held = Number(await coins())
+    await task('今日抽赏3发').getByRole('button', { name: '领取' }).tap()
+    await tab.getByText('20欧气金币').waitFor()
+    await tab.getByRole('button', { name: '知道了' }).click()
+    await task('今日抽赏3发').getByRole('button', { name: '已完成' }).waitFor()
+    await task('每日签到').getByRole('button', { name: '领取' }).waitFor()
+    expect(await daily()).toEqual({ ...before, 今日抽赏3发: -1 })
+    expect(Number(await coins())).toBe(held + 20)
+    await expect
+      .poll(async () => (await top().locator('.my-signCenter__num').textContent())?.trim())
+      .toBe(String(held + 20))
+    await phone.shot('chosen-sign-tasks')
+  })
+})
+
+describe('the member welfare house', () => {
+  it('after a refusal shows the house joined, with one ticket spent', async () => {
+    await tab.goto(server.origin + '/pages/my/vipCenter/fuliwu')
+    const join = top().getByRole('button', { name: /立即参与/ })
+    await join.waitFor()
+    const { info } = (await server.api('vip/house_index', {}, s.token)).data
+    await expect.poll(() => top().locator('.vipCenter-fuliwu__left').textContent()).toBe(`剩余:${info.house_card}`)
+    // joined on another device meanwhile: the tap here is refused
+    expect((await server.api('vip/house_join', { id: info.house.id }, s.token)).status).toBe(1)
+    await join.tap()
+    await tab.getByText('您已参与本期福利屋，请等待开奖').waitFor()
+    await top().locator('.vipCenter-fuliwu__joined').getByText('已参与').waitFor()
+    await expect.poll(() => top().locator('.vipCenter-fuliwu__left').textContent()).toBe(`剩余:${info.house_card - 1}`)
+    expect(await top().locator('.vipCenter-fuliwu__people-tab').first().textContent()).toContain(
+      `(${(await server.api('vip/house_users', { id: info.house.id, type: 1 }, s.token)).data.count})`,
+    )
+    await phone.shot('chosen-member-house-refused')
+  })
+})
+
+describe('the limits', () => {
+  const sent: unknown[] = []
+  const note = (period: string) => top().locator(`.limits__cap[data-period="${period}"] .limits__note`)
+  const noteText = async (period: string) => (await note(period).textContent())?.trim()
+
+  it('sends only the line changed, the weekly one', async () => {
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/api/limit/set')) sent.push(JSON.parse(r.postData() ?? '{}'))
+    })
+    await tab.goto(server.origin + '/pages/my/set/limits')
+    await top().locator('#limit-week').fill('200')
+    await top().getByText('保存上限').tap()
+    await tab.getByText('已保存').waitFor()
+    expect(sent).toEqual([{ week: '200' }])
+    const caps = (await server.api('limit/info', {}, s.token)).data.caps as any[]
+    const week = caps.find((c) => c.period === 'week')
+    expect(week.cap).toBe('200.00')
+    expect(caps.filter((c) => c.period !== 'week').every((c) => c.cap === '')).toBe(true)
+    await expect.poll(() => noteText('week')).toBe(`已消费 ${week.spent} 元，还可消费 ${week.left} 元`)
+    await expect.poll(() => top().locator('#limit-week').inputValue()).toBe('200.00')
+  })
+
+  it('after a refusal keeps what was typed and shows the caps as they stand', async () => {
+    const dayNote = await noteText('day')
+    await top().locator('#limit-day').fill('十块')
+    await top().getByText('保存上限').tap()
+    await tab.getByText('请填写数字金额').waitFor()
+    expect(await top().locator('#limit-day').inputValue()).toBe('十块')
+    expect(await top().locator('#limit-week').inputValue()).toBe('200.00')
+    expect(await noteText('day')).toBe(dayNote)
+    expect(sent.at(-1)).toEqual({ day: '十块' })
+    expect(((await server.api('limit/info', {}, s.token)).data.caps as any[]).map((c) => c.cap)).toEqual([
+      '',
+      '200.00',
+      '',
+    ])
+    await phone.shot('chosen-limits-refused')
+  })
+})
+
+describe('the fairness page', () => {
+  it('after a refused client seed keeps what was typed and the seed as it stands', async () => {
+    const seed = (await server.api('fair/seed', {}, s.token)).data
+    await tab.goto(server.origin + '/pages/my/fair')
+    const field = top().locator('#fair-client-seed')
+    await expect.poll(() => field.inputValue()).toBe(seed.client_seed)
+    await field.fill('   ')
+    await top().getByRole('button', { name: '保存', exact: true }).tap()
+    await tab.getByText('请填写客户端种子').waitFor()
+    expect(await field.inputValue()).toBe('   ')
+    expect(await top().locator('[data-test="seed-hash"]').textContent()).toBe(seed.seed_hash)
+    expect((await server.api('fair/seed', {}, s.token)).data.client_seed).toBe(seed.client_seed)
+
+    await field.fill('我的幸运种子7')
+    await top().getByRole('button', { name: '保存', exact: true }).tap()
+    await tab.getByText('客户端种子已更新').waitFor()
+    expect((await server.api('fair/seed', {}, s.token)).data.client_seed).toBe('我的幸运种子7')
+    await phone.shot('chosen-fair-seed')
+  })
+})

@@ -225,3 +225,65 @@ describe('the bottom of a list in Chromium', () => {
     },
   )
 })
+
+describe('the past member welfare houses in Chromium', () => {
+  const house = (n: number) => ({
+    id: n,
+    imgurl: '/static/logo.png',
+    title: `往期福利屋${n}`,
+    count: 3,
+    join_count: 12,
+    is_join: 1,
+    goodslist: [],
+  })
+  const c: Paged = {
+    screen: 'the past houses',
+    url: '/pages/my/vipCenter/fuliwu',
+    endpoint: 'vip/house_list',
+    reply: (rows) => ({ data: rows }),
+    row: (n) => house(n),
+    first: (page) => ({ page }),
+    shows: (n) => `往期福利屋${n}`,
+  }
+
+  it('pages the past tab at each end, and a return to it after the current house starts at page 1', async () => {
+    const sent: Sent[] = []
+    const phone = await openPhone()
+    phones.push(phone)
+    const { page } = phone
+    await page.setViewportSize({ width: 375, height: 560 })
+    await handSession(page, server.origin, s)
+    await serveList(page, c, sent)
+    await page.goto(server.origin + c.url)
+    await topPage(page).getByText('奖品预览').waitFor()
+    // the current house asks no past page, nor does its end
+    await wheelTo(page, 'end')
+    expect(sent).toEqual([])
+
+    await topPage(page).getByRole('tab', { name: '往期福利' }).tap()
+    await topPage(page).getByText(c.shows(1), { exact: true }).waitFor()
+    for (const n of [11, 21]) {
+      await wheelTo(page, 'end')
+      await topPage(page).getByText(c.shows(n), { exact: true }).waitFor()
+    }
+    await wheelTo(page, 'end')
+    await expect.poll(() => sent.length).toBe(4)
+    expect(sent).toEqual([1, 2, 3, 4].map(c.first))
+    expect(await countShown(page, c.shows(30))).toBe(1)
+    await phone.shot('list-vipCenter-fuliwu-past')
+
+    // scrolled to the end, to the current house and back: page 1 again, then page 2 at its end
+    await wheelTo(page, 'top')
+    await topPage(page).getByRole('tab', { name: '本期福利' }).tap()
+    await topPage(page).getByText('奖品预览').waitFor()
+    await topPage(page).getByRole('tab', { name: '往期福利' }).tap()
+    await expect.poll(() => sent.length).toBe(5)
+    expect(sent[4]).toEqual(c.first(1))
+    await expect.poll(() => countShown(page, c.shows(11))).toBe(0)
+    await topPage(page).getByText(c.shows(10), { exact: true }).waitFor()
+    await wheelTo(page, 'end')
+    await expect.poll(() => sent.at(-1)).toEqual(c.first(2))
+    await topPage(page).getByText(c.shows(11), { exact: true }).waitFor()
+    expect(sent.slice(4).map((d) => d.page)).toEqual([1, 2])
+  })
+})

@@ -39,6 +39,8 @@ interface Case {
   leave(): Promise<void>
   /** Changes on the server what the screen shows; resolves with the text it should show now. */
   change(): Promise<string>
+  /** What else the screen shows once it has caught up. */
+  also?(): Promise<void>
 }
 
 const cases: Case[] = [
@@ -159,6 +161,61 @@ const cases: Case[] = [
       return `${now}颗`
     },
   },
+  {
+    screen: 'the sign-in centre',
+    async open() {
+      await tab.goto(server.origin + '/pages/my/signCenter')
+      await top().getByRole('button', { name: '签到', exact: true }).waitFor()
+    },
+    shown: () => top().locator('.my-signCenter__num'),
+    leave: () => top().getByText('前往金币小铺').click(),
+    async change() {
+      // signed in on another device meanwhile
+      expect((await server.api('user/sign', {}, s.token)).status).toBe(1)
+      return String((await server.api('user/user', {}, s.token)).data.userinfo.money_coin)
+    },
+    also: () => top().getByRole('button', { name: '已签到' }).waitFor(),
+  },
+  {
+    screen: 'the fairness page of an order',
+    async open() {
+      const bought = await server.api(
+        'infinite/order_buy',
+        { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 },
+        s.token,
+      )
+      expect(bought.status).toBe(1)
+      await tab.goto(server.origin + `/pages/my/fair?order_num=${bought.data.order_num}`)
+      await top().getByText('尚未公开，换一个服务器种子后即可验证').waitFor()
+    },
+    // the order's server seed
+    shown: () => top().locator('[data-test="order"] .fair__mono').nth(1),
+    leave: () => top().getByRole('button', { name: '概率公示' }).click(),
+    async change() {
+      // the seed rotated on another device meanwhile: the order's seed is public now
+      const rotated = await server.api('fair/rotate', {}, s.token)
+      expect(rotated.status).toBe(1)
+      return rotated.data.old_server_seed as string
+    },
+  },
+  {
+    screen: 'the member welfare house',
+    async open() {
+      await tab.goto(server.origin + '/pages/my/vipCenter/fuliwu')
+      await top()
+        .getByRole('button', { name: /立即参与/ })
+        .waitFor()
+    },
+    shown: () => top().locator('.vipCenter-fuliwu__left'),
+    leave: () => top().getByText('金币小屋签到即可获得参与券').click(),
+    async change() {
+      // joined on another device meanwhile: one ticket fewer, and joined
+      const { info } = (await server.api('vip/house_index', {}, s.token)).data
+      expect((await server.api('vip/house_join', { id: info.house.id }, s.token)).status).toBe(1)
+      return `剩余:${info.house_card - 1}`
+    },
+    also: () => top().locator('.vipCenter-fuliwu__joined').getByText('已参与').waitFor(),
+  },
 ]
 
 describe('coming back to a screen', () => {
@@ -173,6 +230,7 @@ describe('coming back to a screen', () => {
     expect(expected).not.toBe(before)
     await top().locator('.nav-bar__back').click()
     await expect.poll(text).toBe(expected)
+    await c.also?.()
     await phone.shot('return-' + c.screen.split(',')[0].replace(/^the /, '').replace(/ /g, '-'))
   })
 })
@@ -213,5 +271,59 @@ describe('back from a payment', () => {
     expect(resultCalls).toHaveLength(1)
     expect(JSON.parse(resultCalls[0]).order_num).toMatch(/^[A-Z]/)
     await expect.poll(() => top().locator('.pata-detail__prompt').isVisible()).toBe(false)
+  })
+})
+
+// Screens with no way out but back are seen again by opening them again from the screen before.
+describe('opening again a screen that has no way out but back', () => {
+  it('the avatar frames show a frame worn on another device, in the list and on the preview', async () => {
+    const frames = (await server.api('vip/frame_list', {}, s.token)).data.data as Array<{ id: number; title: string }>
+    expect(frames.length).toBeGreaterThanOrEqual(2)
+    const [elsewhere, here] = frames
+    const row = (title: string) => top().locator('.vipCenter-avatarFrame__row', { hasText: title })
+    const preview = () => top().locator('.vipCenter-avatarFrame__preview .user-avatar__frame')
+    await tab.goto(server.origin + '/pages/my/vipCenter')
+    await top().getByText('专属头像框').click()
+    await row(here.title).getByRole('button', { name: '穿戴' }).tap()
+    await row(here.title).getByRole('button', { name: '穿戴中' }).waitFor()
+    const wornHere = (await server.api('user/user', {}, s.token)).data.userinfo.headimg_img as string
+    await expect.poll(() => preview().getAttribute('src')).toBe(wornHere)
+    await top().locator('.nav-bar__back').click()
+    await top().getByText('专属头像框').waitFor()
+
+    expect((await server.api('vip/frame_wear', { id: elsewhere.id }, s.token)).status).toBe(1)
+    const worn = (await server.api('user/user', {}, s.token)).data.userinfo.headimg_img as string
+    expect(worn).not.toBe(wornHere)
+    await top().getByText('专属头像框').click()
+    await row(elsewhere.title).getByRole('button', { name: '穿戴中' }).waitFor()
+    await row(here.title).getByRole('button', { name: '穿戴', exact: true }).waitFor()
+    await expect.poll(() => preview().getAttribute('src')).toBe(worn)
+    await phone.shot('again-avatar-frames')
+  })
+
+  it('the limits show what a draw on another device has spent', async () => {
+    const dayNote = () => top().locator('.limits__cap[data-period="day"] .limits__note')
+    const noteOf = async () => {
+      const c = ((await server.api('limit/info', {}, s.token)).data.caps as any[]).find((x) => x.period === 'day')
+      return `已消费 ${c.spent} 元` + (c.cap ? `，还可消费 ${c.left} 元` : '')
+    }
+    await tab.goto(server.origin + '/pages/my/set/index')
+    await top().getByText('消费限额', { exact: true }).click()
+    const before = await noteOf()
+    await expect.poll(async () => (await dayNote().textContent())?.trim()).toBe(before)
+    await top().locator('.nav-bar__back').click()
+    await top().getByText('消费限额', { exact: true }).waitFor()
+
+    const bought = await server.api(
+      'infinite/order_buy',
+      { goods_id: 1, prize_num: 1, use_money_is: 1, pay_type: 2 },
+      s.token,
+    )
+    expect(bought.status).toBe(1)
+    const now = await noteOf()
+    expect(now).not.toBe(before)
+    await top().getByText('消费限额', { exact: true }).click()
+    await expect.poll(async () => (await dayNote().textContent())?.trim()).toBe(now)
+    await phone.shot('again-limits')
   })
 })

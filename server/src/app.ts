@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { DB } from './db'
@@ -193,12 +198,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await registerSecurity(app)
   // Code requests and logins are what a guesser hammers: each gets its own, stricter count per IP,
   // kept in the database so that every node behind a balancer counts the same tries.
-  app.addHook('onRequest', async (req) => {
-    const route = req.routeOptions.url
-    if (!route || !LOGIN_ROUTES.has(route)) return
-    const ip = req.ip
-    const within = await grouped(db, () => countLoginTry(db, ip, route, ctx.now(), settings.rateLimitLoginPerMinute))
+  // Only those routes carry the hook: an async hook on every request would cost every request a promise.
+  const countTry = async (req: FastifyRequest) => {
+    const route = req.routeOptions.url!
+    const within = await grouped(db, () =>
+      countLoginTry(db, req.ip, route, ctx.now(), settings.rateLimitLoginPerMinute),
+    )
     if (!within) throw tooFrequent()
+  }
+  app.addHook('onRoute', (route) => {
+    if (!LOGIN_ROUTES.has(route.url)) return
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [countTry as never, ...own]
   })
   await app.register(rateLimit, {
     global: true,

@@ -91,7 +91,10 @@ interface StoredRow {
  */
 export function once(db: DB, k: Keyed, act: () => ApiResponse): ApiResponse {
   const hash = bodyHash(k.endpoint, k.body)
-  return transaction(db, () => {
+  // Inside a transaction it is the whole of the caller's call (a grouped call of endpoint.ts), whose
+  // savepoint undoes it when it throws; a savepoint of its own would only repeat that one.
+  const run = (fn: () => ApiResponse) => (db.inTransaction ? fn() : transaction(db, fn))
+  return run(() => {
     const row = db
       .prepare('SELECT endpoint, body_hash, reply, created_at FROM idempotency_keys WHERE uid = ? AND idem_key = ?')
       .get(k.uid, k.key) as StoredRow | undefined

@@ -145,26 +145,30 @@ export function registerMetrics(app: FastifyInstance, settings: Settings) {
     labelNames: ['route', 'outcome'],
     registers: [registry],
   })
+  // Counted from the reply before it is written out, so the text is never parsed back.
+  const byOutcome = new Map<string, { inc(): void }>()
   const countOrder = (
     req: FastifyRequest,
     _reply: FastifyReply,
     payload: unknown,
     done: (err: null, p: unknown) => void,
   ) => {
-    try {
-      const env =
-        typeof payload === 'string' ? (JSON.parse(payload) as { status?: number; data?: { pay_type?: number } }) : null
-      const outcome = env?.status !== 1 ? 'refused' : env.data?.pay_type === 0 ? 'paid' : 'to_pay'
-      drawOrders.inc({ route: req.routeOptions.url, outcome })
-    } catch {
-      // a reply that is not JSON is not an order
-    }
+    const env = payload as { status?: number; data?: { pay_type?: number } } | null
+    const outcome = env?.status !== 1 ? 'refused' : env.data?.pay_type === 0 ? 'paid' : 'to_pay'
+    const key = req.routeOptions.url + ' ' + outcome
+    let counter = byOutcome.get(key)
+    if (!counter) byOutcome.set(key, (counter = drawOrders.labels({ route: req.routeOptions.url, outcome })))
+    counter.inc()
     done(null, payload)
   }
   app.addHook('onRoute', (route) => {
     if (!DRAW_ORDER_ROUTES.includes(route.url)) return
-    const own = route.onSend ? (Array.isArray(route.onSend) ? route.onSend : [route.onSend]) : []
-    route.onSend = [...own, countOrder as never]
+    const own = route.preSerialization
+      ? Array.isArray(route.preSerialization)
+        ? route.preSerialization
+        : [route.preSerialization]
+      : []
+    route.preSerialization = [...own, countOrder as never]
   })
 
   // The database as its engine reports it, under one `engine` label.

@@ -28,6 +28,16 @@ export function totalChanges(db: DB): number {
   return db.prepare('SELECT total_changes()').pluck().get() as number
 }
 
+/**
+ * The transaction open on `db`, told apart from any other it runs; 0 outside one, and always 0 on
+ * SQLite, where a statement costs no round trip. A row read once in a transaction (which sees one
+ * snapshot) may be taken again from a copy with the same mark instead of asking the server, as long as
+ * the transaction has not changed the row itself.
+ */
+export function transactionMark(db: DB): number {
+  return db.engine === 'pg' ? (db as PgDatabase).transactionMark : 0
+}
+
 /** A better-sqlite3 handle opened elsewhere (read-only, say), as a handle of this interface. */
 export function sqliteHandle(db: Database.Database): DB {
   if (!('engine' in db)) Object.defineProperty(db, 'engine', { value: 'sqlite', enumerable: true })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
+import { grouped, openDatabase, PG_TRIES, reading, transaction, type DB } from './index'
 import { closeTestDatabase, dropPgDatabase, onPg, targetOf, testDatabase } from '../test/pg'
 import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
@@ -218,6 +218,24 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       expect(db.inTransaction).toBe(false)
       expect(log()).toEqual(['one', 'two'])
     })
+  })
+
+  it('ends a read-only transaction without waiting, and the next statement finds the connection free', () => {
+    const pg = db as PgDatabase
+    const read = db.prepare("SELECT n FROM t WHERE k = 'a'").pluck()
+    expect(reading(db, () => read.get())).toBe(0)
+    expect(db.inTransaction).toBe(false)
+    // straight after, outside a transaction: the COMMIT's reply is out of the way
+    expect(db.prepare("UPDATE t SET n = 1 WHERE k = 'a'").run().changes).toBe(1)
+    expect(reading(db, () => read.get())).toBe(1)
+    other.prepare("UPDATE t SET n = 5 WHERE k = 'a'").run()
+    // a new snapshot, in a transaction of its own, and a write after it that waits for its COMMIT
+    expect(reading(db, () => read.get())).toBe(5)
+    expect(db.inTransaction).toBe(false)
+    const waited = pg.waitSeconds
+    transaction(db, () => db.prepare("UPDATE t SET n = n + 1 WHERE k = 'a'").run())
+    expect(pg.waitSeconds).toBeGreaterThan(waited)
+    expect(other.prepare("SELECT n FROM t WHERE k = 'a'").pluck().get()).toBe(6)
   })
 
   describe('a lost connection', () => {

@@ -81,8 +81,8 @@ export const feature: Feature = {
     house_joins: (db, uid, since, _day, cap) =>
       db
         .prepare(
-          `SELECT COUNT(*) FROM (SELECT 1 FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id
-         WHERE e.uid = ? AND d.kind = 'member_house' AND e.created_at >= ? LIMIT ?) AS capped`,
+          `SELECT COUNT(*) FROM (SELECT 1 FROM lottery_entries
+         WHERE uid = ? AND kind = 'member_house' AND created_at >= ? LIMIT ?) AS capped`,
         )
         .pluck()
         .get(uid, since, cap) as number,

@@ -414,11 +414,15 @@ export function roomPage(
           )
           .all(...k.args, PAGE_SIZE, offset) as Array<Room & { sort_at: number }>
       }
+      // The page's ids first, from the index alone: a page asked for directly skips index entries,
+      // not rooms.
       const k = afterKey(['ended_at', 'id'], 'desc', after)
       return db
         .prepare(
-          `SELECT *, ended_at AS sort_at FROM house_rooms WHERE status = ${ENDED} ${k.sql}
-           ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?`,
+          `SELECT r.*, r.ended_at AS sort_at FROM (
+             SELECT id FROM house_rooms WHERE status = ${ENDED} ${k.sql}
+             ORDER BY ended_at DESC NULLS LAST, id DESC LIMIT ? OFFSET ?
+           ) AS page JOIN house_rooms r ON r.id = page.id ORDER BY r.ended_at DESC NULLS LAST, r.id DESC`,
         )
         .all(...k.args, PAGE_SIZE, offset) as Array<Room & { sort_at: number }>
     },
@@ -548,11 +552,11 @@ export function myWins(db: DB, uid: number, page: number, url: Url): WonPrize[] 
       return db
         .prepare(
           `SELECT w.id, u.headimg, u.nickname, w.created_at, p.title, p.imgurl, p.price
-           FROM lottery_winners w JOIN lottery_draws d ON d.id = w.draw_id AND d.kind = ?
-           JOIN users u ON u.id = w.uid JOIN lottery_prizes l ON l.id = w.prize_id JOIN pool_prizes p ON p.id = l.item
-           WHERE w.uid = ? ${k.sql} ORDER BY w.id DESC LIMIT ? OFFSET ?`,
+           FROM lottery_winners w JOIN users u ON u.id = w.uid
+           JOIN lottery_prizes l ON l.id = w.prize_id JOIN pool_prizes p ON p.id = l.item
+           WHERE w.uid = ? AND w.kind = ? ${k.sql} ORDER BY w.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(KIND, uid, ...k.args, PAGE_SIZE, offset) as Array<{
+        .all(uid, KIND, ...k.args, PAGE_SIZE, offset) as Array<{
         id: number
         headimg: string
         nickname: string
@@ -586,10 +590,10 @@ export function myJoins(db: DB, uid: number, page: number, url: Url): JoinedRoom
       const k = afterKey(['e.id'], 'desc', after)
       return db
         .prepare(
-          `SELECT r.*, e.id AS entry FROM lottery_entries e JOIN lottery_draws d ON d.id = e.draw_id AND d.kind = ?
-           JOIN house_rooms r ON r.draw_id = d.id WHERE e.uid = ? ${k.sql} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+          `SELECT r.*, e.id AS entry FROM lottery_entries e JOIN house_rooms r ON r.draw_id = e.draw_id
+           WHERE e.uid = ? AND e.kind = ? ${k.sql} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(KIND, uid, ...k.args, PAGE_SIZE, offset) as Array<Room & { entry: number }>
+        .all(uid, KIND, ...k.args, PAGE_SIZE, offset) as Array<Room & { entry: number }>
     },
     (r) => r.entry,
   )

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../db'
+import { transaction } from '../db'
 import { Refusal } from '../envelope'
 import { ACCOUNTS, move, type Account } from './ledger'
 import { createUser } from './users'
@@ -111,5 +112,21 @@ describe('the one ledger primitive', () => {
     // a NOT NULL title: the row fails after the update ran
     expect(() => move(db, ACCOUNTS.money, [uid], 3, { type: 'in', title: null as never, at: 0 })).toThrow()
     expect(held(ACCOUNTS.money, [uid])).toBe(5)
+  })
+
+  it.each(holders)('leaves %s as it was when its ledger row fails inside a caller that carries on', (kind, make) => {
+    const a = ACCOUNTS[kind]
+    const holder = make()
+    move(db, a, holder, 5, { type: 'in', title: '存入', at: 0 })
+    const carryOn = () =>
+      transaction(db, () => {
+        expect(() => move(db, a, holder, -3, { type: 'out', title: null as never, at: 0 })).toThrow()
+        return held(a, holder)
+      })
+    // PostgreSQL ends the whole transaction at the failed row; SQLite goes on with the change undone.
+    if (db.engine === 'pg') expect(carryOn).toThrow()
+    else expect(carryOn()).toBe(5)
+    expect(held(a, holder)).toBe(5)
+    expect(rows(a, holder)).toEqual([{ amount: 5, balance: 5, type: 'in' }])
   })
 })

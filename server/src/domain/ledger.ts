@@ -130,19 +130,25 @@ export function move(db: DB, a: Account, holder: readonly number[], amount: numb
     if (now === undefined) throw new Error(`no ${a.table} row for ${holder.join(', ')}`)
     return now
   }
-  return transaction(db, () => {
-    const after = db
-      .prepare(sql.update)
-      .pluck()
-      .get(amount, ...holder, amount) as number | undefined
-    if (after === undefined) {
-      if (db.prepare(sql.read).get(...holder) === undefined)
-        throw new Error(`no ${a.table} row for ${holder.join(', ')}`)
-      refuse(a.short)
-    }
-    const kind = a.kind ? [a.kind] : []
-    const order = a.orderNum ? [e.orderNum ?? ''] : []
+  if (!db.inTransaction) return transaction(db, () => move(db, a, holder, amount, e))
+  // No savepoint of its own: a refusal comes before anything is written, and the one write that can
+  // still fail after the change, the ledger row, takes the change back with it.
+  const after = db
+    .prepare(sql.update)
+    .pluck()
+    .get(amount, ...holder, amount) as number | undefined
+  if (after === undefined) {
+    if (db.prepare(sql.read).get(...holder) === undefined) throw new Error(`no ${a.table} row for ${holder.join(', ')}`)
+    refuse(a.short)
+  }
+  const kind = a.kind ? [a.kind] : []
+  const order = a.orderNum ? [e.orderNum ?? ''] : []
+  try {
     db.prepare(sql.insert).run(...holder, ...kind, amount, after, e.type, e.title, ...order, e.at)
-    return after
-  })
+  } catch (err) {
+    // On PostgreSQL the failed statement has already doomed the whole transaction.
+    if (db.engine !== 'pg' && db.inTransaction) db.prepare(sql.update).get(-amount, ...holder, -amount)
+    throw err
+  }
+  return after
 }

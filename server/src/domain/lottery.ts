@@ -112,10 +112,6 @@ export function drawById(db: DB, id: number): DrawRow | undefined {
   return db.prepare('SELECT * FROM lottery_draws WHERE id = ?').get(id) as DrawRow | undefined
 }
 
-export function drawOf(db: DB, kind: string, ref: string): DrawRow | undefined {
-  return db.prepare('SELECT * FROM lottery_draws WHERE kind = ? AND ref = ?').get(kind, ref) as DrawRow | undefined
-}
-
 export function prizesOf(db: DB, drawId: number): PrizeLine[] {
   return db.prepare('SELECT * FROM lottery_prizes WHERE draw_id = ? ORDER BY sort, id').all(drawId) as PrizeLine[]
 }
@@ -139,8 +135,8 @@ export function enter(db: DB, drawId: number, uid: number, now: number, weight =
     const draw = drawById(db, drawId)
     if (!draw || draw.status !== 'open' || draw.draw_at <= now) return 'closed'
     const r = db
-      .prepare('INSERT OR IGNORE INTO lottery_entries (draw_id, uid, weight, created_at) VALUES (?, ?, ?, ?)')
-      .run(drawId, uid, weight, now)
+      .prepare('INSERT OR IGNORE INTO lottery_entries (draw_id, kind, uid, weight, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(drawId, draw.kind, uid, weight, now)
     return r.changes === 1 ? 'entered' : 'already'
   })
 }
@@ -233,9 +229,9 @@ export function drawOne(db: DB, drawId: number, now: number): boolean {
     const picks = pickWinners(entries, pieces.length, drawRand(seed, drawId))
     const winners: Winner[] = picks.map((e, seq) => ({ seq: seq + 1, prize: pieces[seq], uid: entries[e].uid }))
     const put = db.prepare(
-      'INSERT INTO lottery_winners (draw_id, seq, prize_id, uid, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO lottery_winners (draw_id, kind, seq, prize_id, uid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    for (const w of winners) put.run(drawId, w.seq, w.prize.id, w.uid, now)
+    for (const w of winners) put.run(drawId, draw.kind, w.seq, w.prize.id, w.uid, now)
     const digest = digestOf(
       draw,
       entries,

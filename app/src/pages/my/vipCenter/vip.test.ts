@@ -396,6 +396,7 @@ describe('avatar frames', () => {
 
   it('wears a frame and brings the user record and the preview up to date', async () => {
     const framed = { ...userinfo, headimg_img: '/lv3.svg' }
+    let worn = false
     const backend = scriptedBackend({
       'vip/frame_list': {
         data: {
@@ -403,8 +404,11 @@ describe('avatar frames', () => {
           headimg_img: '',
         },
       },
-      'vip/frame_wear': { msg: '穿戴成功', data: { headimg_img: '/lv3.svg' } },
-      'user/user': { data: { userinfo: framed, recharge_config: [] } },
+      'vip/frame_wear': () => {
+        worn = true
+        return { msg: '穿戴成功', data: { headimg_img: '/lv3.svg' } }
+      },
+      'user/user': () => ({ data: { userinfo: worn ? framed : userinfo, recharge_config: [] } }),
     })
     app = await mountApp('/pages/my/vipCenter/avatarFrame', pages, session())
     expect(app.text()).toContain('获得时间：2026-01-15 10:00:00')
@@ -412,6 +416,22 @@ describe('avatar frames', () => {
     await app.tap('穿戴')
     expect(backend.sent('vip/frame_wear').map((c) => c.data)).toEqual([{ id: 3 }])
     expect(app.text()).toContain('穿戴中')
+    expect(app.top().querySelector('.vipCenter-avatarFrame__preview .user-avatar__frame')?.getAttribute('src')).toBe(
+      '/lv3.svg',
+    )
+  })
+
+  it('draws the preview from the user record read on show, not the one kept on the device', async () => {
+    scriptedBackend({
+      'vip/frame_list': {
+        data: {
+          data: [{ id: 3, title: 'LV3 等级头像框', imgurl: '/lv3.svg', addtime: '2026-01-15 10:00:00', is: 1 }],
+          headimg_img: '/lv3.svg',
+        },
+      },
+      'user/user': { data: { userinfo: { ...userinfo, headimg_img: '/lv3.svg' }, recharge_config: [] } },
+    })
+    app = await mountApp('/pages/my/vipCenter/avatarFrame', pages, session())
     expect(app.top().querySelector('.vipCenter-avatarFrame__preview .user-avatar__frame')?.getAttribute('src')).toBe(
       '/lv3.svg',
     )
