@@ -92,7 +92,7 @@ if (ENGINE === 'pg') {
   }
   wrap('exec', (text) =>
     String(text)
-      .split(/;\s+(?=BEGIN|SAVEPOINT|SELECT pg_advisory|EXECUTE)/)
+      .split(/;\s+(?=BEGIN|SAVEPOINT|SELECT pg_advisory|SET LOCAL|EXECUTE)/)
       .map((part) => part.trim().replace(/;$/, ''))
       .filter(Boolean)
       .map((part) => (part.startsWith('EXECUTE ') ? (named.get(part.slice(8).split('(')[0]) ?? part) : part)),

@@ -302,6 +302,13 @@ const BEGIN_PG = 'BEGIN ISOLATION LEVEL SERIALIZABLE'
  */
 const WRITE_LOCK = 740_1001
 const ALONE_AFTER = 3
+/**
+ * How long a write waits for a row lock before it fails and runs again. Under SERIALIZABLE the wait
+ * seldom pays: once the holder commits its change, the waiter fails all the same. And two groups that
+ * take two pools' draw counts in opposite orders wait for each other until PostgreSQL's deadlock check
+ * (a second, by default), with both nodes stopped meanwhile. A transaction running alone waits.
+ */
+const LOCK_WAIT = '20ms'
 
 /**
  * Takes the write lock and begins. Alone, the lock comes first, so the transaction's snapshot is taken
@@ -313,7 +320,7 @@ function beginPg(db: PgDatabase, alone: boolean) {
     db.exec(`SELECT pg_advisory_lock(${WRITE_LOCK})`)
     db.begin(BEGIN_PG)
   } else {
-    db.begin(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`)
+    db.begin(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK}); SET LOCAL lock_timeout = '${LOCK_WAIT}'`)
   }
 }
 

@@ -104,6 +104,23 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     ).toBe(0)
   })
 
+  it('gives up waiting for a row another transaction holds, and runs again', () => {
+    // without a bound on the wait, the first run would wait here for good (the holder is this process)
+    db.exec("SET statement_timeout = '5s'")
+    let runs = 0
+    const result = transaction(db, () => {
+      runs++
+      if (runs === 1) {
+        other.exec('BEGIN')
+        other.prepare("UPDATE t SET n = 7 WHERE k = 'a'").run()
+      } else if (other.inTransaction) other.exec('COMMIT')
+      db.prepare("UPDATE t SET n = n + 1 WHERE k = 'a'").run()
+      return runs
+    })
+    expect(result).toBe(2)
+    expect(n()).toBe(8)
+  })
+
   it('lets the failure through after its tries, with nothing of it written', () => {
     expect(() => transaction(db, collideFirst(PG_TRIES))).toThrow(expect.objectContaining({ sqlState: '40001' }))
     expect(n()).toBe(10 * PG_TRIES)

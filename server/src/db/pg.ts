@@ -93,14 +93,14 @@ export class PgError extends Error {
 /**
  * How many runs of a transaction a failure is worth, the first included, when running the whole
  * transaction again may get past it; 0 for any other failure. A serialization failure or deadlock goes
- * away once the other transaction has committed. A duplicate key may come of two transactions
+ * away once the other transaction has committed; so does a lock wait given up (lock_timeout). A duplicate key may come of two transactions
  * inserting the same key at once (PostgreSQL reports that as a duplicate, not as a serialization
  * failure, when neither read the key first); if the key was there all along, the next run meets it
  * again, so it gets only a few runs.
  */
 export function runsFor(err: unknown): number {
   const s = (err as { sqlState?: string } | null)?.sqlState
-  if (s === '40001' || s === '40P01') return CONFLICT_RUNS
+  if (s === '40001' || s === '40P01' || s === '55P03') return CONFLICT_RUNS
   if (s === '23505' || s === '23P01') return DUPLICATE_RUNS
   return 0
 }
