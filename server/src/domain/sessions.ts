@@ -39,6 +39,43 @@ const MAX_KNOWN = 10_000
  */
 const knownOf = (db: DB) => stateOf(db).caches.sessions
 
+/** Every column of a user row, in the order the call's user row is read with. */
+export const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'nickname',
+  'headimg',
+  'headimg_img',
+  'money',
+  'money_coin',
+  'pid',
+  'is_share',
+  'give_status',
+  'real_is',
+  'popularize_examine',
+  'vip_integral',
+  'closed',
+  'session_epoch',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof UserRow>
+// (a column of UserRow missing from the list above is a type error here)
+const everyColumn: Exclude<keyof UserRow, (typeof USER_COLUMNS)[number]> extends never ? true : never = true
+void everyColumn
+
+const USER_BY_ID = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AND closed = 0`
+
+/**
+ * The open user `uid`. Every logged-in call reads it, so it comes as a plain list of values and the
+ * row is built here: the driver's own row objects cost about twice as much for a row this wide.
+ */
+function openUser(db: DB, uid: number): UserRow | undefined {
+  const values = db.prepare(USER_BY_ID).raw().get(uid) as unknown[] | undefined
+  if (!values) return undefined
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < USER_COLUMNS.length; i++) row[USER_COLUMNS[i]] = values[i]
+  return row as unknown as UserRow
+}
+
 /** The open account behind a live token, if any. */
 export function userByToken(db: DB, token: string, now: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
@@ -46,7 +83,7 @@ export function userByToken(db: DB, token: string, now: number): UserRow | undef
   const cache = knownOf(db)
   const hit = cache.get(hash)
   if (hit && hit.expiresAt > now) {
-    const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed = 0').get(hit.uid) as UserRow | undefined
+    const user = openUser(db, hit.uid)
     if (user && user.session_epoch === hit.epoch) return user
   }
   cache.delete(hash)
