@@ -62,6 +62,13 @@ export const USER_COLUMNS = [
 const everyColumn: Exclude<keyof UserRow, (typeof USER_COLUMNS)[number]> extends never ? true : never = true
 void everyColumn
 
+/** A user row as the values of USER_COLUMNS, each with its column's type. */
+type UserValues = {
+  -readonly [I in keyof typeof USER_COLUMNS]: (typeof USER_COLUMNS)[I] extends keyof UserRow
+    ? UserRow[(typeof USER_COLUMNS)[I]]
+    : never
+}
+
 const USER_BY_ID = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AND closed = 0`
 
 /**
@@ -69,11 +76,27 @@ const USER_BY_ID = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AN
  * row is built here: the driver's own row objects cost about twice as much for a row this wide.
  */
 function openUser(db: DB, uid: number): UserRow | undefined {
-  const values = db.prepare(USER_BY_ID).raw().get(uid) as unknown[] | undefined
-  if (!values) return undefined
-  const row: Record<string, unknown> = {}
-  for (let i = 0; i < USER_COLUMNS.length; i++) row[USER_COLUMNS[i]] = values[i]
-  return row as unknown as UserRow
+  const v = db.prepare(USER_BY_ID).raw().get(uid) as UserValues | undefined
+  if (!v) return undefined
+  // one literal in the order of USER_COLUMNS, so every row has the same shape
+  return {
+    id: v[0],
+    mobile: v[1],
+    nickname: v[2],
+    headimg: v[3],
+    headimg_img: v[4],
+    money: v[5],
+    money_coin: v[6],
+    pid: v[7],
+    is_share: v[8],
+    give_status: v[9],
+    real_is: v[10],
+    popularize_examine: v[11],
+    vip_integral: v[12],
+    closed: v[13],
+    session_epoch: v[14],
+    created_at: v[15],
+  }
 }
 
 /** The open account behind a live token, if any. */
