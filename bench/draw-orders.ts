@@ -11,6 +11,8 @@
  *   BENCH_PROF=/tmp/prof npx tsx bench/draw-orders.ts 5 50 1     (CPU profiles of the server processes)
  *   BENCH_ENGINE=pg npx tsx bench/draw-orders.ts 10 50 1,2,4       (on a durable throwaway PostgreSQL:
  *                         each process is a node of its own on the one database; CPU includes PostgreSQL's)
+ *   BENCH_POOLS=spread …   the clients buy from the shop's eight plain infinite pools in turn, as a shop's
+ *                         traffic spreads, instead of all from one pool (one list of ids: BENCH_POOLS=1,4,5)
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -24,7 +26,9 @@ import { openDatabase, transaction } from '../server/src/db'
 const SECONDS = Number(process.argv[2] ?? 10)
 const CLIENTS = Number(process.argv[3] ?? 50)
 const PROCESSES = (process.argv[4] ?? '1,2,4').split(',').map(Number)
-const POOL = 1
+// The plain infinite pools of the seed catalogue (the lucky-star and lord pools add rules of their own).
+const SPREAD = [1, 4, 5, 6, 9, 10, 11, 12]
+const POOLS = process.env.BENCH_POOLS === 'spread' ? SPREAD : (process.env.BENCH_POOLS ?? '1').split(',').map(Number)
 const STONES = 50_000_000
 const ENGINE = process.env.BENCH_ENGINE === 'pg' ? 'pg' : 'sqlite'
 
@@ -148,14 +152,16 @@ async function ceiling(s: Server, seconds: number) {
 
 /** Complete orders, one account per connection. */
 async function orders(s: Server, tokens: string[], seconds: number) {
-  const order = JSON.stringify({ goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '' })
-  const buy = JSON.stringify({ goods_id: POOL, prize_num: 1, use_money_is: 1, use_coupon_id: '', pay_type: 2 })
+  const order = (pool: number) => JSON.stringify({ goods_id: pool, prize_num: 1, use_money_is: 1, use_coupon_id: '' })
+  const buy = (pool: number) =>
+    JSON.stringify({ goods_id: pool, prize_num: 1, use_money_is: 1, use_coupon_id: '', pay_type: 2 })
   const latencies: number[] = []
   // What one connection carries from request to request of an order.
-  type Order = { t0?: number; orderNum?: string }
+  type Order = { t0?: number; orderNum?: string; pool?: number }
   let failures = 0
   let firstRefusal = ''
   let next = 0
+  let nextPool = 0
   const ok = (body: string) => {
     const env = JSON.parse(body)
     if (env.status !== 1) {
@@ -177,10 +183,10 @@ async function orders(s: Server, tokens: string[], seconds: number) {
       {
         method: 'POST',
         path: '/api/infinite/order_money',
-        body: order,
         setupRequest(req, ctx: Order) {
           ctx.t0 = performance.now()
-          return req
+          ctx.pool ??= POOLS[nextPool++ % POOLS.length]
+          return { ...req, body: order(ctx.pool) }
         },
         onResponse(_status, body) {
           ok(body)
@@ -189,9 +195,12 @@ async function orders(s: Server, tokens: string[], seconds: number) {
       {
         method: 'POST',
         path: '/api/infinite/order_buy',
-        body: buy,
-        setupRequest(req) {
-          return { ...req, headers: { ...req.headers, 'idempotency-key': randomBytes(12).toString('hex') } }
+        setupRequest(req, ctx: Order) {
+          return {
+            ...req,
+            body: buy(ctx.pool!),
+            headers: { ...req.headers, 'idempotency-key': randomBytes(12).toString('hex') },
+          }
         },
         onResponse(_status, body, ctx: Order) {
           const data = ok(body)
@@ -229,6 +238,11 @@ console.log(`complete draw orders (preview + purchase with stones + results), ${
 console.log('ceiling: "index/version" on the same server, same clients, same run; load tool autocannon')
 console.log(
   ENGINE === 'pg' ? 'engine: PostgreSQL (fsync on, synchronous_commit on), one node per process' : 'engine: SQLite',
+)
+console.log(
+  POOLS.length === 1
+    ? `pool: ${POOLS[0]} for every client`
+    : `pools: ${POOLS.join(', ')}, one order after another in turn`,
 )
 console.log(
   'procs  ceiling req/s  ceiling p99 ms  orders/s  order req/s  orders÷ceiling  order p50 ms  order p99 ms  request max ms  server CPU µs/order' +

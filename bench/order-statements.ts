@@ -84,9 +84,15 @@ if (ENGINE === 'pg') {
     named.set(r.name, r.statement)
   wrap('execPrepared', (name) => [named.get(String(name)) ?? String(name)])
   wrap('execParams', (sql) => [String(sql)])
+  // a read-only COMMIT goes out without its reply being waited for: a statement, not a wait
+  const sendQuery = pq.sendQuery.bind(pq)
+  pq.sendQuery = (sql: unknown) => {
+    count(String(sql))
+    return sendQuery(sql)
+  }
   wrap('exec', (text) =>
     String(text)
-      .split(/;\s+(?=BEGIN|SAVEPOINT|SELECT pg_advisory|EXECUTE)/)
+      .split(/;\s+(?=BEGIN|SAVEPOINT|SELECT pg_advisory|SET LOCAL|EXECUTE)/)
       .map((part) => part.trim().replace(/;$/, ''))
       .filter(Boolean)
       .map((part) => (part.startsWith('EXECUTE ') ? (named.get(part.slice(8).split('(')[0]) ?? part) : part)),
@@ -176,7 +182,7 @@ for (const [key, n] of ran) kinds.set(kindOf(textOf(key)), (kinds.get(kindOf(tex
 const total = [...ran.values()].reduce((a, b) => a + b, 0)
 console.log(
   `${ENGINE}: statements per complete order (${ORDERS} orders, ${IN_FLIGHT} in flight): ${(total / ORDERS).toFixed(2)}` +
-    (ENGINE === 'pg' ? `; round trips ${(trips / ORDERS).toFixed(2)}` : ''),
+    (ENGINE === 'pg' ? `; round trips waited for ${(trips / ORDERS).toFixed(2)}` : ''),
 )
 console.log(
   [...kinds]

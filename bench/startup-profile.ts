@@ -4,7 +4,7 @@
  * over 50 ms its self time by trace event (compile, evaluate, style, layout, …) and its sampled
  * script time by source module. Build with source maps so that samples map back to their modules:
  *
- *   TORVANE_DIST=/tmp/x-dist npx vite build --sourcemap && TORVANE_DIST=/tmp/x-dist npx tsx bench/startup-profile.ts [home|mall|pool|product]
+ *   TORVANE_DIST=/tmp/x-dist npx vite build --sourcemap && TORVANE_DIST=/tmp/x-dist npx tsx bench/startup-profile.ts [home|mall|pool|product|house|tower]
  */
 import { openPhone, startServer } from '../e2e/fixture'
 import { analyse, TRACE_CATEGORIES as CATEGORIES, type TraceEvent } from './trace-tasks'
@@ -14,6 +14,8 @@ const PAGES: Record<string, string> = {
   mall: '/pages/index/shangcheng',
   pool: '/pages/wuxian/index?id=1',
   product: '/pages/shop/detail?id=1',
+  house: '/pages/fuliwu/index',
+  tower: '/pages/pata/index?id=2',
 }
 // --over=MS lists tasks above another length (50 ms by default).
 const LONG_US = 1000 * Number(process.argv.find((a) => a.startsWith('--over='))?.slice(7) ?? 50)

@@ -13,8 +13,8 @@
  * For each tap it prints the median and range [min–max] of:
  *   - response: the tap's own response painted (Event Timing: from the input to the next paint after
  *     its handlers ran: a pressed state, a popup's first frame, the next screen's frame)
- *   - shown: from the input to the first frame with the tap's result on screen (seen at the start of
- *     the frame after it, so up to one frame late)
+ *   - shown: from the input to the paint of the first frame with the tap's result on screen (taken
+ *     in the first task after that frame's paint)
  *   - finished: the same for the finished content (the reel's pictures laid out; a tab's list or
  *     categories, which need the network); the shown frame where the tap names nothing further
  *   - longest task: the longest main-thread task from the input until the main thread's first idle
@@ -63,8 +63,9 @@ function chromiumPath(): string {
 }
 
 // In-page helpers, as text: the bench runs through a loader that renames functions it passes to the page.
-/** Watches input, paints and long tasks from the page's start; `__watchFor` resolves at the frame after
- * the one in which `sel` (holding `txt`, when given) is first on screen. */
+/** Watches input, paints and long tasks from the page's start; `__watchFor` resolves just after the
+ * paint of the frame in which `sel` (holding `txt`, when given) is first on screen: a task queued from
+ * that frame's animation callback runs once the frame is painted. */
 const INSTRUMENT = `
 window.__t = { input: 0, events: [], long: [] }
 document.addEventListener('pointerdown', (e) => (window.__t.input = e.timeStamp), { capture: true })
@@ -80,7 +81,7 @@ window.__watchFor = (sel, txt) => new Promise((resolve) => {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden'
   })
-  const frame = () => (onScreen() ? requestAnimationFrame((t) => resolve(t)) : requestAnimationFrame(frame))
+  const frame = () => (onScreen() ? setTimeout(() => resolve(performance.now()), 0) : requestAnimationFrame(frame))
   requestAnimationFrame(frame)
 })
 window.__reset = () => { window.__t.input = 0; window.__t.events.length = 0; window.__t.long.length = 0 }
@@ -134,7 +135,7 @@ async function tap(
   selector: string,
   text?: string,
   finishedSelector?: string,
-): Promise<void> {
+): Promise<{ input: number; shownAt: number; doneAt: number }> {
   await inPage(page, '__reset')
   const seen = inPage<number>(page, '__watchFor', selector, text ?? '')
   const done = finishedSelector ? inPage<number>(page, '__watchFor', finishedSelector, '') : null
@@ -155,6 +156,7 @@ async function tap(
     finished: doneAt - t.input,
     longest: Math.max(0, ...t.long.filter(([s]) => s >= t.input - 1).map(([, d]) => d)),
   })
+  return { input: t.input, shownAt, doneAt }
 }
 
 async function phone(browser: Browser, origin: string, session: Session) {
@@ -182,7 +184,8 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 })
 const results = new Map<string, Tap[]>()
-const gaps: number[] = []
+/** the reel tap's parts, in ms, per run */
+const phases: Array<Record<string, number>> = []
 const add = (name: string, t: Tap) => results.set(name, [...(results.get(name) ?? []), t])
 const load = loadavg()
 try {
@@ -207,7 +210,7 @@ try {
         const order = pool.locator('.pool-order')
         await order.getByText('我已满18周岁，已阅读并同意').click()
         await settle(page)
-        await tap(
+        const at = await tap(
           ph,
           'pay panel: 立即购买 → results reel',
           () => order.getByText('立即购买').click(),
@@ -215,15 +218,23 @@ try {
           '',
           '.huode-list__cell-img',
         )
-        // the client's own time between the purchase's reply and the results call it leads to
-        gaps.push(
-          await page.evaluate(() => {
-            const calls = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-            const buy = calls.find((e) => e.name.endsWith('/api/infinite/order_buy'))
-            const log = calls.find((e) => e.name.endsWith('/api/infinite/order_log'))
-            return buy && log ? log.startTime - buy.responseEnd : NaN
-          }),
+        // where the time went: the two calls from resource timing, the frames from the tap's watch
+        const calls = await page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => /\/api\/infinite\/order_(buy|log)$/.test(e.name))
+            .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
         )
+        const buy = calls.find((c) => c.name.endsWith('order_buy'))
+        const log = calls.find((c) => c.name.endsWith('order_log'))
+        if (buy && log)
+          phases.push({
+            'tap → purchase call': buy.start - at.input,
+            'purchase call (network and server)': buy.end - buy.start,
+            'purchase reply → results call': log.start - buy.end,
+            'results call (network and server)': log.end - log.start,
+            'results reply → reel frame': at.shownAt - log.end,
+            'reel frame → its pictures': at.doneAt - at.shownAt,
+          })
       } finally {
         await close()
       }
@@ -285,7 +296,10 @@ try {
     )
   }
   console.log('before / peer: shown, as quoted from the earlier measurement; not measured in this run.')
-  if (gaps.length) console.log(`purchase reply → results call (client time between them): ${stat(gaps)} ms`)
+  if (phases.length) {
+    console.log('立即购买 → results reel, where the time goes:')
+    for (const k of Object.keys(phases[0]!)) console.log(`  ${k.padEnd(38)}${stat(phases.map((p) => p[k]!))}`)
+  }
 } finally {
   await browser.close()
   await server.stop()

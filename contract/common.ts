@@ -30,8 +30,7 @@ export function keyedEndpoint<Q extends TSchema, R extends TSchema>(req: Q, res:
   return { req, res, keyed: true }
 }
 
-/** The request header naming one action of a keyed endpoint. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+export { IDEMPOTENCY_HEADER } from './idempotency'
 
 /** The schema of a successful reply whose `data` follows `data`. */
 export function Envelope<T extends TSchema>(data: T) {

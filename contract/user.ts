@@ -45,8 +45,7 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
-/** The picture the server serves for a user without one of their own (`headimg`). */
-export const DEFAULT_AVATAR = '/static/static/avatar/default.svg'
+export { DEFAULT_AVATAR } from './avatar'
 
 export const UserData = Type.Object({
   userinfo: UserRecord,

@@ -65,8 +65,44 @@ async function wheelToEnd() {
 }
 const coins = async () => String((await server.api('user/user', {}, s.token)).data.userinfo.money_coin)
 
+const SIGNS = [
+  {
+    screen: 'the sign-in centre',
+    url: '/pages/my/signCenter',
+    button: '.my-signCenter__btn',
+    elsewhere: () => server.api('user/sign', {}, s.token),
+    coins: '.my-signCenter__num',
+  },
+  {
+    screen: 'the coin room',
+    url: '/pages/my/vipCenter/jinbiRoom',
+    button: '.vipCenter-jinbiRoom__btn',
+    elsewhere: () => server.api('vip/sign_submit', { type: 1 }, s.token),
+    coins: '.vipCenter-jinbiRoom__coins',
+  },
+  {
+    screen: 'the member upgrades',
+    url: '/pages/my/vipCenter/vipUpgrades',
+    button: '.vipCenter-vipUpgrades__sign',
+    elsewhere: () => server.api('vip/sign_submit', { type: 2 }, s.token),
+  },
+]
+
+describe('a sign-in refused because it was made on another device', () => {
+  it.each(SIGNS)('$screen then shows the day signed, as it now stands', async (c) => {
+    await tab.goto(server.origin + c.url)
+    const button = top().locator(c.button)
+    await expect.poll(async () => (await button.textContent())?.trim()).toBe('签到')
+    expect((await c.elsewhere()).status).toBe(1)
+    await button.tap()
+    await tab.getByText('今天已经签到过了，明天再来吧').waitFor()
+    await expect.poll(async () => (await button.textContent())?.trim()).toBe('已签到')
+    if (c.coins) await expect.poll(async () => (await top().locator(c.coins).textContent())?.trim()).toBe(await coins())
+    expect(tab.url()).toContain(c.url)
+  })
+})
+
 describe('the sign-in centre', () => {
-  const button = () => top().locator('.my-signCenter__btn')
   /** The daily tasks as the server has them: name → its state id (−1 claimed, −2 not yet, else claimable). */
   const daily = async () =>
     Object.fromEntries(
@@ -74,21 +110,6 @@ describe('the sign-in centre', () => {
         (await server.api('user/sign_center', {}, s.token)).data.day_task_list as Array<{ name: string; id: number }>
       ).map((t) => [t.name, t.id]),
     )
-
-  it('after a refusal shows the day signed, as it now stands', async () => {
-    await tab.goto(server.origin + '/pages/my/signCenter')
-    await expect.poll(() => button().textContent()).toContain('签到')
-    expect((await button().textContent())?.trim()).toBe('签到')
-    // signed in on another device meanwhile: the tap here is refused
-    expect((await server.api('user/sign', {}, s.token)).status).toBe(1)
-    await button().tap()
-    await tab.getByText('今天已经签到过了，明天再来吧').waitFor()
-    await expect.poll(async () => (await button().textContent())?.trim()).toBe('已签到')
-    await expect
-      .poll(async () => (await top().locator('.my-signCenter__num').textContent())?.trim())
-      .toBe(await coins())
-    expect(tab.url()).toContain('/pages/my/signCenter')
-  })
 
   it('claims the second daily task only, from the tab chosen after scrolling', async () => {
     // three draws today make the second daily task claimable; the sign-in above the first
@@ -200,5 +221,33 @@ describe('the fairness page', () => {
     await tab.getByText('客户端种子已更新').waitFor()
     expect((await server.api('fair/seed', {}, s.token)).data.client_seed).toBe('我的幸运种子7')
     await phone.shot('chosen-fair-seed')
+  })
+})
+
+describe('the envelope composer', () => {
+  it('after a refusal for stones spent on another device keeps the fields and shows the balance as it stands', async () => {
+    const balance = async () => (await server.api('user/user', {}, s.token)).data.userinfo.money as number
+    await tab.goto(server.origin + '/pages/my/playWithWelfare/giveEnvelopes')
+    const composer = top().locator('.welfare-give')
+    await composer.getByText(`欧气石余额：${await balance()}`).waitFor()
+    await composer.getByPlaceholder('填写个数').fill('3')
+    await composer.getByPlaceholder('填写金额').fill('100')
+    // meanwhile the stones go into envelopes sent from another device, 50 left
+    for (let left = await balance(); left > 50; left = await balance())
+      expect(
+        (await server.api('user/red_create', { num: 1, money: Math.min(left - 50, 100_000) }, s.token)).status,
+      ).toBe(1)
+    const newest = (await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id
+    await composer.getByRole('button', { name: '合成红包' }).tap()
+    await tab.getByText('欧气石不足').waitFor()
+    await composer.getByText('欧气石余额：50').waitFor()
+    expect(await composer.getByPlaceholder('填写个数').inputValue()).toBe('3')
+    expect(await composer.getByPlaceholder('填写金额').inputValue()).toBe('100')
+    expect((await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id).toBe(newest)
+    // tapped again, the screen itself now says why
+    await composer.getByRole('button', { name: '合成红包' }).tap()
+    await tab.getByText('欧气石余额不足，请先充值').waitFor()
+    expect(tab.url()).toContain('/pages/my/playWithWelfare/giveEnvelopes')
+    await phone.shot('chosen-envelope-refused')
   })
 })

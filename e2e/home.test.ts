@@ -131,3 +131,54 @@ describe('the popups of the first screen', () => {
     await expect.poll(inView).toEqual([])
   })
 })
+
+describe('the home page drawn for a first visit', () => {
+  const firstCalls = ['index/index', 'index/rule', 'shop/goods_list']
+  it.each([
+    { who: 'a visitor', session: false, asked: [] as string[] },
+    // the page was drawn for anyone; the home data (new-user coupons) is his own
+    { who: 'a logged-in buyer', session: true, asked: ['index/index'] },
+  ])('$who: the answers that came with the page stand for its first calls', async ({ session, asked }) => {
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    try {
+      if (session) await handSession(page, server.origin, await server.login('13800000002'))
+      const calls: string[] = []
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (path.startsWith('/api/')) calls.push(path.slice('/api/'.length) + ' ' + (r.postData() ?? ''))
+      })
+      await page.goto(server.origin + '/')
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      await page.locator('.shop-list__cell').first().waitFor()
+      // the notice's own rule (id 2) and the version check come after the first screen, as before
+      await expect.poll(() => calls.some((c) => c.startsWith('index/version'))).toBe(true)
+      const urls = calls.map((c) => c.split(' ')[0]!)
+      const repeated = calls.filter((c) => firstCalls.includes(c.split(' ')[0]!) && c !== 'index/rule {"id":2}')
+      expect(repeated.map((c) => c.split(' ')[0])).toEqual(asked)
+      // a visitor has no user record to ask for
+      expect(urls.includes('user/user')).toBe(session)
+
+      // the goods go on from page 2 at the bottom, the first page staying
+      const cells = page.locator('.shop-list__cell')
+      expect(await cells.count()).toBe(10)
+      await page
+        .locator('.page-host__scroll')
+        .first()
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForFunction(() => document.querySelectorAll('.shop-list__cell').length === 20)
+      expect(
+        calls.filter((c) => c.startsWith('shop/goods_list')).map((c) => JSON.parse(c.split(' ')[1]!).page),
+      ).toEqual([2])
+    } finally {
+      await context.close()
+    }
+  })
+})

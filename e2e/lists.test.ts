@@ -34,6 +34,8 @@ interface Paged {
   other?: { tab: string; sends: (p: number) => Sent }
   /** A text of row `n` as shown. */
   shows: (n: number) => string
+  /** The list's own scrolling box, where it has one (else the screen scrolls). */
+  box?: string
 }
 
 const PAGED: Paged[] = [
@@ -135,6 +137,17 @@ const PAGED: Paged[] = [
     first: (page) => ({ page }),
     shows: (n) => `愿望${n}`,
   },
+  {
+    screen: 'the invitations',
+    url: '/pages/my/invite',
+    endpoint: 'user/user_invitation',
+    reply: (rows) => ({ commission: '0.00', first_count: 30, second_count: 30, data: rows }),
+    row: (n) => ({ headimg: '', nickname: `好友${n}`, first_nickname: '欧气小队长', addtime: '2026-01-15 10:00' }),
+    first: (page) => ({ type: 1, page }),
+    other: { tab: '间推', sends: (page) => ({ type: 2, page }) },
+    shows: (n) => `好友${n}`,
+    box: '.my-invite__list',
+  },
 ]
 
 /** Serves the list endpoint: page p holds rows 10(p−1)+1 … 10p, nothing past page 3. */
@@ -148,20 +161,24 @@ async function serveList(page: Page, c: Paged, sent: Sent[]) {
   })
 }
 
-const scroller = (page: Page) => topPage(page).locator('.page-host__scroll')
+const scroller = (page: Page, box = '.page-host__scroll') => topPage(page).locator(box)
 
 /**
  * Turns the wheel over the screen, a notch at a time, until its box reaches the end it had when the
  * turning began (or the top). The page that end brings may make the list longer meanwhile.
  */
-async function wheelTo(page: Page, where: 'end' | 'top') {
-  const box = scroller(page)
+async function wheelTo(page: Page, where: 'end' | 'top', within?: string) {
+  const box = scroller(page, within)
+  // a list box of its own may start below the fold
+  if (within) await box.scrollIntoViewIfNeeded()
   const r = (await box.boundingBox())!
   await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2)
   const at = () => box.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }))
   const { max } = await at()
-  const there = async () =>
-    (await at()).top >= max - 1 === (where === 'end') || (where === 'top' && (await at()).top <= 0)
+  const there = async () => {
+    const { top } = await at()
+    return where === 'end' ? top >= max - 1 : top <= 0
+  }
   for (let i = 0; i < 60 && !(await there()); i++) {
     await page.mouse.wheel(0, where === 'end' ? 300 : -300)
     await page.waitForTimeout(60)
@@ -190,11 +207,11 @@ describe('the bottom of a list in Chromium', () => {
     const { page } = await openList(c, sent)
     expect(sent).toEqual([c.first(1)])
     for (const n of [11, 21]) {
-      await wheelTo(page, 'end')
+      await wheelTo(page, 'end', c.box)
       await topPage(page).getByText(c.shows(n), { exact: true }).first().waitFor()
     }
     expect(sent).toEqual([c.first(1), c.first(2), c.first(3)])
-    await wheelTo(page, 'end')
+    await wheelTo(page, 'end', c.box)
     await expect.poll(() => sent.length).toBe(4)
     // page 4 was empty: more wheel at the end of a list that did not grow asks nothing
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 300)
@@ -210,14 +227,15 @@ describe('the bottom of a list in Chromium', () => {
       const sent: Sent[] = []
       const phone = await openList(c, sent)
       const { page } = phone
-      await wheelTo(page, 'end')
+      await wheelTo(page, 'end', c.box)
       await topPage(page).getByText(c.shows(11), { exact: true }).first().waitFor()
-      await wheelTo(page, 'top')
+      // tabs above a list box of its own stay in reach with the box scrolled to its end
+      if (!c.box) await wheelTo(page, 'top')
       await topPage(page).getByRole('tab', { name: c.other!.tab }).tap()
       await expect.poll(() => sent.at(-1)).toEqual(c.other!.sends(1))
       await expect.poll(() => countShown(page, c.shows(11))).toBe(0)
       await topPage(page).getByText(c.shows(10), { exact: true }).first().waitFor()
-      await wheelTo(page, 'end')
+      await wheelTo(page, 'end', c.box)
       await expect.poll(() => sent.at(-1)).toEqual(c.other!.sends(2))
       await topPage(page).getByText(c.shows(11), { exact: true }).first().waitFor()
       expect(sent.filter((d) => d.type === c.other!.sends(1).type).map((d) => d.page)).toEqual([1, 2])

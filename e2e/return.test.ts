@@ -263,7 +263,17 @@ describe('back from a payment', () => {
     await floor.locator('.huode-list__reel').waitFor()
     await floor.getByText('跳过').click()
     const list = floor.locator('.huode-list__mask').filter({ hasText: '去背包' })
-    await list.waitFor()
+    // the floor's grade prizes can still be drawn: each is shown on its own (a myth or legend after
+    // its video) before the list
+    const big = floor.getByRole('button', { name: /^确定 \d+\/\d+$/ })
+    const skipVideo = tab.locator('.wuxian-videoPlay__skip')
+    await expect
+      .poll(async () => {
+        if (await skipVideo.isVisible()) await skipVideo.click()
+        else if (await big.isVisible()) await big.click()
+        return list.isVisible()
+      })
+      .toBe(true)
     await phone.shot('return-tower-paid')
     await list.getByText('确定').click()
     await list.waitFor({ state: 'detached' })

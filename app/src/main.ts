@@ -27,7 +27,8 @@ import { prefetchNext } from '@/platform/prefetch'
 import { getSystemInfo } from '@/platform/system'
 // sets the root's high-contrast class from the system and the setting before the first screen
 import '@/platform/contrast'
-import { afterNextPaint, yieldToBrowser } from '@/platform/tasks'
+import { afterNextPaint, whenIdle, yieldToBrowser } from '@/platform/tasks'
+import { requestsSettled } from '@/platform/http'
 import { addOverlay } from './overlays'
 import { $config } from './common/config'
 import { useSession } from './store'
@@ -56,6 +57,20 @@ function entryUrl(): string {
   return '/' + (tab?.path ?? 'pages/index/login')
 }
 
+/** How long a deep link's entry page waits at most for the linked page's first calls. */
+const ENTRY_WAIT_MS = 3000
+
+/**
+ * Resolves once a deep-linked page has drawn the replies of its first calls (or after
+ * `ENTRY_WAIT_MS`): the entry page's code beneath it is fetched only then.
+ */
+async function linkedPageDrawn() {
+  await afterNextPaint()
+  await Promise.race([requestsSettled(), new Promise((resolve) => setTimeout(resolve, ENTRY_WAIT_MS))])
+  await afterNextPaint()
+  await whenIdle(ENTRY_WAIT_MS)
+}
+
 /** Opens the page the user landed on: a deep link above the entry page, else the entry page. */
 async function openLanding() {
   const deep = initialUrl()
@@ -63,7 +78,7 @@ async function openLanding() {
   const route = parsed && routes.find((r) => r.path === parsed.path)
   if (deep && route && hasPage(route.path)) {
     if (route.isTabBar || entryUrl() === '/' + route.path) await reLaunch(deep)
-    else await openAbove(entryUrl(), deep)
+    else await openAbove(entryUrl(), deep, linkedPageDrawn)
   } else {
     await reLaunch(entryUrl())
   }

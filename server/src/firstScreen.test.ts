@@ -259,16 +259,37 @@ describe('landing pages drawn by the server (real build)', () => {
     ['a search text longer than the mall takes', '/pages/shop/searchList?title=' + 'x'.repeat(51)],
     ['an unreadable category', '/pages/shop/searchList?id=-1'],
     ["a screen of the visitor's own", '/pages/index/my'],
-  ])('answers %s with the plain app page', async (_name, url) => {
+  ])('answers %s with the app page, not drawn', async (_name, url) => {
     const res = await get(h, url)
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(plain)
+    expect(res.body).not.toContain('id="first-screen"')
+    expect(withoutScreenCode(res.body)).toBe(plain)
   })
 
-  it('answers a pool that is not on sale with the plain app page', async () => {
+  it('answers a pool that is not on sale with the app page, not drawn', async () => {
     h.app.ctx.db.prepare('UPDATE pools SET enabled = 0 WHERE id = 2').run()
     expect((await h.call('infinite/detail', { goods_id: '2' })).status).not.toBe(1)
-    expect((await get(h, '/pages/wuxian/index?id=2')).body).toBe(plain)
+    expect(withoutScreenCode((await get(h, '/pages/wuxian/index?id=2')).body)).toBe(plain)
+  })
+
+  /** The app page without what it names of its screen's code and styles. */
+  const withoutScreenCode = (html: string) =>
+    html.replace(/(?:<style>[^<]*<\/style>)?(?:<link rel="(?:stylesheet|modulepreload)"[^>]*>)*<\/head>/, '</head>')
+
+  it("names an undrawn screen's code and the app's in its page, its small styles written in, not the entry page's", async () => {
+    const html = (await get(h, '/pages/my/order/orderList?status=1')).body
+    const file = (src: string) => manifest[src]!.file
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1])
+    expect(preloaded).toContain(file('src/pages/my/order/orderList.vue'))
+    expect(preloaded).toContain(file('src/main.ts'))
+    for (const f of manifest['src/pages/my/order/orderList.vue']!.imports ?? []) expect(preloaded).toContain(file(f))
+    // the entry page beneath a deep link comes later, as the app asks for it
+    expect(preloaded).not.toContain(file('src/pages/index/index.vue'))
+    const sheet = (manifest['src/pages/my/order/orderList.vue'] as { css?: string[] }).css![0]!
+    expect(html).toContain(`<link rel="stylesheet" href="/${sheet}" disabled>`)
+    expect(html).toContain(readFileSync(join(dist, sheet), 'utf8').trim().slice(0, 60))
+    // an address that names no screen gets the plain page
+    expect((await get(h, '/pages/nowhere/index')).body).toBe(plain)
   })
 
   it('sends the drawn page compressed to a client that accepts it', async () => {

@@ -16,6 +16,8 @@ export const SSR_FOLDER = 'ssr'
  */
 export const PAGE_LIFETIME_MS = 10_000
 const MAX_PAGES = 200
+/** The largest style sheet written into a plain app page; a larger one is fetched as a file. */
+const INLINE_STYLE_MAX = 24 * 1024
 
 interface ManifestChunk {
   file: string
@@ -45,7 +47,10 @@ interface Kept {
 }
 
 export interface FirstScreen {
-  /** The drawn page for this GET, or null: the plain app page answers (any other page, any fault). */
+  /**
+   * The drawn page for this GET, else the app page naming the code of the route's screen; null for
+   * an address that names no screen (the plain app page answers).
+   */
   page(req: FastifyRequest): Promise<DrawnPage | null>
 }
 
@@ -67,6 +72,23 @@ function closure(manifest: Manifest, key: string, seen = new Set<string>()): str
   if (seen.has(key) || !manifest[key]) return []
   seen.add(key)
   return [key, ...(manifest[key].imports ?? []).flatMap((k) => closure(manifest, k, seen))]
+}
+
+/**
+ * The style sheets of `roots` and of the chunks they import, in the order the app's loader puts them
+ * in: a chunk's imports' sheets before its own, so a screen's rules come after those of its blocks.
+ */
+function stylesInOrder(manifest: Manifest, roots: string[], skip: Set<string>): string[] {
+  const seen = new Set(skip)
+  const out: string[] = []
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const k of manifest[key].imports ?? []) visit(k)
+    for (const f of manifest[key].css ?? []) if (!out.includes(f)) out.push(f)
+  }
+  roots.forEach(visit)
+  return out
 }
 
 /**
@@ -134,6 +156,40 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
       routeParts.set(route, parts)
     }
     return parts
+  }
+
+  /**
+   * The plain app page for a route with a screen, with that screen's code named in its head beside the
+   * app's and their styles written in: the browser asks for all of them at once instead of one import
+   * after another.
+   */
+  const plainPages = new Map<string, DrawnPage>()
+  function plainPage(url: string): DrawnPage | null {
+    const route = url.split('?')[0]!.replace(/^\/+/, '')
+    const key = `src/${route}.vue`
+    if (!Object.hasOwn(manifest, key)) return null
+    let page = plainPages.get(route)
+    if (page === undefined) {
+      const chunks = [...appChunks, ...closure(manifest, key, new Set(shellChunks))].filter(
+        (k, i, all) => all.indexOf(k) === i,
+      )
+      // Small sheets are written in, as on a drawn page (a file less on the line each), and named,
+      // switched off, so the app's loader takes them as present; a large one (an icon font) stays a file.
+      const styles = stylesInOrder(manifest, ['src/main.ts', key], shellChunks).map((f) => '/' + f)
+      const inline = styles.filter((f) => css(f).length <= INLINE_STYLE_MAX)
+      const links =
+        `<style>${inline.map(css).join('\n')}</style>` +
+        styles.map((f) => `<link rel="stylesheet" href="${f}"${inline.includes(f) ? ' disabled' : ''}>`).join('') +
+        chunks.map((k) => `<link rel="modulepreload" crossorigin href="/${manifest[k]!.file}">`).join('')
+      const html = template.replace('</head>', () => `${links}</head>`)
+      page = {
+        html,
+        gzip: gzipSync(html, { level: 6 }),
+        br: brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+      }
+      plainPages.set(route, page)
+    }
+    return page
   }
 
   const db = app.ctx.db
@@ -226,7 +282,7 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
   return {
     async page(req) {
       const landing = renderer.landingOf(req.url)
-      if (!landing) return null
+      if (!landing) return plainPage(req.url)
       // the checked origin, not the raw Host header: any other value draws the configured host's page
       const origin = originOf(req, app.ctx)
       const key = origin + '\n' + landing.key
@@ -254,7 +310,7 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
           .finally(() => drawing.delete(key))
         drawing.set(key, pending)
       }
-      return (await pending).page
+      return (await pending).page ?? plainPage(req.url)
     },
   }
 }

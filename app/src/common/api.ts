@@ -1,13 +1,6 @@
 import { useSSRContext } from 'vue'
-import {
-  IDEMPOTENCY_HEADER,
-  type ApiResponse,
-  type KeyedUrl,
-  type PlainUrl,
-  type ReqOf,
-  type ResOf,
-  type Url,
-} from '@contract/index'
+import type { ApiResponse, KeyedUrl, PlainUrl, ReqOf, ResOf, Url } from '@contract/index'
+import { IDEMPOTENCY_HEADER } from '@contract/idempotency'
 import { request, HttpError } from '@/platform/http'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { removeStorage } from '@/platform/storage'

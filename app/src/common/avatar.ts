@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR } from '@contract/user'
+import { DEFAULT_AVATAR } from '@contract/avatar'
 import { serverOrigin } from './config'
 
 /** A user's avatar picture, or the server's default one for a user who has none. */

@@ -127,8 +127,8 @@ describe('$api', () => {
     const call = $api({ url: 'user/user', loading: true, reject: false })
     expect(ui.loading).toBe('加载中')
     await expect(call).rejects.toMatchObject({ kind })
-    expect(ui.loading).toBeNull()
     await settle()
+    expect(ui.loading).toBeNull()
     expect(ui.toasts).toEqual([msg])
   })
 
@@ -137,16 +137,25 @@ describe('$api', () => {
     const { $showLoading } = await import('./common')
     $showLoading('支付中...')
     await $api({ url: 'user/user' })
+    await settle()
     expect(ui.loadings).toEqual(['支付中...'])
     expect(ui.loading).toBeNull()
   })
 })
 
 describe('page services', () => {
+  it('$getUserInfo asks nothing for a visitor without a session', async () => {
+    const backend = scriptedBackend({ 'user/user': { data: { userinfo: { uid: 3 }, recharge_config: [] } } })
+    await $getUserInfo()
+    expect(backend.sent('user/user')).toHaveLength(0)
+    expect(useSession().userInfo).toBeFalsy()
+  })
+
   it('$getUserInfo stores the record, or shows the msg of another reply', async () => {
     const backend = scriptedBackend({
       'user/user': { data: { userinfo: { uid: 3 }, recharge_config: [], popularize_examine: 1 } },
     })
+    useSession().setToken('t1')
     await $getUserInfo()
     expect(useSession().userInfo).toEqual({ uid: 3 })
     expect(getStorage('userinfo')).toEqual({ uid: 3 })

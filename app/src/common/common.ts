@@ -88,7 +88,9 @@ export function $hideLoading() {
   hideLoading()
 }
 
+/** Refreshes the stored user record; a visitor without a session has none to ask for. */
 export async function $getUserInfo(): Promise<void> {
+  if (!useSession().token) return
   const res = await $api({ url: 'user/user', reject: false }).catch(() => undefined)
   if (!res) return
   if (res.status === 1) useSession().setUserInfo(res.data)

@@ -1,4 +1,7 @@
-import { getSystemInfo, pageOrigin } from '@/platform/system'
+import { getSystemInfo } from '@/platform/system'
+import { serverOrigin } from './origin'
+
+export { serverOrigin }
 
 /** Build settings; each may be overridden at build time through the VITE_* variables. */
 const env = import.meta.env
@@ -18,13 +21,6 @@ export interface AppConfig {
 export const APP_NAME = 'Torvane'
 export const APP_VERSION_NAME = '1.1.9'
 export const APP_VERSION_CODE = 119
-
-/** The server origin: a build setting, or the page's own origin. */
-export function serverOrigin(): string {
-  const configured = (env.VITE_SERVER_ORIGIN as string | undefined)?.trim()
-  if (configured) return configured.replace(/\/+$/, '')
-  return pageOrigin()
-}
 
 function buildConfig(): AppConfig {
   const sys = getSystemInfo()

@@ -8,7 +8,7 @@ import { randomId } from '@/platform/ids'
 /** Pay types whose payment happens in a web page: the outcome is learnt when the screen shows again. */
 export const WEB_PAY_TYPES = [7, 8]
 
-export { IDEMPOTENCY_HEADER } from '@contract/index'
+export { IDEMPOTENCY_HEADER } from '@contract/idempotency'
 
 /** What every money-moving endpoint answers: its order, and how it is to be paid (0: nothing left to pay). */
 export interface Placed {

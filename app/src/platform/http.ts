@@ -1,6 +1,7 @@
 /** JSON requests and multipart uploads to the backend, each with its own time-out. */
 
 import { noteReachable } from './offline'
+import { jsonHeaders, takeEarly } from './earlyCalls'
 import { dispatchingPage, noteLostLoad } from './navigation/runtime'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -90,18 +91,26 @@ function withQuery(url: string, data: unknown): string {
   return text ? url + (url.includes('?') ? '&' : '?') + text : url
 }
 
+/** An early reply in the shape `fetchText` reads. */
+function asResponse(reply: { statusCode: number; text: string }): Response {
+  return { status: reply.statusCode, text: () => Promise.resolve(reply.text) } as Response
+}
+
 /** The browser transport over `fetch` (or the one given, for tests). */
 export function createFetchTransport(fetchImpl?: FetchLike): HttpTransport {
   const doFetch: FetchLike = (input, init) => (fetchImpl ?? globalThis.fetch)(input, init)
   return {
     async request({ url, method = 'POST', data, header = {}, timeout = DEFAULT_TIMEOUT }) {
       const bodyless = method === 'GET'
-      const init: RequestInit = {
-        method,
-        headers: { 'Content-Type': 'application/json', ...header },
-        body: bodyless ? undefined : JSON.stringify(data ?? {}),
-      }
-      const res = await fetchText(doFetch, bodyless ? withQuery(url, data) : url, init, timeout)
+      const headers = jsonHeaders(header)
+      const body = bodyless ? undefined : JSON.stringify(data ?? {})
+      const init: RequestInit = { method, headers, body }
+      // the same call sent by the entry before the app's code came: its reply, under this call's time-out
+      // (asked again should it have failed)
+      const early = body === undefined ? undefined : takeEarly(url, body, headers)
+      const res = early
+        ? await fetchText((u, i) => early.then(asResponse, () => doFetch(u, i)), url, init, timeout)
+        : await fetchText(doFetch, bodyless ? withQuery(url, data) : url, init, timeout)
       let parsed: unknown = res.text
       try {
         parsed = res.text === '' ? '' : JSON.parse(res.text)
@@ -131,10 +140,20 @@ export function setHttpTransport(next: HttpTransport = fetchTransport): void {
   transport = next
 }
 
+let inFlight = 0
+let settledWaiters: Array<() => void> = []
+
+/** Resolves once no request is on its way (at once when none is). */
+export function requestsSettled(): Promise<void> {
+  if (!inFlight) return Promise.resolve()
+  return new Promise((resolve) => settledWaiters.push(resolve))
+}
+
 export async function request(options: RequestOptions): Promise<RequestResult> {
   // A call a page makes as it loads or shows: if it cannot get through, the page has not loaded
   // what it shows. (A tap's call leaves the screen as it is; the user sees the failure and retries.)
   const owner = dispatchingPage()
+  inFlight++
   try {
     const res = await transport.request(options)
     noteReachable(true)
@@ -145,6 +164,12 @@ export async function request(options: RequestOptions): Promise<RequestResult> {
       noteLostLoad(owner)
     }
     throw err
+  } finally {
+    if (--inFlight === 0) {
+      const waiters = settledWaiters
+      settledWaiters = []
+      for (const fn of waiters) fn()
+    }
   }
 }
 

@@ -31,11 +31,12 @@ export const autoplay = (ms: number): number => (reducedMotion.value ? 0 : ms)
  * Which slides of a carousel may fetch their picture: the first at once, each next one a while after
  * the one before it is shown (well before autoplay moves on), and all of them as soon as a finger
  * touches the carousel, which may swipe either way. The first screen then fetches only the picture
- * it shows.
+ * it shows. `firstAheadMs` is the wait after the first slide, before the carousel has moved.
  */
-export function useSlidePictures(aheadMs = 1500) {
+export function useSlidePictures(aheadMs = 1500, firstAheadMs = aheadMs) {
   const upTo = ref(0)
   let timer: ReturnType<typeof setTimeout> | undefined
+  let moved = false
   const allow = (i: number) => {
     if (i > upTo.value) upTo.value = i
   }
@@ -45,7 +46,8 @@ export function useSlidePictures(aheadMs = 1500) {
     /** Slide `i` is in view with its picture (or the carousel moved to it). */
     shown(i: number) {
       clearTimeout(timer)
-      timer = setTimeout(() => allow(i + 1), aheadMs)
+      if (i > 0) moved = true
+      timer = setTimeout(() => allow(i + 1), moved ? aheadMs : firstAheadMs)
     },
     touched: () => allow(Number.MAX_SAFE_INTEGER),
   }

@@ -15,6 +15,8 @@ export const PICTURE_WIDTHS: ReadonlyArray<readonly [folder: string, widths: rea
   ['catalogue/pool/', [240, 400]],
   ['catalogue/category/', [96, 120]],
   ['catalogue/banner/', [750]],
+  // home shortcut tiles, 290 rpx across; the widest frame (480 px) takes the picture's own 380 px file
+  ['index/roll/', [290, 380]],
 ]
 
 /** The folder's widths for a path under the image base, or undefined when it has no variants. */

@@ -89,7 +89,4 @@ export function getNetworkType(): Promise<string> {
   return backend.getNetworkType()
 }
 
-/** The origin the app was loaded from; '' outside a browser. */
-export function pageOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin
-}
+export { pageOrigin } from './origin'

@@ -28,6 +28,16 @@ export function totalChanges(db: DB): number {
   return db.prepare('SELECT total_changes()').pluck().get() as number
 }
 
+/**
+ * The transaction open on `db`, told apart from any other it runs; 0 outside one, and always 0 on
+ * SQLite, where a statement costs no round trip. A row read once in a transaction (which sees one
+ * snapshot) may be taken again from a copy with the same mark instead of asking the server, as long as
+ * the transaction has not changed the row itself.
+ */
+export function transactionMark(db: DB): number {
+  return db.engine === 'pg' ? (db as PgDatabase).transactionMark : 0
+}
+
 /** A better-sqlite3 handle opened elsewhere (read-only, say), as a handle of this interface. */
 export function sqliteHandle(db: Database.Database): DB {
   if (!('engine' in db)) Object.defineProperty(db, 'engine', { value: 'sqlite', enumerable: true })
@@ -292,6 +302,13 @@ const BEGIN_PG = 'BEGIN ISOLATION LEVEL SERIALIZABLE'
  */
 const WRITE_LOCK = 740_1001
 const ALONE_AFTER = 3
+/**
+ * How long a write waits for a row lock before it fails and runs again. Under SERIALIZABLE the wait
+ * seldom pays: once the holder commits its change, the waiter fails all the same. And two groups that
+ * take two pools' draw counts in opposite orders wait for each other until PostgreSQL's deadlock check
+ * (a second, by default), with both nodes stopped meanwhile. A transaction running alone waits.
+ */
+const LOCK_WAIT = '20ms'
 
 /**
  * Takes the write lock and begins. Alone, the lock comes first, so the transaction's snapshot is taken
@@ -303,7 +320,7 @@ function beginPg(db: PgDatabase, alone: boolean) {
     db.exec(`SELECT pg_advisory_lock(${WRITE_LOCK})`)
     db.begin(BEGIN_PG)
   } else {
-    db.begin(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`)
+    db.begin(`${BEGIN_PG}; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK}); SET LOCAL lock_timeout = '${LOCK_WAIT}'`)
   }
 }
 

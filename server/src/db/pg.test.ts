@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { grouped, openDatabase, PG_TRIES, transaction, type DB } from './index'
+import { grouped, openDatabase, PG_TRIES, reading, transaction, type DB } from './index'
 import { closeTestDatabase, dropPgDatabase, onPg, targetOf, testDatabase } from '../test/pg'
 import { DUPLICATE_RUNS, type PgDatabase } from './pg'
 
@@ -102,6 +102,23 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
     expect(
       db.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()").pluck().get(),
     ).toBe(0)
+  })
+
+  it('gives up waiting for a row another transaction holds, and runs again', () => {
+    // without a bound on the wait, the first run would wait here for good (the holder is this process)
+    db.exec("SET statement_timeout = '5s'")
+    let runs = 0
+    const result = transaction(db, () => {
+      runs++
+      if (runs === 1) {
+        other.exec('BEGIN')
+        other.prepare("UPDATE t SET n = 7 WHERE k = 'a'").run()
+      } else if (other.inTransaction) other.exec('COMMIT')
+      db.prepare("UPDATE t SET n = n + 1 WHERE k = 'a'").run()
+      return runs
+    })
+    expect(result).toBe(2)
+    expect(n()).toBe(8)
   })
 
   it('lets the failure through after its tries, with nothing of it written', () => {
@@ -218,6 +235,24 @@ describe.skipIf(!onPg)('PostgreSQL driver', () => {
       expect(db.inTransaction).toBe(false)
       expect(log()).toEqual(['one', 'two'])
     })
+  })
+
+  it('ends a read-only transaction without waiting, and the next statement finds the connection free', () => {
+    const pg = db as PgDatabase
+    const read = db.prepare("SELECT n FROM t WHERE k = 'a'").pluck()
+    expect(reading(db, () => read.get())).toBe(0)
+    expect(db.inTransaction).toBe(false)
+    // straight after, outside a transaction: the COMMIT's reply is out of the way
+    expect(db.prepare("UPDATE t SET n = 1 WHERE k = 'a'").run().changes).toBe(1)
+    expect(reading(db, () => read.get())).toBe(1)
+    other.prepare("UPDATE t SET n = 5 WHERE k = 'a'").run()
+    // a new snapshot, in a transaction of its own, and a write after it that waits for its COMMIT
+    expect(reading(db, () => read.get())).toBe(5)
+    expect(db.inTransaction).toBe(false)
+    const waited = pg.waitSeconds
+    transaction(db, () => db.prepare("UPDATE t SET n = n + 1 WHERE k = 'a'").run())
+    expect(pg.waitSeconds).toBeGreaterThan(waited)
+    expect(other.prepare("SELECT n FROM t WHERE k = 'a'").pluck().get()).toBe(6)
   })
 
   describe('a lost connection', () => {

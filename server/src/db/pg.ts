@@ -5,6 +5,8 @@ import type { Database, Engine, PragmaOptions, RunResult, Statement } from './ty
 /** The slice of libpq's binding (through pg-native) this driver uses; every call is synchronous. */
 interface Libpq {
   connectSync(params: string): void
+  sendQuery(sql: string): boolean
+  getResult(): boolean
   escapeLiteral(text: string): string
   finish(): void
   exec(sql: string): void
@@ -91,14 +93,14 @@ export class PgError extends Error {
 /**
  * How many runs of a transaction a failure is worth, the first included, when running the whole
  * transaction again may get past it; 0 for any other failure. A serialization failure or deadlock goes
- * away once the other transaction has committed. A duplicate key may come of two transactions
+ * away once the other transaction has committed; so does a lock wait given up (lock_timeout). A duplicate key may come of two transactions
  * inserting the same key at once (PostgreSQL reports that as a duplicate, not as a serialization
  * failure, when neither read the key first); if the key was there all along, the next run meets it
  * again, so it gets only a few runs.
  */
 export function runsFor(err: unknown): number {
   const s = (err as { sqlState?: string } | null)?.sqlState
-  if (s === '40001' || s === '40P01') return CONFLICT_RUNS
+  if (s === '40001' || s === '40P01' || s === '55P03') return CONFLICT_RUNS
   if (s === '23505' || s === '23P01') return DUPLICATE_RUNS
   return 0
 }
@@ -192,7 +194,7 @@ class PgStatement implements Statement {
     const db = this.db
     const pq = db.connection(this.ends)
     // a transaction none of whose statements has been sent yet: there is nothing to end
-    if (this.ends && db.endUnsent()) return pq
+    if (this.ends && db.end(this.source)) return pq
     if (!this.translated) this.translated = translate(this.source, { returnsId: (t) => db.hasId(t) })
     const values = params(args)
     if (!this.kept) {
@@ -273,7 +275,7 @@ class PgStatement implements Statement {
     const changes = this.writer ? Number(pq.cmdTuples()) || 0 : 0
     let lastInsertRowid = 0
     const n = pq.ntuples()
-    if (this.translated!.returningId && n > 0) lastInsertRowid = Number(pq.getvalue(n - 1, 0))
+    if (this.translated?.returningId && n > 0) lastInsertRowid = Number(pq.getvalue(n - 1, 0))
     return { changes, lastInsertRowid }
   }
 }
@@ -306,6 +308,12 @@ export class PgDatabase implements Database {
   sentDepth = 0
   /** the BEGIN of the open transaction, while none of its statements has been sent */
   private beginning = ''
+  /** the open transaction only reads */
+  private readOnly = false
+  /** the COMMIT of a read-only transaction went out without waiting; its reply is read before the next use */
+  private unread = false
+  /** moves at every BEGIN and every end of a transaction, so no two transactions share a value */
+  private serial = 0
   /** a serialization failure met inside this transaction: it cannot commit and must run again whole */
   failed: unknown = null
 
@@ -344,14 +352,30 @@ export class PgDatabase implements Database {
   get inTransaction(): boolean {
     if (!this.pq) return false
     if (this.beginning) return true
+    this.settle()
     // 0 idle; 2 in a transaction; 3 in a failed one, which still has to be rolled back; 4 lost
     const status = this.pq.transactionStatus()
     return status === 4 ? this.wasInTransaction : status !== 0
   }
 
+  /** The open transaction, told apart from every other this connection runs; 0 outside one. */
+  get transactionMark(): number {
+    return this.inTransaction ? this.serial : 0
+  }
+
   /** in a transaction a statement of which failed: only a rollback (to a savepoint) goes on */
   get aborted(): boolean {
+    this.settle()
     return this.pq !== null && this.pq.transactionStatus() === 3
+  }
+
+  /** Reads the reply of a COMMIT sent without waiting (nothing in it to act on: a lost connection shows later). */
+  private settle() {
+    if (!this.unread) return
+    this.unread = false
+    while (this.pq?.getResult()) {
+      // the connection is free once every result has been read
+    }
   }
 
   /**
@@ -360,6 +384,7 @@ export class PgDatabase implements Database {
    * transaction fail, none of them reaching the new connection on its own, until it is ended.
    */
   connection(ending = false): Libpq {
+    this.settle()
     const pq = this.pq
     if (!pq) throw new TypeError('The database connection is not open')
     const status = pq.transactionStatus()
@@ -422,6 +447,8 @@ export class PgDatabase implements Database {
     let text = this.execs.get(sql)
     if (text === undefined) this.execs.set(sql, (text = translate(sql).sql))
     this.beginning = text
+    this.serial++
+    this.readOnly = /\bREAD\s+ONLY\b/i.test(sql)
     this.savepoints = 0
     this.sentDepth = 0
   }
@@ -470,20 +497,35 @@ export class PgDatabase implements Database {
     if (this.pending()) this.exec('')
   }
 
-  /** At COMMIT or ROLLBACK: true if the transaction never reached the server, which ends it here. */
-  endUnsent(): boolean {
+  /**
+   * At COMMIT or ROLLBACK (`sql`): true if that needs no waiting here. A transaction that never reached
+   * the server ends without a word; a read-only one is ended without waiting for the reply, which
+   * nothing depends on (it has nothing to make durable), and which is read before the next statement.
+   */
+  end(sql: string): boolean {
     const unsent = this.beginning !== ''
+    const readOnly = this.readOnly
+    this.serial++
     this.beginning = ''
+    this.readOnly = false
     this.savepoints = 0
     this.sentDepth = 0
-    return unsent
+    if (unsent) return true
+    const pq = this.pq
+    if (!readOnly || !pq || pq.transactionStatus() === 4 || !pq.sendQuery(sql)) return false
+    this.unread = true
+    this.statements++
+    return true
   }
 
   /** Throws the error of the last result, if it failed. */
   check(pq: Libpq, sql: string) {
     // what the statement left: a COMMIT ends the transaction even if the connection is lost right after
     const tx = pq.transactionStatus()
-    if (tx !== 4) this.wasInTransaction = tx !== 0
+    if (tx !== 4 && this.wasInTransaction !== (tx !== 0)) {
+      this.wasInTransaction = tx !== 0
+      this.serial++
+    }
     const status = pq.resultStatus()
     if (status !== 'PGRES_FATAL_ERROR' && status !== 'PGRES_BAD_RESPONSE' && status !== 'PGRES_NONFATAL_ERROR') return
     const fields = pq.resultErrorFields()
@@ -582,7 +624,7 @@ export class PgDatabase implements Database {
       this.retire(pq)
       this.pq = null
       this.cache.clear()
-      this.endUnsent()
+      this.end('ROLLBACK')
     }
     return this
   }

@@ -275,9 +275,8 @@ function claimed(db: DB, uid: number, task: TaskRow, now: number): boolean {
     .get(uid, task.id, periodOf(task.grp, now))
 }
 
-export function taskItem(db: DB, uid: number, task: TaskRow, now: number): TaskItem {
+export function taskItem(db: DB, uid: number, task: TaskRow, now: number, got = claimed(db, uid, task, now)): TaskItem {
   const done = progressOf(db, uid, task, now)
-  const got = claimed(db, uid, task, now)
   return {
     id: got ? -1 : done >= task.count ? task.id : -2,
     task_id: task.id,
@@ -295,7 +294,20 @@ export function taskItem(db: DB, uid: number, task: TaskRow, now: number): TaskI
 export function taskLists(db: DB, uid: number, now: number, board = 'center'): TaskItem[][] {
   const tasks = db.prepare('SELECT * FROM tasks WHERE board = ? ORDER BY grp, sort, id').all(board) as TaskRow[]
   const groups: TaskItem[][] = [[], [], [], []]
-  for (const t of tasks) groups[t.grp].push(taskItem(db, uid, t, now))
+  if (!tasks.length) return groups
+  // The claims of the board's tasks in their running periods, in one read rather than one per task.
+  const periods = [...new Set(tasks.map((t) => periodOf(t.grp, now)))]
+  const got = new Set(
+    (
+      db
+        .prepare(
+          `SELECT task_id, period FROM task_claims WHERE uid = ?
+           AND task_id IN (${tasks.map(() => '?').join(', ')}) AND period IN (${periods.map(() => '?').join(', ')})`,
+        )
+        .all(uid, ...tasks.map((t) => t.id), ...periods) as Array<{ task_id: number; period: string }>
+    ).map((c) => `${c.task_id}|${c.period}`),
+  )
+  for (const t of tasks) groups[t.grp].push(taskItem(db, uid, t, now, got.has(`${t.id}|${periodOf(t.grp, now)}`)))
   return groups
 }
 

@@ -2,7 +2,7 @@ import type { Feature } from '../plugins'
 import type { Statement } from '../db'
 import type { DB } from '../db'
 import { newOrderNum } from './orderNumbers'
-import { transaction } from '../db'
+import { transaction, transactionMark } from '../db'
 import { stateOf } from '../state'
 import { refuse } from '../envelope'
 import { minuteText } from '../clock'
@@ -88,6 +88,8 @@ function q(db: DB, sql: string): Statement<unknown[]> {
 
 export interface PoolCache {
   version: number
+  /** the transaction that last read the version (see `transactionMark`) */
+  checkedIn: number
   /** every pool read since the last change, on sale or not */
   pools: Map<number, { row: PoolRow; enabled: boolean }>
   prizes: Map<number, readonly PrizeRow[]>
@@ -96,13 +98,17 @@ export interface PoolCache {
 }
 
 // The pools and their prizes change rarely and are read by every draw call; a change in any process
-// bumps cache_versions (by trigger), which empties this copy (kept in the app's state).
+// bumps cache_versions (by trigger), which empties this copy (kept in the app's state). Within one
+// transaction the version is read once: its snapshot does not move, and only the seed writes pools.
 function poolCache(db: DB): PoolCache {
-  const version = q(db, "SELECT version FROM cache_versions WHERE name = 'pools'").pluck().get() as number
   const caches = stateOf(db).caches
   let c = caches.pools
+  const mark = transactionMark(db)
+  if (c && mark !== 0 && c.checkedIn === mark) return c
+  const version = q(db, "SELECT version FROM cache_versions WHERE name = 'pools'").pluck().get() as number
   if (!c || c.version !== version)
-    caches.pools = c = { version, pools: new Map(), prizes: new Map(), weights: new WeakMap() }
+    caches.pools = c = { version, checkedIn: 0, pools: new Map(), prizes: new Map(), weights: new WeakMap() }
+  c.checkedIn = transactionMark(db)
   return c
 }
 

@@ -31,22 +31,33 @@ interface CapRow {
   next_at: number | null
 }
 
-/** The caps as they apply at `now`, with a pending change whose day has come already applied. */
-function capsOf(db: DB, uid: number, now: number): Map<LimitPeriod, CapRow> {
+/**
+ * The pause's end and the caps as they apply at `now`, with a pending change whose day has come
+ * already applied, in one read (a purchase makes it on every draw).
+ */
+function limitsOf(db: DB, uid: number, now: number): { until: number | null; caps: Map<LimitPeriod, CapRow> } {
   const rows = db
-    .prepare('SELECT period, cap_fen, next_cap_fen, next_at FROM spend_caps WHERE uid = ?')
-    .all(uid) as CapRow[]
+    .prepare(
+      `SELECT c.period, c.cap_fen, c.next_cap_fen, c.next_at,
+         (SELECT paused_until FROM spend_pauses WHERE uid = ?) AS paused_until
+       FROM (SELECT 1 AS one) AS one LEFT JOIN spend_caps c ON c.uid = ?`,
+    )
+    .all(uid, uid) as Array<Omit<CapRow, 'period'> & { period: LimitPeriod | null; paused_until: number | null }>
+  const until = rows[0]?.paused_until ?? null
   const out = new Map<LimitPeriod, CapRow>()
   for (const r of rows) {
+    if (r.period === null) continue
     out.set(
       r.period,
       r.next_at !== null && r.next_at <= now
         ? { period: r.period, cap_fen: r.next_cap_fen, next_cap_fen: null, next_at: null }
-        : r,
+        : { period: r.period, cap_fen: r.cap_fen, next_cap_fen: r.next_cap_fen, next_at: r.next_at },
     )
   }
-  return out
+  return { until: until !== null && until > now ? until : null, caps: out }
 }
+
+const capsOf = (db: DB, uid: number, now: number) => limitsOf(db, uid, now).caps
 
 /** Draw spending since `since` that still counts: its payment neither cancelled nor lapsed, not refunded. */
 function spentSince(db: DB, uid: number, since: number): number {
@@ -69,9 +80,14 @@ function pausedUntil(db: DB, uid: number, now: number): number | null {
 const pauseText = (until: number) => `抽赏已暂停至${minuteText(until)}，暂停期间无法抽赏`
 
 /** The tightest cap's remainder, or null without caps. */
-function tightest(db: DB, uid: number, now: number): { period: LimitPeriod; leftFen: number } | null {
+function tightest(
+  db: DB,
+  uid: number,
+  now: number,
+  caps: Map<LimitPeriod, CapRow>,
+): { period: LimitPeriod; leftFen: number } | null {
   let best: { period: LimitPeriod; leftFen: number } | null = null
-  for (const [period, c] of capsOf(db, uid, now)) {
+  for (const [period, c] of caps) {
     if (c.cap_fen === null) continue
     const leftFen = Math.max(c.cap_fen - spentSince(db, uid, periodFrom(period, now)), 0)
     if (!best || leftFen < best.leftFen) best = { period, leftFen }
@@ -87,9 +103,9 @@ export function chargeSpending(
   db: DB,
   s: { uid: number; kind: string; orderRef: string; fen: number; now: number },
 ): void {
-  const until = pausedUntil(db, s.uid, s.now)
+  const { until, caps } = limitsOf(db, s.uid, s.now)
   if (until !== null) refuse(pauseText(until))
-  for (const [period, c] of capsOf(db, s.uid, s.now)) {
+  for (const [period, c] of caps) {
     if (c.cap_fen === null) continue
     const spent = spentSince(db, s.uid, periodFrom(period, s.now))
     if (spent + s.fen > c.cap_fen)
@@ -117,15 +133,14 @@ export function releaseSpending(db: DB, uid: number, orderRef: string, now: numb
 
 /** The line shown before a draw is bought; empty when the user has set no limit. */
 export function limitTip(db: DB, uid: number, now: number): string {
-  const until = pausedUntil(db, uid, now)
+  const { until, caps } = limitsOf(db, uid, now)
   if (until !== null) return pauseText(until)
-  const t = tightest(db, uid, now)
+  const t = tightest(db, uid, now, caps)
   return t ? `消费限额：${PERIOD_NAME[t.period]}还可消费${yuan(t.leftFen)}元` : ''
 }
 
 export function limitInfo(db: DB, uid: number, now: number): LimitInfo {
-  const caps = capsOf(db, uid, now)
-  const until = pausedUntil(db, uid, now)
+  const { until, caps } = limitsOf(db, uid, now)
   return {
     caps: PERIODS.map((period): LimitCap => {
       const c = caps.get(period)

@@ -58,9 +58,10 @@ interface TargetRow {
 const TARGET_SQL = `SELECT t.*, p.pool_id, p.shang_id, p.title, p.imgurl, p.price
   FROM wish_targets t JOIN pool_prizes p ON p.id = t.prize_id`
 
+/** Wished as a share of all pieces, rounded down; with no stock left that is 100, and so is a target of none. */
 function progress(t: TargetRow): number {
   const all = t.stock + t.wished
-  return t.stock <= 0 || all === 0 ? 100 : Math.floor((t.wished * 100) / all)
+  return all === 0 ? 100 : Math.floor((t.wished * 100) / all)
 }
 
 /**

@@ -457,6 +457,17 @@ describe('red envelopes', () => {
     }
   })
 
+  it("pages the owner's envelopes ten at a time, newest first, and one sent between pages repeats none", async () => {
+    const a = await owner()
+    const sent: number[] = []
+    for (let i = 0; i < 11; i++) sent.unshift((await compose(a.token, 1, 1)).data.id as number)
+    const page = async (n: number) =>
+      ((await h.call('user/red_index', { page: n }, a.token)).data.data as Array<{ id: number }>).map((e) => e.id)
+    expect(await page(1)).toEqual(sent.slice(0, 10))
+    await compose(a.token, 1, 1)
+    expect(await page(2)).toEqual(sent.slice(10))
+  })
+
   it('pages the receive log twenty at a time without repeating a receiver', async () => {
     const a = await owner()
     const id = (await compose(a.token, 23, 100)).data.id as number

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase } from '../db'
 import { DAY, harness, MINUTE, type Harness } from '../test/harness'
+import { drawOrderReversed } from '../domain/purchase'
 
 let h: Harness
 let token: string
@@ -88,8 +89,8 @@ describe('caps', () => {
   it('lowered below what the period has spent, show nothing left rather than less than nothing', async () => {
     expect((await draw(2)).status).toBe(1)
     expect((await setLimits({ day: '30', week: '20.5' })).data.caps).toMatchObject([
-      { period: 'day', cap: '30.00', spent: '59.80', left: '0.00', has_next: 0 },
-      { period: 'week', cap: '20.50', spent: '59.80', left: '0.00', has_next: 0 },
+      { period: 'day', cap: '30.00', spent: '59.80', left: '0.00', has_next: 0, next_cap: '', next_at: '' },
+      { period: 'week', cap: '20.50', spent: '59.80', left: '0.00', has_next: 0, next_cap: '', next_at: '' },
       { period: 'month', cap: '', spent: '59.80', left: '' },
     ])
     expect(await draw(1)).toMatchObject({ status: 0, msg: '超出每日消费上限，今日还可消费0.00元' })
@@ -119,6 +120,16 @@ describe('caps', () => {
     expect((await draw(2)).status).toBe(1)
   })
 
+  it('free what a refunded order held', async () => {
+    await setLimits({ day: 60 })
+    const paid = await draw(2)
+    expect(await capOf('day')).toMatchObject({ spent: '59.80', left: '0.20' })
+    const event = { kind: 'draw', orderNum: paid.data.order_num as string, uid, valueFen: 5980, title: '退款' }
+    drawOrderReversed(db(), event, h.clock.t)
+    expect(await capOf('day')).toMatchObject({ spent: '0.00', left: '60.00' })
+    expect((await draw(2)).status).toBe(1)
+  })
+
   it('start again with the China day, week and month', async () => {
     // T0 is Thursday 2026-01-15 10:00 China time.
     await setLimits({ day: 29.9, week: 59.8, month: 89.7 })
@@ -144,6 +155,10 @@ describe('caps', () => {
     await setLimits({ day: 100, week: 50 })
     await draw(1)
     expect((await h.call('infinite/order_money', body, token)).data.limit_tip).toBe('消费限额：本周还可消费20.10元')
+    // both removed: once the removal applies, the line is empty again
+    await setLimits({ day: '', week: '' })
+    h.clock.advance(DAY)
+    expect((await h.call('infinite/order_money', body, token)).data.limit_tip).toBe('')
   })
 
   it.each([
@@ -226,6 +241,16 @@ describe('the cool-off', () => {
     expect((await setLimits({ day: 10 })).data.caps[0]).toMatchObject({ cap: '10.00', has_next: 0 })
     h.clock.advance(2 * DAY)
     expect(await capOf('day')).toMatchObject({ cap: '10.00' })
+  })
+
+  it('leaves the caps not sent as they are, and asking for no cap where there is none changes nothing', async () => {
+    await setLimits({ day: 100, week: 200 })
+    const caps = (await setLimits({ day: 50, month: '' })).data.caps
+    expect(caps.map((c: { cap: string; has_next: number }) => [c.cap, c.has_next])).toEqual([
+      ['50.00', 0],
+      ['200.00', 0],
+      ['', 0],
+    ])
   })
 
   it('keeps the waiting time of a raise asked for again, and restarts it for another amount', async () => {

@@ -161,7 +161,8 @@ describe('minors’ protection on', () => {
         status: 0,
         msg: expect.stringContaining('监护人设定的消费上限为100.00元'),
       })
-    expect(await h.call('limit/set', { day: 20 }, u.token)).toMatchObject({ status: 1 })
+    // a cap of exactly the guardian's amount is allowed
+    expect(await h.call('limit/set', { day: 20, month: 100 }, u.token)).toMatchObject({ status: 1 })
 
     expect(await h.call('user/guardian_withdraw', {}, u.token)).toMatchObject({
       status: 1,
@@ -185,6 +186,24 @@ describe('minors’ protection on', () => {
       ['20.00', 0],
       ['100.00', 0],
       ['100.00', 0],
+    ])
+  })
+
+  it('keeps raises waiting up to the cap and drops a removal waiting', async () => {
+    h = await harness({ MINOR_PROTECTION: 'on' })
+    const u = await user('20080116')
+    expect(await h.call('limit/set', { day: 20, week: 30, month: 40 }, u.token)).toMatchObject({ status: 1 })
+    expect(await h.call('limit/set', { day: 100, week: '', month: 80 }, u.token)).toMatchObject({ status: 1 })
+    const guardian = '13912340001'
+    await h.call('user/guardian_code', { mobile: guardian }, u.token)
+    await h.call('user/guardian_consent', { mobile: guardian, code: h.lastCode(guardian), cap: 100 }, u.token)
+    const info = (await h.call('limit/info', {}, u.token)).data
+    expect(
+      info.caps.map((c: { cap: string; has_next: number; next_cap: string }) => [c.cap, c.has_next, c.next_cap]),
+    ).toEqual([
+      ['20.00', 1, '100.00'],
+      ['30.00', 0, ''],
+      ['40.00', 1, '80.00'],
     ])
   })
 

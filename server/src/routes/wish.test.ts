@@ -112,6 +112,42 @@ describe('bag/makewish_index', () => {
     expect(phone.end_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
 
+  it.each([
+    // [stock left, wished so far, progress shown]
+    [3, 2, 40],
+    [2, 1, 33],
+    [0, 20, 100],
+    [0, 0, 100],
+  ])('shows %i left and %i wished as a bar at %i', async (left, wished, shown) => {
+    const category = Number(
+      db().prepare("INSERT INTO wish_categories (title, sort) VALUES ('进度', 99)").run().lastInsertRowid,
+    )
+    db()
+      .prepare('INSERT INTO wish_targets (category_id, prize_id, stock, wished, end_at) VALUES (?, ?, ?, ?, ?)')
+      .run(category, prize(1000), left, wished, h.clock.t + DAY)
+    try {
+      const res = await h.call('bag/makewish_index', { category_id: category })
+      expect(res.data.data).toEqual([
+        expect.objectContaining({ surplus_stock: left, sale_stock: wished, progress_bar: shown }),
+      ])
+    } finally {
+      db().prepare('UPDATE wish_categories SET enabled = 0 WHERE id = ?').run(category)
+    }
+  })
+
+  it('answers category 0 with no tabs and no targets while every category is switched off', async () => {
+    const on = db().prepare('SELECT id FROM wish_categories WHERE enabled = 1').pluck().all() as number[]
+    db().prepare('UPDATE wish_categories SET enabled = 0').run()
+    try {
+      expect(await h.call('bag/makewish_index', { category_id: 0 })).toMatchObject({
+        status: 1,
+        data: { category: [], data: [] },
+      })
+    } finally {
+      for (const id of on) db().prepare('UPDATE wish_categories SET enabled = 1 WHERE id = ?').run(id)
+    }
+  })
+
   it('leaves closed targets out and refuses an unknown category', async () => {
     const closed = target(1000, { category: 2, endAt: h.clock.t - MINUTE })
     const two = await h.call('bag/makewish_index', { category_id: 2 })
@@ -233,10 +269,14 @@ describe('bag/makewish_submit: refusals leave everything as it was', () => {
     expect(stock(t)).toBe(5)
   })
 
+  // Enough material for a target of 1000 and too little for one of 9000: the target's own state is
+  // named first, so the user is not sent to pick more material for a wish that cannot be made.
   it.each([
     ['an unknown target', () => 999999, '许愿商品不存在'],
     ['a target past its closing time', () => target(1000, { endAt: h.clock.t }), '该许愿已截止'],
+    ['a target past its closing time, with too little', () => target(9000, { endAt: h.clock.t }), '该许愿已截止'],
     ['a complete target', () => target(1000, { stock: 0 }), '该许愿已完成，请选择其他商品'],
+    ['a complete target, with too little', () => target(9000, { stock: 0 }), '该许愿已完成，请选择其他商品'],
   ])('refuses %s', async (_name, make, msg) => {
     const me = await account()
     const id = make()
@@ -382,6 +422,31 @@ describe('bag/makewish_record', () => {
     ])
     expect((await h.call('bag/makewish_record', { page: 1 }, other.token)).data.data).toEqual([])
     expect((await h.call('bag/makewish_record', { page: 2 }, me.token)).data.data).toEqual([])
+  })
+
+  it('pages each user through their own wishes while another pages and a new wish lands on top', async () => {
+    const a = await account()
+    const b = await account()
+    const t = target(1000, { stock: 30 })
+    const wishAll = async (u: { uid: number; token: string }, n: number) => {
+      const code = line(u.uid, 1000, n)
+      for (let i = 0; i < n; i++)
+        expect((await h.call('bag/makewish_submit', { id: t, choice_info: choice([code, 1]) }, u.token)).status).toBe(1)
+    }
+    const ids = (uid: number) =>
+      db().prepare('SELECT id FROM wishes WHERE uid = ? ORDER BY id DESC').pluck().all(uid) as number[]
+    const page = async (u: { token: string }, n: number) =>
+      ((await h.call('bag/makewish_record', { page: n }, u.token)).data.data as Array<{ id: number }>).map((w) => w.id)
+    // b's wishes are all newer than a's, so a page continued after b's rows would start at a's top.
+    await wishAll(a, 11)
+    await wishAll(b, 11)
+    const [aIds, bIds] = [ids(a.uid), ids(b.uid)]
+    expect(await page(a, 1)).toEqual(aIds.slice(0, 10))
+    expect(await page(b, 1)).toEqual(bIds.slice(0, 10))
+    // a new wish of a's between its pages: page 2 goes on after the last row a saw, nothing twice
+    await wishAll(a, 1)
+    expect(await page(a, 2)).toEqual(aIds.slice(10))
+    expect(await page(b, 2)).toEqual(bIds.slice(10))
   })
 })
 

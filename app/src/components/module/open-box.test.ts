@@ -50,7 +50,7 @@ let api: ReturnType<typeof backend>
 
 async function openTab() {
   api = backend()
-  app = await mountApp('/pages/index/index', pages, { indexDay: '' })
+  app = await mountApp('/pages/index/index', pages, { indexDay: '', token: 't1' })
   await app.tap('开箱')
 }
 const log = () => sounds.flatMap((s) => s.log)

@@ -126,7 +126,7 @@ describe('home page first open', () => {
       getNetworkType: async () => (online ? 'wifi' : 'none'),
     })
     vi.useFakeTimers()
-    app = await mountApp('/pages/index/index', pages)
+    app = await mountApp('/pages/index/index', pages, { token: 't1' })
     expect(ui.modals[0]).toMatchObject({ title: '提示', content: '网络连接异常,请点击确定重试', showCancel: false })
     expect(ui.loading).toBe('加载中...')
     expect(api.calls).toEqual([])

@@ -37,7 +37,7 @@ afterEach(() => app?.unmount())
 async function open(userinfo: UserRecord, storage: Record<string, unknown> = {}) {
   const ui = fakeUi()
   const backend = scriptedBackend({ 'user/user': { data: { userinfo, recharge_config: [] } } })
-  app = await mountApp('/pages/index/my', pages, storage)
+  app = await mountApp('/pages/index/my', pages, { token: 't1', ...storage })
   return { ui, backend }
 }
 

@@ -192,7 +192,7 @@ describe('real-name verification', () => {
       'user/real_name': { data: { real_is: 1 } },
       'user/user': { data: { userinfo: { uid: 1, real_is: 1 }, recharge_config: [] } },
     })
-    app = await mountApp('/pages/my/renzheng', pages)
+    app = await mountApp('/pages/my/renzheng', pages, { token: 't1' })
     await fill(' 张三 ', '1101-0519 4912 31002x')
     expect(app.top().querySelectorAll<HTMLInputElement>('input')[1].value).toBe('11010519491231002X')
     await app.tap('提交认证')
@@ -361,7 +361,7 @@ describe('my file', () => {
     ['   ', '请输入新的昵称'],
   ])('refuses the nickname %j without asking the server', async (value, msg) => {
     const backend = scriptedBackend({})
-    app = await mountApp('/pages/my/myFile', pages, { userinfo: me })
+    app = await mountApp('/pages/my/myFile', pages, { token: 't1', userinfo: me })
     await app.tap('昵称')
     const input = document.body.querySelector<HTMLInputElement>('.my-myFile__input')!
     expect(input.maxLength).toBe(20)
@@ -377,7 +377,7 @@ describe('my file', () => {
       'user/edit_nickname': { data: { nickname: '新名' } },
       'user/user': { data: { userinfo: { ...me, nickname: '新名' }, recharge_config: [] } },
     })
-    app = await mountApp('/pages/my/myFile', pages, { userinfo: me })
+    app = await mountApp('/pages/my/myFile', pages, { token: 't1', userinfo: me })
     expect(app.text()).toContain('139****1111')
     await app.tap('昵称')
     const input = document.body.querySelector<HTMLInputElement>('.my-myFile__input')!
@@ -401,7 +401,7 @@ describe('my file', () => {
     })
     const pick = vi.spyOn(media, 'chooseImage')
     pick.mockResolvedValueOnce({ path: 'blob:x', file: new File(['x'], 'a.txt', { type: 'text/plain' }) })
-    app = await mountApp('/pages/my/myFile', pages, { userinfo: me })
+    app = await mountApp('/pages/my/myFile', pages, { token: 't1', userinfo: me })
     await app.tap('更换头像')
     expect(ui.toasts).toEqual(['请选择图片文件'])
     expect(backend.uploads).toHaveLength(0)

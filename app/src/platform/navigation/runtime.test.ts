@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import {
@@ -21,6 +21,7 @@ import {
   coverTopPage,
   uncoverTopPage,
 } from './index'
+import { yieldToBrowser } from '../tasks'
 
 const log: string[] = []
 
@@ -200,9 +201,8 @@ describe('redirect', () => {
 describe('deep link', () => {
   it('opens the linked page above the entry page, which loads only when the user goes back to it', async () => {
     const { openAbove } = await import('./index')
-    await openAbove('/pages/index/index', '/pages/wuxian/index?id=5')
-    await settle()
-    expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index'])
+    await openAbove('/pages/index/index', '/pages/wuxian/index?id=5', async () => undefined)
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index']))
     expect(log).toEqual(['pool:load:{"id":"5"}', 'pool:show'])
     expect(wrapper.findAll('.screen').map((w) => w.text())).toEqual(['pool'])
     await navigateBack(1)
@@ -213,27 +213,77 @@ describe('deep link', () => {
 })
 
 describe('deep link at start-up', () => {
-  it("asks for the linked page's code before the entry page's, and waits for both", async () => {
+  /** The entry page's code arrives when `homeArrives` is called; the linked page's at once. */
+  function slowEntry() {
     const asked: string[] = []
-    let homeArrives: () => void = () => undefined
+    const ctl = { homeArrives: () => undefined as void, homeFails: () => undefined as void }
     registerPages({
       'pages/index/index': () => {
         asked.push('home')
-        return new Promise((resolve) => (homeArrives = () => resolve(screen('home'))))
+        return new Promise((resolve, reject) => {
+          ctl.homeArrives = () => resolve(screen('home'))
+          ctl.homeFails = () => reject(new Error('offline'))
+        })
       },
       'pages/wuxian/index': async () => {
         asked.push('pool')
         return screen('pool')
       },
     })
+    return { asked, ctl }
+  }
+
+  it("shows the linked page before the entry page's code is asked for, and puts the entry beneath once it is in", async () => {
+    const { asked, ctl } = slowEntry()
+    let linkedDrawn: () => void = () => undefined
     const { openAbove } = await import('./index')
-    const opened = openAbove('/pages/index/index', '/pages/wuxian/index?id=5')
+    void openAbove('/pages/index/index', '/pages/wuxian/index?id=5', () => new Promise<void>((r) => (linkedDrawn = r)))
+    await settle()
+    expect(paths()).toEqual(['pages/wuxian/index'])
+    expect(log).toEqual(['pool:load:{"id":"5"}', 'pool:show'])
+    expect(asked).toEqual(['pool'])
+
+    linkedDrawn()
     await settle()
     expect(asked).toEqual(['pool', 'home'])
-    // Nothing is drawn until the entry below the linked page exists.
-    expect(paths()).toEqual([])
-    homeArrives()
-    await opened
-    expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index'])
+    ctl.homeArrives()
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/index/index', 'pages/wuxian/index']))
+    // beneath, and not drawn until the user goes back to it
+    expect(wrapper.findAll('.screen').map((w) => w.text())).toEqual(['pool'])
+    await navigateBack(1)
+    await settle()
+    expect(log.slice(2)).toEqual(['pool:hide', 'pool:unload', 'home:load:{}', 'home:show'])
+  })
+
+  it.each([
+    // the same steps with nothing in between: the entry page does go beneath
+    ['nothing happened', async () => undefined, ['pages/index/index', 'pages/wuxian/index']],
+    ['the stack was launched afresh', () => reLaunch('/pages/index/login'), ['pages/index/login']],
+    ['a tab page came to the bottom', () => switchTab('/pages/index/my'), ['pages/index/my']],
+  ])('when %s while the entry page was fetched, ends as %j', async (_what, meanwhile, after) => {
+    registerPages({ 'pages/index/login': async () => screen('login'), 'pages/index/my': async () => screen('my') })
+    const { asked, ctl } = slowEntry()
+    const { openAbove } = await import('./index')
+    await openAbove('/pages/index/index', '/pages/wuxian/index?id=5', async () => undefined)
+    await settle()
+    await vi.waitFor(() => expect(asked).toEqual(['pool', 'home']))
+    await meanwhile()
+    ctl.homeArrives()
+    for (let i = 0; i < 5; i++) await yieldToBrowser()
+    await settle()
+    expect(paths()).toEqual(after)
+  })
+
+  it("keeps the linked page alone when the entry page's code cannot be fetched", async () => {
+    const { asked, ctl } = slowEntry()
+    const { openAbove } = await import('./index')
+    await openAbove('/pages/index/index', '/pages/wuxian/index?id=5', async () => undefined)
+    await vi.waitFor(() => expect(asked).toEqual(['pool', 'home']))
+    ctl.homeFails()
+    for (let i = 0; i < 5; i++) await yieldToBrowser()
+    await settle()
+    expect(paths()).toEqual(['pages/wuxian/index'])
+    await navigateTo('/pages/my/useCoupon')
+    expect(paths()).toEqual(['pages/wuxian/index', 'pages/my/useCoupon'])
   })
 })

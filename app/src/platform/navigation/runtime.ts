@@ -205,7 +205,13 @@ export function pageMounted(page: PageInstance) {
   if (page.visible) fire(page, 'show')
 }
 
-async function createPage(url: string, animation: Animation, duration: number): Promise<PageInstance> {
+async function createPage(
+  url: string,
+  animation: Animation,
+  duration: number,
+  /** Fetched in the background: a failure is not told (the page above stays the only one). */
+  quiet = false,
+): Promise<PageInstance> {
   const parsed = parseUrl(url)
   if (!parsed) throw new NavigationError('bad url: ' + url)
   const route = findRoute(parsed.path)
@@ -213,7 +219,7 @@ async function createPage(url: string, animation: Animation, duration: number): 
   if (!route || !loader) throw new NavigationError('no such page: ' + parsed.path)
   const mod = await loader().catch((err: unknown) => {
     console.warn(err)
-    showToast(PAGE_LOAD_FAILED)
+    if (!quiet) showToast(PAGE_LOAD_FAILED)
     throw new PageLoadError('page failed to load: ' + parsed.path)
   })
   // The screen's code has just run: the screen is drawn in a task of its own.
@@ -314,7 +320,11 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
+/** Counts the times the whole stack was closed (a relaunch). */
+let launches = 0
+
 function closeAll() {
+  launches++
   while (navState.pushed.length) unload(navState.pushed.pop()!)
   for (const tab of navState.tabs.values()) unload(tab)
   navState.tabs.clear()
@@ -322,30 +332,45 @@ function closeAll() {
 }
 
 /**
- * Opens a deep link: `url` on top of the entry page, which waits below, unloaded, until the user
- * goes back to it, so the linked page is the only one that loads at start.
+ * Opens a deep link: `url` alone at first; the entry page goes beneath it, unloaded until the user
+ * goes back to it, once `entryLater` has settled and its code is in. The linked page's code and
+ * first calls have the line to themselves; the entry page's code comes after.
  */
-export function openAbove(entryUrl: string, url: string): Promise<void> {
+export function openAbove(
+  entryUrl: string,
+  url: string,
+  entryLater: () => Promise<unknown> = yieldToBrowser,
+): Promise<void> {
   return serial(async () => {
     if (isTabUrl(url)) throw new NavigationError('a tab page cannot be pushed: ' + url)
-    // The linked page's code is asked for first; the entry's in the next task, so that starting both
-    // downloads is not one long run.
-    const linked = createPage(url, 'none', 0)
-    linked.catch(() => undefined)
-    await yieldToBrowser()
-    const [entry, page] = await Promise.all([createPage(entryUrl, 'none', 0), linked])
+    const page = await createPage(url, 'none', 0)
     closeAll()
-    entry.pending = true
-    if (entry.isTab) {
-      navState.tabs.set(entry.path, entry)
-      navState.activeTab = entry.path
-    } else {
-      navState.pushed.push(entry)
-    }
     page.visible = true
     navState.pushed.push(page)
     changed()
+    const launch = launches
+    void entryLater()
+      .catch(() => undefined)
+      .then(() => createPage(entryUrl, 'none', 0, true))
+      .then((entry) => serial(async () => placeBeneath(entry, launch)))
+      .catch(() => undefined)
   })
+}
+
+/**
+ * Puts a deep link's entry page at the bottom, unless the stack has been launched afresh or a tab
+ * page has come to the bottom since.
+ */
+function placeBeneath(entry: PageInstance, launch: number) {
+  if (launch !== launches || navState.activeTab !== null || !navState.pushed.length) return
+  entry.pending = true
+  if (entry.isTab) {
+    navState.tabs.set(entry.path, entry)
+    navState.activeTab = entry.path
+  } else {
+    navState.pushed.unshift(entry)
+  }
+  changed()
 }
 
 /** Shows a tab page, closing every page pushed above the tab pages. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { IDEMPOTENCY_HEADER, type ApiResponse } from '@contract/index'
+import type { ApiResponse } from '@contract/index'
+import { IDEMPOTENCY_HEADER } from '@contract/idempotency'
 import type { SandboxPayment } from '@contract/sandbox'
 import { request } from '@/platform/http'
 import { hideLoading } from '@/platform/ui'

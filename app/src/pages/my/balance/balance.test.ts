@@ -135,7 +135,7 @@ describe('recharge screen', () => {
         },
       },
     })
-    app = await mountApp('/pages/my/balance/recharge', pages)
+    app = await mountApp('/pages/my/balance/recharge', pages, { token: 't1' })
     useSession().$patch({ recharge_money: packages })
     await settle()
     return backend
