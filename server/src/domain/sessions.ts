@@ -58,9 +58,6 @@ export const USER_COLUMNS = [
   'session_epoch',
   'created_at',
 ] as const satisfies ReadonlyArray<keyof UserRow>
-// (a column of UserRow missing from the list above is a type error here)
-const everyColumn: Exclude<keyof UserRow, (typeof USER_COLUMNS)[number]> extends never ? true : never = true
-void everyColumn
 
 /** A user row as the values of USER_COLUMNS, each with its column's type. */
 type UserValues = {
@@ -78,7 +75,8 @@ const USER_BY_ID = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AN
 function openUser(db: DB, uid: number): UserRow | undefined {
   const v = db.prepare(USER_BY_ID).raw().get(uid) as UserValues | undefined
   if (!v) return undefined
-  // one literal in the order of USER_COLUMNS, so every row has the same shape
+  // one literal in the order of USER_COLUMNS, so every row has the same shape; a column of UserRow
+  // left out here, or a value of the wrong type, is a type error
   return {
     id: v[0],
     mobile: v[1],
