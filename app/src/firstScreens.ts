@@ -95,8 +95,13 @@ export const DRAWN_SCREENS: Record<string, DrawnScreen> = {
     calls: (q) => [{ url: 'shop/goods_list', data: { page: 1, category_id: q.id, title: q.title } }],
   },
   'pages/my/couponCenter': { query: noQuery, calls: () => [] },
-  // behind the login: its frame at once, the visitor's own lines as they come
+  // behind the login: its frame at once, the visitor's own lines as they come (the entry asks for
+  // them beside the app's code: earlyCalls.ts)
   'pages/index/beibao': { query: noQuery, calls: () => [] },
+  'pages/my/order/orderList': { query: noQuery, calls: () => [] },
+  'pages/my/shopOrder/orderList': { query: noQuery, calls: () => [] },
+  'pages/my/couponList': { query: noQuery, calls: () => [] },
+  'pages/my/vipCenter': { query: noQuery, calls: () => [] },
   'pages/my/getCoupon': { query: noQuery, calls: () => [] },
   'pages/my/xieyi': {
     query: byId,
