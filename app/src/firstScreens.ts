@@ -16,6 +16,8 @@ interface DrawnScreen {
   calls(q: Query): FirstCall[]
   /** It counts down from its replies: a kept page would start from an old time. */
   fresh?: true
+  /** Its largest pictures are the visitor's own: the app's code comes once the frame is painted. */
+  appFirst?: true
 }
 
 const noQuery = () => ({})
@@ -101,7 +103,8 @@ export const DRAWN_SCREENS: Record<string, DrawnScreen> = {
   'pages/my/order/orderList': { query: noQuery, calls: () => [] },
   'pages/my/shopOrder/orderList': { query: noQuery, calls: () => [] },
   'pages/my/couponList': { query: noQuery, calls: () => [] },
-  'pages/my/vipCenter': { query: noQuery, calls: () => [] },
+  // the coin shop's pictures, the largest in sight, come with the app
+  'pages/my/vipCenter': { query: noQuery, calls: () => [], appFirst: true },
   'pages/my/getCoupon': { query: noQuery, calls: () => [] },
   'pages/my/xieyi': {
     query: byId,
@@ -122,6 +125,7 @@ export function landingOf(url: string): Landing | null {
     calls: screen.calls(query),
   }
   if (screen.fresh) landing.fresh = true
+  if (screen.appFirst) landing.appFirst = true
   return landing
 }
 

@@ -280,6 +280,12 @@ describe('landing pages drawn by the server (real build)', () => {
     expect(withoutScreenCode(res.body)).toBe(plain)
   })
 
+  it('marks a frame whose largest pictures come with the app, so its code comes once the frame is painted', async () => {
+    expect((await get(h, '/pages/my/vipCenter')).body).toContain('<meta name="torvane-app-first">')
+    for (const url of ['/pages/my/order/orderList', '/pages/index/beibao', '/'])
+      expect((await get(h, url)).body).not.toContain('torvane-app-first')
+  })
+
   it('answers a pool that is not on sale with the app page, not drawn', async () => {
     h.app.ctx.db.prepare('UPDATE pools SET enabled = 0 WHERE id = 2').run()
     expect((await h.call('infinite/detail', { goods_id: '2' })).status).not.toBe(1)
