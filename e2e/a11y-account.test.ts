@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations, handSession, openPhone, startServer, type Phone, type TestServer } from './fixture'
 
-// The account, member, coupon and side screens, in both looks: their headers, tickets and buttons
-// are drawn on gradients, which the main walk does not reach.
+// The account, member, coupon, wish-record and other side screens, in both looks: many of their
+// headers, tickets and buttons are drawn on gradients, and the main walk does not reach them.
 
 let server: TestServer
 let phone: Phone
@@ -37,6 +37,21 @@ const STOPS: { path: () => string; show: string }[] = [
   { path: () => '/pages/my/vipCenter/jinbiRecords', show: '.vipCenter-jinbiRecords' },
   { path: () => '/pages/my/vipCenter/fuliwu', show: '.vipCenter-fuliwu__person' },
   { path: () => '/pages/my/vipCenter/shopList', show: '.vipCenter-shopList' },
+  { path: () => '/pages/my/jinbiList', show: '.my-jinbiList' },
+  { path: () => '/pages/my/useCoupon?price=100', show: '.my-useCoupon' },
+  { path: () => '/pages/my/giveAndReceiveList?type=2', show: '.my-give-list' },
+  { path: () => '/pages/xuyuan/liuyanban', show: '.xuyuan-liuyanban' },
+  { path: () => '/pages/xuyuan/xuyuanRecord', show: '.xuyuan-record' },
+  { path: () => '/pages/fuliwu/zsRecord', show: '.fuliwu-zs-record' },
+  { path: () => '/pages/fuliwu/chooseShang', show: '.fuliwu-choose' },
+  { path: () => '/pages/shop/search', show: '.shop-search' },
+  { path: () => '/pages/my/renzheng', show: '.my-renzheng' },
+  { path: () => '/pages/my/address/index', show: '.my-address-index' },
+  { path: () => '/pages/my/address/addressDetail', show: '.my-address-detail' },
+  { path: () => '/pages/my/set/problem', show: '.set-problem' },
+  { path: () => '/pages/my/set/about', show: '.set-about' },
+  { path: () => '/pages/my/set/limits', show: '.limits' },
+  { path: () => '/pages/my/guardian', show: '.my-guardian' },
 ]
 
 beforeAll(async () => {
