@@ -139,15 +139,18 @@ async function round(n: number): Promise<number> {
   await Promise.all(Array.from({ length: IN_FLIGHT }, (_, c) => client(c)))
   const used = process.cpuUsage(began)
   bytesPerPurchase = (written() - bytes0) / n
+  systemPerPurchase = used.system / n
   return (used.user + used.system) / n
 }
+let systemPerPurchase = 0
 
 await round(PER_ROUND) // warm-up: the JIT, the statement caches, the pages
 const rounds: number[] = []
 for (let k = 0; k < ROUNDS; k++) rounds.push(await round(PER_ROUND))
 console.log(
   `CPU per draw purchase (${PER_ROUND} per round, ${IN_FLIGHT} in flight): ` +
-    `${rounds.map((us) => `${us.toFixed(0)} µs`).join(', ')}; bytes written per purchase ${bytesPerPurchase.toFixed(0)}`,
+    `${rounds.map((us) => `${us.toFixed(0)} µs`).join(', ')} (of which system ${systemPerPurchase.toFixed(0)} µs in the last); ` +
+    `bytes written per purchase ${bytesPerPurchase.toFixed(0)}`,
 )
 
 // One more round, counted (the shim's own cost stays out of the times above).

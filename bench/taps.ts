@@ -13,8 +13,8 @@
  * For each tap it prints the median and range [min–max] of:
  *   - response: the tap's own response painted (Event Timing: from the input to the next paint after
  *     its handlers ran: a pressed state, a popup's first frame, the next screen's frame)
- *   - shown: from the input to the first frame with the tap's result on screen (seen at the start of
- *     the frame after it, so up to one frame late)
+ *   - shown: from the input to the paint of the first frame with the tap's result on screen (taken
+ *     in the first task after that frame's paint)
  *   - finished: the same for the finished content (the reel's pictures laid out; a tab's list or
  *     categories, which need the network); the shown frame where the tap names nothing further
  *   - longest task: the longest main-thread task from the input until the main thread's first idle
@@ -63,8 +63,9 @@ function chromiumPath(): string {
 }
 
 // In-page helpers, as text: the bench runs through a loader that renames functions it passes to the page.
-/** Watches input, paints and long tasks from the page's start; `__watchFor` resolves at the frame after
- * the one in which `sel` (holding `txt`, when given) is first on screen. */
+/** Watches input, paints and long tasks from the page's start; `__watchFor` resolves just after the
+ * paint of the frame in which `sel` (holding `txt`, when given) is first on screen: a task queued from
+ * that frame's animation callback runs once the frame is painted. */
 const INSTRUMENT = `
 window.__t = { input: 0, events: [], long: [] }
 document.addEventListener('pointerdown', (e) => (window.__t.input = e.timeStamp), { capture: true })
@@ -80,7 +81,7 @@ window.__watchFor = (sel, txt) => new Promise((resolve) => {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden'
   })
-  const frame = () => (onScreen() ? requestAnimationFrame((t) => resolve(t)) : requestAnimationFrame(frame))
+  const frame = () => (onScreen() ? setTimeout(() => resolve(performance.now()), 0) : requestAnimationFrame(frame))
   requestAnimationFrame(frame)
 })
 window.__reset = () => { window.__t.input = 0; window.__t.events.length = 0; window.__t.long.length = 0 }

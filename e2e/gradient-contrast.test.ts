@@ -103,6 +103,21 @@ const CASES: { name: string; low: boolean; html: string }[] = [
     html: `<div style="background:linear-gradient(#d6336c, #c2185b)"><span class="t">去许愿</span></div>`,
   },
   {
+    name: 'dark on the white half of a ticket drawn as two gradient tiles over orange',
+    low: false,
+    html: `<div style="background:#ff7a4d;padding:8px"><div style="height:80px;background:
+      radial-gradient(circle at 40px 0, transparent 8px, #fff 0) top / 100% 51% no-repeat,
+      radial-gradient(circle at 40px 100%, transparent 8px, #fff 0) bottom / 100% 51% no-repeat">
+      <span class="t" style="color:#707070;display:block;padding:30px 60px">满10元可用</span></div></div>`,
+  },
+  {
+    name: 'white on orange through the gap of such a ticket',
+    low: true,
+    html: `<div style="background:#ff7a4d;padding:8px"><div style="height:80px;background:
+      radial-gradient(circle at 40px 0, transparent 30px, #fff 0) top / 100% 50% no-repeat">
+      <span class="t" style="display:block;padding:2px 30px">券</span></div></div>`,
+  },
+  {
     name: 'a greyed button',
     low: false,
     html: `<button disabled style="border:0;color:#fff;background:${rose}"><span class="t">已完成</span></button>`,

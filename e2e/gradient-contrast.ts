@@ -248,11 +248,43 @@ export function gradientFindings(page: Page, own: OwnColour[] = []): Promise<Gra
       const out: Layer[] = []
       const images = style.backgroundImage === 'none' ? [] : splitTop(style.backgroundImage)
       const sizes = splitTop(style.backgroundSize)
+      const positions = splitTop(style.backgroundPosition)
+      const repeats = splitTop(style.backgroundRepeat)
       images.forEach((image, i) => {
         if (image === 'none') return
-        const size = sizes[i % sizes.length] ?? 'auto'
-        const layer = gradientLayer(image, box, /^auto( auto)?$/.test(size))
-        out.push(layer ?? { gradient: false, image: true, at: () => [] })
+        // the tile the gradient is drawn in: its size, where it sits and whether it repeats
+        const [sw = 'auto', sh = 'auto'] = (sizes[i % sizes.length] ?? 'auto').split(/\s+/)
+        const w = sw === 'auto' ? box.width : lengthOf(sw, box.width)
+        const h = sh === 'auto' ? box.height : lengthOf(sh, box.height)
+        const [px = '0%', py = '0%'] = (positions[i % positions.length] ?? '0% 0%').split(/\s+/)
+        const offset = (v: string, free: number) => (v.endsWith('%') ? (parseFloat(v) / 100) * free : lengthOf(v, free))
+        const ox = w === null ? null : offset(px, box.width - w)
+        const oy = h === null ? null : offset(py, box.height - h)
+        if (w === null || h === null || ox === null || oy === null || w <= 0 || h <= 0) {
+          out.push(gradientLayer(image, box, false) ?? { gradient: false, image: true, at: () => [] })
+          return
+        }
+        const rep = (repeats[i % repeats.length] ?? 'repeat').split(/\s+/)
+        const [rx, ry] =
+          rep[0] === 'repeat-x'
+            ? [true, false]
+            : rep[0] === 'repeat-y'
+              ? [false, true]
+              : [rep[0] !== 'no-repeat', (rep[1] ?? rep[0]) !== 'no-repeat']
+        const inner = gradientLayer(image, { left: 0, top: 0, width: w, height: h }, true)
+        if (!inner) {
+          out.push({ gradient: false, image: true, at: () => [] })
+          return
+        }
+        const wrap = (v: number, size: number, repeat: boolean) => (repeat ? ((v % size) + size) % size : v)
+        out.push({
+          gradient: true,
+          at: (x, y) => {
+            const lx = wrap(x - box.left - ox, w, rx)
+            const ly = wrap(y - box.top - oy, h, ry)
+            return lx < 0 || ly < 0 || lx > w || ly > h ? [[0, 0, 0, 0]] : inner.at(lx, ly)
+          },
+        })
       })
       const bg = parseColour(style.backgroundColor)
       if (bg && bg[3] > 0) out.push({ gradient: false, at: () => [bg] })

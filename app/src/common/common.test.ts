@@ -127,8 +127,8 @@ describe('$api', () => {
     const call = $api({ url: 'user/user', loading: true, reject: false })
     expect(ui.loading).toBe('加载中')
     await expect(call).rejects.toMatchObject({ kind })
-    expect(ui.loading).toBeNull()
     await settle()
+    expect(ui.loading).toBeNull()
     expect(ui.toasts).toEqual([msg])
   })
 
@@ -137,6 +137,7 @@ describe('$api', () => {
     const { $showLoading } = await import('./common')
     $showLoading('支付中...')
     await $api({ url: 'user/user' })
+    await settle()
     expect(ui.loadings).toEqual(['支付中...'])
     expect(ui.loading).toBeNull()
   })

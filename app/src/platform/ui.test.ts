@@ -35,11 +35,31 @@ describe('toast and loading overlay', () => {
     expect(rec.log).toEqual(['toast 请先登录 3000', 'loading 加载中'])
   })
 
-  it('hides the loading overlay', () => {
+  it('hides the loading overlay in a task of its own', () => {
     showLoading('支付中...')
     hideLoading()
+    expect(rec.log).toEqual(['loading 支付中...'])
+    vi.advanceTimersByTime(0)
     expect(rec.log).toEqual(['loading 支付中...', 'close'])
   })
+
+  it.each([
+    // the overlay's own hiding closes it; a toast stays for its time
+    ['an overlay', () => showLoading(), 'loading 加载中', 'close'],
+    ['a toast', () => showToast('已售罄'), 'toast 已售罄 3000', 'toast 已售罄 3000'],
+  ])(
+    'lets %s shown in the same task take the place of a hidden overlay without closing it',
+    (_what, next, shown, last) => {
+      showLoading('支付中...')
+      hideLoading()
+      next()
+      vi.advanceTimersByTime(0)
+      expect(rec.log).toEqual(['loading 支付中...', shown])
+      hideLoading()
+      vi.advanceTimersByTime(0)
+      expect(rec.log.at(-1)).toBe(last)
+    },
+  )
 
   it('keeps a toast that replaced the overlay when the overlay is hidden afterwards', () => {
     showLoading('加入中...')
@@ -60,6 +80,7 @@ describe('toast and loading overlay', () => {
     showToast('x')
     showLoading()
     hideLoading()
+    vi.advanceTimersByTime(0)
     expect(rec.log.at(-1)).toBe('close')
   })
 })

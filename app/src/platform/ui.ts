@@ -58,17 +58,20 @@ let backend: UiBackend = vantUi
 /** What occupies the toast slot now. */
 let shown: 'none' | 'toast' | 'loading' = 'none'
 let toastTimer: ReturnType<typeof setTimeout> | undefined
+let closeTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Swaps the drawing (tests); without an argument Vant comes back. */
 export function setUiBackend(next: UiBackend = vantUi): void {
   backend = next
   shown = 'none'
   clearTimeout(toastTimer)
+  clearTimeout(closeTimer)
 }
 
 /** A text toast without icon; it takes the place of a loading overlay that is still shown. */
 export function showToast(text: string, duration = 3000): void {
   clearTimeout(toastTimer)
+  clearTimeout(closeTimer)
   shown = 'toast'
   backend.toast(text, duration)
   if (duration > 0) toastTimer = setTimeout(() => (shown = 'none'), duration)
@@ -77,15 +80,24 @@ export function showToast(text: string, duration = 3000): void {
 /** Shows the loading overlay; touches on the page are blocked until it is hidden. */
 export function showLoading(text = '加载中'): void {
   clearTimeout(toastTimer)
+  clearTimeout(closeTimer)
   shown = 'loading'
   backend.loading(text)
 }
 
-/** Hides the loading overlay; a toast that has replaced it stays for its time. */
+/**
+ * Hides the loading overlay; a toast that has replaced it stays for its time. It goes in a task of its
+ * own: its fade makes the browser lay the page out there and then, and a call that follows at once
+ * (the results after a purchase) is sent first; an overlay or toast shown before then takes its place.
+ */
 export function hideLoading(): void {
   if (shown !== 'loading') return
   shown = 'none'
-  backend.close()
+  clearTimeout(closeTimer)
+  closeTimer = setTimeout(() => {
+    closeTimer = undefined
+    backend.close()
+  }, 0)
 }
 
 /** A modal dialog; resolves with what the user tapped. */

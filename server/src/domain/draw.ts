@@ -275,6 +275,7 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
     if (qt.payFen > 0 && p.payType === 0) refuse('欧气石不足')
     const orderNum = newOrderNum(db, 'draw', p.now)
     let placed: DrawOrderRow | undefined
+    let picks: Picks | undefined
     return settle(db, {
       ...p,
       kind: sale?.kind ?? DRAW_KIND,
@@ -285,11 +286,16 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
       couponId: qt.coupon?.id,
       payFen: qt.payFen,
       record(payType) {
+        // Covered in full, the order is drawn right away: its row is written paid, with the record of
+        // the draw, instead of being written unpaid and rewritten a moment later.
+        picks = qt.payFen === 0 ? pick(db, p.uid, qt.pool, p.prizeNum, p.now) : undefined
+        const fair = picks?.fair.record
         const info = q(
           db,
           `INSERT INTO draw_orders (order_num, uid, pool_id, prize_num, price_fen, total_fen, coupon_id, coupon_fen,
-             use_money, pay_fen, pay_type, status, created_at, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, NULL)`,
+             use_money, pay_fen, pay_type, status, created_at, paid_at, fair_seed_id, fair_seed_hash, fair_client_seed,
+             fair_nonce, fair_weights)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           orderNum,
           p.uid,
@@ -302,7 +308,14 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
           qt.stones,
           qt.payFen,
           payType,
+          picks ? 'paid' : 'unpaid',
           p.now,
+          picks ? p.now : null,
+          fair?.seedId ?? null,
+          fair?.seedHash ?? null,
+          fair?.clientSeed ?? null,
+          fair?.nonce ?? null,
+          picks ? weightsOf(db, picks.prizes) : null,
         )
         // the row as stored, so the draw right after need not read it back
         placed = {
@@ -318,42 +331,46 @@ export function purchase(db: DB, p: PurchaseInput, sale?: DrawSale): OrderBought
           use_money: qt.stones,
           pay_fen: qt.payFen,
           pay_type: payType,
-          status: 'unpaid',
+          status: picks ? 'paid' : 'unpaid',
           created_at: p.now,
-          paid_at: null,
+          paid_at: picks ? p.now : null,
+          fair_seed_id: fair?.seedId ?? null,
         }
         sale?.placed(placed.id, orderNum)
       },
       fulfil: () => {
-        fulfilOrder(db, placed!.id, p.now, placed)
+        fillOrder(db, placed!, picks!, p.now)
         sale?.drawn(placed!.id)
       },
     })
   })
 }
 
-/**
- * Draws an unpaid order and fills the backpack; a paid order is left as it is. `placed` is the row the
- * caller has just inserted in this transaction, when it has it.
- */
-export function fulfilOrder(db: DB, orderId: number, now: number, placed?: DrawOrderRow): void {
-  // An order placed in this very transaction is drawn in the placing savepoint, which a failure
-  // of the draw undoes with the order; any other is drawn all-or-nothing on its own.
-  if (placed) drawOrder(db, placed, now)
-  else transaction(db, () => drawOrder(db, orderId, now))
+/** Draws an unpaid order and fills the backpack, all-or-nothing; a paid order is left as it is. */
+export function fulfilOrder(db: DB, orderId: number, now: number): void {
+  transaction(db, () => drawOrder(db, orderId, now))
 }
 
-function drawOrder(db: DB, orderOrId: DrawOrderRow | number, now: number): void {
-  const order =
-    typeof orderOrId === 'number'
-      ? (q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderOrId) as DrawOrderRow | undefined)
-      : orderOrId
-  if (!order) throw new Error(`no draw order ${String(orderOrId)}`)
-  if (order.status !== 'unpaid') return
-  const pool = poolRow(db, order.pool_id)
+/** What an order is drawn from and what it won, before anything of the draw is written. */
+interface Picks {
+  pool: PoolRow
+  prizes: readonly PrizeRow[]
+  fair: ReturnType<typeof takeDraws>
+  won: PrizeRow[]
+}
+
+function pick(db: DB, uid: number, pool: PoolRow, n: number, now: number): Picks {
   const prizes = prizesOf(db, pool.id)
-  const fair = takeDraws(db, order.uid, order.prize_num, now)
-  const won = pickPrizes(prizes, order.prize_num, fair.rand)
+  const fair = takeDraws(db, uid, n, now)
+  return { pool, prizes, fair, won: pickPrizes(prizes, n, fair.rand) }
+}
+
+function drawOrder(db: DB, orderId: number, now: number): void {
+  const order = q(db, 'SELECT * FROM draw_orders WHERE id = ?').get(orderId) as DrawOrderRow | undefined
+  if (!order) throw new Error(`no draw order ${orderId}`)
+  if (order.status !== 'unpaid') return
+  const picks = pick(db, order.uid, poolRow(db, order.pool_id), order.prize_num, now)
+  const fair = picks.fair
   q(
     db,
     `UPDATE draw_orders SET status = 'paid', paid_at = ?, fair_seed_id = ?, fair_seed_hash = ?, fair_client_seed = ?,
@@ -364,10 +381,14 @@ function drawOrder(db: DB, orderOrId: DrawOrderRow | number, now: number): void 
     fair.record.seedHash,
     fair.record.clientSeed,
     fair.record.nonce,
-    weightsOf(db, prizes),
+    weightsOf(db, picks.prizes),
     order.id,
   )
+  fillOrder(db, { ...order, status: 'paid', paid_at: now, fair_seed_id: fair.record.seedId }, picks, now)
+}
 
+/** The rest of a draw once its order row says paid: the pool's counts, the backpack lines, the results, the hooks. */
+function fillOrder(db: DB, order: DrawOrderRow, { pool, prizes, won }: Picks, now: number): void {
   // The pool's draw count before this order, its new total written in the same statement.
   let draws =
     (q(
@@ -440,7 +461,7 @@ function drawOrder(db: DB, orderOrId: DrawOrderRow | number, now: number): void 
       valueFen: order.total_fen - order.coupon_fen,
       title: `${pool.title} 抽${order.prize_num}发`,
       draw: {
-        order: { ...order, status: 'paid', paid_at: now, fair_seed_id: fair.record.seedId },
+        order,
         pool,
         prizes,
         results,

@@ -103,10 +103,37 @@ function piecesOf(db: DB, drawId: number): Piece[] {
     .all(drawId) as Piece[]
 }
 
+/** The pieces of several draws at once (a page of rooms), by draw. */
+function piecesOfAll(db: DB, drawIds: number[]): Map<number, Piece[]> {
+  const out = new Map<number, Piece[]>(drawIds.map((id) => [id, []]))
+  if (!drawIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT l.draw_id, l.id AS line, l.item, l.count, p.title, p.imgurl, p.price, p.shang_id
+       FROM lottery_prizes l JOIN pool_prizes p ON p.id = l.item
+       WHERE l.draw_id IN (${drawIds.map(() => '?').join(', ')}) ORDER BY l.draw_id, l.sort, l.id`,
+    )
+    .all(...drawIds) as Array<Piece & { draw_id: number }>
+  for (const { draw_id, ...piece } of rows) out.get(draw_id)!.push(piece)
+  return out
+}
+
+/** How many joined each of several draws. */
+function joinCounts(db: DB, drawIds: number[]): Map<number, number> {
+  const out = new Map<number, number>(drawIds.map((id) => [id, 0]))
+  if (!drawIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT draw_id, COUNT(*) AS n FROM lottery_entries WHERE draw_id IN (${drawIds.map(() => '?').join(', ')})
+       GROUP BY draw_id`,
+    )
+    .all(...drawIds) as Array<{ draw_id: number; n: number }>
+  for (const r of rows) out.set(r.draw_id, r.n)
+  return out
+}
+
 const pictures = (pieces: Piece[], url: Url) => pieces.map((p) => ({ imgurl: url(p.imgurl) }))
 const pieceCount = (pieces: Piece[]) => pieces.reduce((s, p) => s + p.count, 0)
-const joinCount = (db: DB, drawId: number) =>
-  db.prepare('SELECT COUNT(*) FROM lottery_entries WHERE draw_id = ?').pluck().get(drawId) as number
 
 // ---------- the draw ----------
 
@@ -371,20 +398,23 @@ export function joinRoom(db: DB, uid: number, roomId: number, typed: string, now
 
 // ---------- reading ----------
 
-/** What every room card shows. */
-function cardOf(db: DB, room: Room, url: Url) {
-  const pieces = piecesOf(db, room.draw_id)
-  return {
-    id: room.id,
-    imgurl: url(room.imgurl),
-    title: room.title,
-    join_count: joinCount(db, room.draw_id),
-    count: pieceCount(pieces),
-    goodslist: pictures(pieces, url),
-  }
+/** What every room card shows, for a page of rooms: their pieces and joins read for all at once. */
+function cardsOf(db: DB, rooms: Room[], url: Url) {
+  const ids = rooms.map((r) => r.draw_id)
+  const pieces = piecesOfAll(db, ids)
+  const joins = joinCounts(db, ids)
+  return rooms.map((room) => {
+    const mine = pieces.get(room.draw_id)!
+    return {
+      id: room.id,
+      imgurl: url(room.imgurl),
+      title: room.title,
+      join_count: joins.get(room.draw_id)!,
+      count: pieceCount(mine),
+      goodslist: pictures(mine, url),
+    }
+  })
 }
-
-const rowOf = (db: DB, room: Room, url: Url): RoomRow => ({ ...cardOf(db, room, url), type: room.type })
 
 /**
  * Running rooms (type 1) soonest draw first, or ended rooms (2) latest first. Pages continue where
@@ -428,7 +458,8 @@ export function roomPage(
     },
     (r) => [r.sort_at, r.id],
   )
-  return rooms.map((r) => rowOf(db, r, url))
+  const cards = cardsOf(db, rooms, url)
+  return rooms.map((r, i): RoomRow => ({ ...cards[i], type: r.type }))
 }
 
 /** Rooms whose time has come are drawn before a list shows them as running. */
@@ -597,8 +628,12 @@ export function myJoins(db: DB, uid: number, page: number, url: Url): JoinedRoom
     },
     (r) => r.entry,
   )
+  const all = piecesOfAll(
+    db,
+    rooms.map((r) => r.draw_id),
+  )
   return rooms.map((r) => {
-    const pieces = piecesOf(db, r.draw_id)
+    const pieces = all.get(r.draw_id)!
     return {
       goods_id: r.id,
       goods_imgurl: url(r.imgurl),
@@ -629,7 +664,8 @@ export function myRooms(db: DB, uid: number, tab: number, page: number, now: num
     },
     (r) => r.id,
   )
-  return rooms.map((r) => ({ ...cardOf(db, r, url), status: r.status, reject_content: r.reject_content }))
+  const cards = cardsOf(db, rooms, url)
+  return rooms.map((r, i) => ({ ...cards[i], status: r.status, reject_content: r.reject_content }))
 }
 
 /** Whether a room waiting for review has waited `delayMs`. */

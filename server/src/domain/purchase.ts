@@ -98,8 +98,8 @@ export function settle(db: DB, s: Settlement): Bought {
       now: s.now,
     })
   const line = s.ledgerTitle ?? s.title
-  // A part of no coins or no stones moves nothing and writes no record.
-  change(db, s.uid, 'money_coin', -(s.coins ?? 0), s.ledgerType, line, s.now)
+  // A part of no coins or no stones moves nothing and writes no record; most draws take no coins.
+  if (s.coins) change(db, s.uid, 'money_coin', -s.coins, s.ledgerType, line, s.now)
   change(db, s.uid, 'money', -s.stones, s.ledgerType, line, s.now)
   if (s.couponId) {
     const used = db

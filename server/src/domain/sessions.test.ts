@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { DAY, harness, keyFor, SECOND, type Harness } from '../test/harness'
+import { userByToken } from './sessions'
 
 // Two server processes on one file are two connections, each with its own token cache.
 let h: Harness
@@ -70,5 +71,19 @@ describe('the token cache', () => {
     expect(await money(other)).toBe(0)
     h.app.ctx.db.prepare('UPDATE users SET money = 77 WHERE mobile = ?').run(`1360000${String(n).padStart(4, '0')}`)
     expect(await money(other)).toBe(77)
+  })
+
+  it('gives the same user row as the table holds, every column, on a first look-up and a remembered one', async () => {
+    h.clock.advance(61 * SECOND)
+    const token = await h.login(mobile())
+    const db = h.app.ctx.db
+    const uid = (userByToken(db, token, h.clock.t) as { id: number }).id
+    db.prepare(
+      "UPDATE users SET pid = NULL, nickname = '欧气满满', headimg_img = '/static/frame/1.png' WHERE id = ?",
+    ).run(uid)
+    const stored = db.prepare('SELECT * FROM users WHERE id = ?').get(uid)
+    // the other process has not seen the token yet: its first read finds the session, the second remembers it
+    for (let i = 0; i < 2; i++) expect(userByToken(other.ctx.db, token, h.clock.t)).toEqual(stored)
+    expect(userByToken(db, token, h.clock.t)).toEqual(stored)
   })
 })

@@ -39,6 +39,64 @@ const MAX_KNOWN = 10_000
  */
 const knownOf = (db: DB) => stateOf(db).caches.sessions
 
+/** Every column of a user row, in the order the call's user row is read with. */
+export const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'nickname',
+  'headimg',
+  'headimg_img',
+  'money',
+  'money_coin',
+  'pid',
+  'is_share',
+  'give_status',
+  'real_is',
+  'popularize_examine',
+  'vip_integral',
+  'closed',
+  'session_epoch',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof UserRow>
+
+/** A user row as the values of USER_COLUMNS, each with its column's type. */
+type UserValues = {
+  -readonly [I in keyof typeof USER_COLUMNS]: (typeof USER_COLUMNS)[I] extends keyof UserRow
+    ? UserRow[(typeof USER_COLUMNS)[I]]
+    : never
+}
+
+const USER_BY_ID = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ? AND closed = 0`
+
+/**
+ * The open user `uid`. Every logged-in call reads it, so it comes as a plain list of values and the
+ * row is built here: the driver's own row objects cost about twice as much for a row this wide.
+ */
+function openUser(db: DB, uid: number): UserRow | undefined {
+  const v = db.prepare(USER_BY_ID).raw().get(uid) as UserValues | undefined
+  if (!v) return undefined
+  // one literal in the order of USER_COLUMNS, so every row has the same shape; a column of UserRow
+  // left out here, or a value of the wrong type, is a type error
+  return {
+    id: v[0],
+    mobile: v[1],
+    nickname: v[2],
+    headimg: v[3],
+    headimg_img: v[4],
+    money: v[5],
+    money_coin: v[6],
+    pid: v[7],
+    is_share: v[8],
+    give_status: v[9],
+    real_is: v[10],
+    popularize_examine: v[11],
+    vip_integral: v[12],
+    closed: v[13],
+    session_epoch: v[14],
+    created_at: v[15],
+  }
+}
+
 /** The open account behind a live token, if any. */
 export function userByToken(db: DB, token: string, now: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
@@ -46,7 +104,7 @@ export function userByToken(db: DB, token: string, now: number): UserRow | undef
   const cache = knownOf(db)
   const hit = cache.get(hash)
   if (hit && hit.expiresAt > now) {
-    const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed = 0').get(hit.uid) as UserRow | undefined
+    const user = openUser(db, hit.uid)
     if (user && user.session_epoch === hit.epoch) return user
   }
   cache.delete(hash)

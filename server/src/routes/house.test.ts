@@ -422,3 +422,33 @@ describe('review', () => {
     expect(list.data.data.map((r: { id: number }) => r.id)).toContain(id)
   })
 })
+
+describe('room lists', () => {
+  it('show each room of a page with its own pieces and joins', async () => {
+    const shapes = [[3], [1, 2], [2, 2, 1]]
+    const ids = shapes.map((counts) => official({ counts, drawIn: 400 * DAY }))
+    const fan = await account()
+    for (const [k, id] of ids.entries()) {
+      await join(id, fan.token)
+      for (let j = 0; j < k; j++) await join(id, (await account()).token)
+    }
+    const cards = new Map<number, { join_count: number; count: number; goodslist: unknown[] }>()
+    for (let page = 1; page <= 20 && ids.some((id) => !cards.has(id)); page++)
+      for (const c of (await h.call('house/index', { type: 1, page })).data.data) cards.set(c.id, c)
+    ids.forEach((id, k) =>
+      expect(cards.get(id)).toMatchObject({
+        join_count: k + 1,
+        count: shapes[k].reduce((a, b) => a + b, 0),
+        goodslist: shapes[k].map(() => ({ imgurl: expect.any(String) })),
+      }),
+    )
+    const joined = (await h.call('house/my_prize_log', { type: 2, page: 1 }, fan.token)).data.data
+    expect(
+      joined.map((r: { goods_id: number; count: number; goodslist: unknown[] }) => [
+        r.goods_id,
+        r.count,
+        r.goodslist.length,
+      ]),
+    ).toEqual(ids.map((id, k) => [id, shapes[k].reduce((a, b) => a + b, 0), shapes[k].length]).reverse())
+  })
+})
