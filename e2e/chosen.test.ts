@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { handSession, openPhone, startServer, topPage, type Phone, type Session, type TestServer } from './fixture'
@@ -333,5 +334,38 @@ describe('the envelope composer', () => {
     await tab.getByText('欧气石余额不足，请先充值').waitFor()
     expect(tab.url()).toContain('/pages/my/playWithWelfare/giveEnvelopes')
     await phone.shot('chosen-envelope-refused')
+  })
+})
+
+describe('the other-world page', () => {
+  it('after a refusal for a box opened on another device shows the box opened', async () => {
+    const other = await server.login('13800000003')
+    await handSession(tab, server.origin, other)
+    const boxId = (await server.api('index/index_goods', { type: 'kx', page: 1 })).data.list[0].id as number
+    const db = new Database(server.dbPath)
+    try {
+      const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get()
+      // charged for the epic box; and meanwhile, once the page shows it, opened on another device
+      db.prepare(
+        `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, 30)
+           ON CONFLICT (uid, pool_id) DO UPDATE SET num = 30`,
+      ).run(uid, boxId)
+      await tab.goto(server.origin + `/pages/wuxian/shijieDetail?type=0&id=${boxId}`)
+      const world = top().locator('.wuxian-shijie-detail')
+      await world.getByText('还差0次连续充能').waitFor()
+      db.prepare(
+        `INSERT INTO world_orders
+           (order_num, uid, pool_id, world_id, cycle, price_fen, pay_type, status, created_at, paid_at)
+           VALUES ('W-ELSEWHERE', ?, ?, 1, 1, 1, 1, 'paid', ?, ?)`,
+      ).run(uid, boxId, Date.now(), Date.now())
+      await world.locator('.wuxian-shijie-detail__buy').tap()
+      await tab.getByText('本轮已开启过该异世界，开完全部异世界后重新充能').waitFor()
+      await world.locator('.wuxian-shijie-detail__buy').getByText('本轮已开启').waitFor()
+      expect(await world.locator('.pool-order').isVisible()).toBe(false)
+      expect(tab.url()).toContain('/pages/wuxian/shijieDetail')
+      await phone.shot('chosen-world-refused')
+    } finally {
+      db.close()
+    }
   })
 })
