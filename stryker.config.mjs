@@ -18,6 +18,8 @@ export default {
   // The machine is shared with other test runs.
   concurrency: 4,
   timeoutMS: 20000,
+  // The first whole-suite run takes two minutes on a quiet machine and passed five under a heavy load.
+  dryRunTimeoutMinutes: 20,
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   tempDirName: '.stryker-tmp',

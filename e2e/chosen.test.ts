@@ -163,6 +163,51 @@ describe('the member welfare house', () => {
   })
 })
 
+// Before the limits below: their weekly cap would refuse its draws.
+describe('a room made from backpack prizes', () => {
+  it('holds the second line chosen, and the backpack gives up exactly that piece', async () => {
+    expect(
+      (await server.api('infinite/order_buy', { goods_id: 1, prize_num: 5, use_money_is: 1, pay_type: 2 }, s.token))
+        .status,
+    ).toBe(1)
+    type Line = { prize_code: string; goodslist_title: string; prize_num: number }
+    const lines = async () =>
+      (await server.api('bag/bag', { page: 1, type: 1, play_type: 2 }, s.token)).data.data as Line[]
+    const before = await lines()
+    expect(before.length).toBeGreaterThanOrEqual(2)
+    const sent: string[] = []
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/api/house/create_house')) sent.push(JSON.parse(r.postData() ?? '{}').choice_info)
+    })
+
+    await tab.goto(server.origin + '/pages/fuliwu/creationRoom')
+    const form = top().locator('.fuliwu-create')
+    await form.getByPlaceholder('请输入房间名称，最多20个汉字').fill('第二件赏品的房间')
+    await form.getByPlaceholder('输入活动介绍，最多50个汉字').fill('选的是第二件')
+    await form.getByPlaceholder('请输入进房密码').fill('2027')
+    await form.getByText('请选择开奖时间').click()
+    await tab.locator('.van-picker__confirm').click()
+    await form.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).waitFor()
+    await form.locator('.fuliwu-create__add').click()
+    const chooser = top().locator('.fuliwu-choose')
+    const second = chooser.locator('.fuliwu-choose__card').nth(1)
+    await expect
+      .poll(async () => (await second.locator('.fuliwu-choose__name').textContent())?.trim())
+      .toBe(before[1].goodslist_title)
+    await second.locator('img[alt="增加"]').tap()
+    await chooser.getByText('已选1件物品').waitFor()
+    await chooser.getByRole('button', { name: '确认选择' }).tap()
+    await chooser.waitFor({ state: 'detached' })
+    await form.locator('.fuliwu-create__submit').tap()
+    await tab.locator('.fuliwu-create__confirm').getByRole('button', { name: '确认并创建' }).tap()
+    await tab.getByText('提交成功，请等待审核').waitFor()
+
+    expect(sent.map((c) => JSON.parse(c))).toEqual([[{ prize_num: 1, prize_code: before[1].prize_code }]])
+    const after = Object.fromEntries((await lines()).map((l) => [l.prize_code, Number(l.prize_num)]))
+    before.forEach((l, i) => expect(after[l.prize_code] ?? 0).toBe(Number(l.prize_num) - (i === 1 ? 1 : 0)))
+  })
+})
+
 describe('the limits', () => {
   const sent: unknown[] = []
   const note = (period: string) => top().locator(`.limits__cap[data-period="${period}"] .limits__note`)
@@ -224,26 +269,65 @@ describe('the fairness page', () => {
   })
 })
 
+describe('the member coin shop', () => {
+  it('buys the second goods of the level tab chosen, and pays its price', async () => {
+    // the tab LV.1 lists the goods of level 1
+    const goods = (await server.api('vip/vip_prize', { vip_id: 1 }, s.token)).data.data as Array<{
+      id: number
+      title: string
+      price: number
+    }>
+    expect(goods.length).toBeGreaterThanOrEqual(2)
+    const sent: unknown[] = []
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/api/vip/vip_goods_buy')) sent.push(JSON.parse(r.postData() ?? '{}'))
+    })
+    // the first-recharge task's coins, claimed on another device, pay for it
+    expect((await server.api('user/task_receive', { task_id: 2 }, s.token)).status).toBe(1)
+    const held = Number(await coins())
+    expect(held).toBeGreaterThanOrEqual(goods[1].price)
+    await tab.goto(server.origin + '/pages/my/vipCenter')
+    await top().getByRole('tab', { name: 'LV.1', exact: true }).tap()
+    const second = top().locator('.vip-shop__goods').nth(1)
+    await expect.poll(async () => (await second.textContent()) ?? '').toContain(goods[1].title)
+    await second.tap()
+    const buy = top().locator('.vip-shop__buy')
+    await buy.getByText(goods[1].title).waitFor()
+    await buy.getByRole('button', { name: '购买' }).tap()
+    await tab.getByText('兑换成功，商品已放入背包').waitFor()
+    expect(sent).toEqual([{ id: goods[1].id, num: 1 }])
+    expect(Number(await coins())).toBe(held - goods[1].price)
+  })
+})
+
 describe('the envelope composer', () => {
   it('after a refusal for stones spent on another device keeps the fields and shows the balance as it stands', async () => {
-    const balance = async () => (await server.api('user/user', {}, s.token)).data.userinfo.money as number
+    // another member, whose stones the journeys above have not spent
+    const other = await server.login('13800000002')
+    await handSession(tab, server.origin, other)
+    const balance = async () => (await server.api('user/user', {}, other.token)).data.userinfo.money as number
     await tab.goto(server.origin + '/pages/my/playWithWelfare/giveEnvelopes')
     const composer = top().locator('.welfare-give')
-    await composer.getByText(`欧气石余额：${await balance()}`).waitFor()
+    const held = await balance()
+    expect(held).toBeGreaterThanOrEqual(10)
+    await composer.getByText(`欧气石余额：${held}`).waitFor()
+    // an amount the screen itself accepts
+    const amount = String(Math.min(held, 100_000))
+    const left = Math.floor(Number(amount) / 2)
     await composer.getByPlaceholder('填写个数').fill('3')
-    await composer.getByPlaceholder('填写金额').fill('100')
-    // meanwhile the stones go into envelopes sent from another device, 50 left
-    for (let left = await balance(); left > 50; left = await balance())
+    await composer.getByPlaceholder('填写金额').fill(amount)
+    // meanwhile the stones go into envelopes sent from another device, half the amount left
+    for (let now = held; now > left; now = await balance())
       expect(
-        (await server.api('user/red_create', { num: 1, money: Math.min(left - 50, 100_000) }, s.token)).status,
+        (await server.api('user/red_create', { num: 1, money: Math.min(now - left, 100_000) }, other.token)).status,
       ).toBe(1)
-    const newest = (await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id
+    const newest = (await server.api('user/red_index', { page: 1 }, other.token)).data.data[0].id
     await composer.getByRole('button', { name: '合成红包' }).tap()
     await tab.getByText('欧气石不足').waitFor()
-    await composer.getByText('欧气石余额：50').waitFor()
+    await composer.getByText(`欧气石余额：${left}`).waitFor()
     expect(await composer.getByPlaceholder('填写个数').inputValue()).toBe('3')
-    expect(await composer.getByPlaceholder('填写金额').inputValue()).toBe('100')
-    expect((await server.api('user/red_index', { page: 1 }, s.token)).data.data[0].id).toBe(newest)
+    expect(await composer.getByPlaceholder('填写金额').inputValue()).toBe(amount)
+    expect((await server.api('user/red_index', { page: 1 }, other.token)).data.data[0].id).toBe(newest)
     // tapped again, the screen itself now says why
     await composer.getByRole('button', { name: '合成红包' }).tap()
     await tab.getByText('欧气石余额不足，请先充值').waitFor()

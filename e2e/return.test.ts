@@ -216,6 +216,25 @@ const cases: Case[] = [
     },
     also: () => top().locator('.vipCenter-fuliwu__joined').getByText('已参与').waitFor(),
   },
+  {
+    screen: 'the daily coupons',
+    async open() {
+      // the first collected already, so its line leads to the coupon list
+      expect((await server.api('vip/coupon_receive', { id: 1 }, s.token)).status).toBe(1)
+      await tab.goto(server.origin + '/pages/my/vipCenter/everydayCoupon')
+      await top().locator('.vipCenter-everydayCoupon__row', { hasText: '满30元可用' }).waitFor()
+    },
+    shown: () =>
+      top()
+        .locator('.vipCenter-everydayCoupon__row', { hasText: '满30元可用' })
+        .locator('.vipCenter-everydayCoupon__btn'),
+    leave: () => top().getByRole('button', { name: '去使用' }).first().click(),
+    async change() {
+      // collected on another device meanwhile
+      expect((await server.api('vip/coupon_receive', { id: 3 }, s.token)).status).toBe(1)
+      return '去使用'
+    },
+  },
 ]
 
 describe('coming back to a screen', () => {

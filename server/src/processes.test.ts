@@ -60,10 +60,14 @@ async function start(target: string, dir: string): Promise<Server> {
   return server
 }
 
-async function call(s: Server, url: string, body: unknown, token?: string) {
+async function call(s: Server, url: string, body: unknown, token?: string, key?: string) {
   const res = await fetch(`${s.base}/api/${url}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...keyFor(url) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { token } : {}),
+      ...(key ? { 'idempotency-key': key } : keyFor(url)),
+    },
     body: JSON.stringify(body),
   })
   return (await res.json()) as { status: number; msg: string; data: any }
@@ -99,6 +103,36 @@ describe('two server processes on one database', () => {
     rmSync(dir, { recursive: true, force: true })
     if (onPg) dropPgDatabase(dbPath)
   })
+
+  it('acts once on a keyed purchase sent to both at once, and answers both with its reply', async () => {
+    const token = await login(servers[1], '13900000004')
+    const side = openDatabase(dbPath)
+    side.pragma('busy_timeout = 5000')
+    const pool = side
+      .prepare("SELECT id, price FROM pools WHERE enabled = 1 AND type = 'wxs' ORDER BY id LIMIT 1")
+      .get() as { id: number; price: number }
+    const rounds = 20
+    side.prepare("UPDATE users SET money = ? WHERE mobile = '13900000004'").run((pool.price / 10) * rounds * 2)
+    // a retry that reaches the other process while the first attempt is still being served
+    const body = { goods_id: pool.id, prize_num: 1, use_money_is: 1, pay_type: 2 }
+    const pairs = await Promise.all(
+      Array.from({ length: rounds }, (_, i) =>
+        Promise.all(servers.map((s) => call(s, 'infinite/order_buy', body, token, `both-at-once-${i}`))),
+      ),
+    )
+    const user = side
+      .prepare(
+        `SELECT u.money, (SELECT COUNT(*) FROM draw_orders o WHERE o.uid = u.id) AS orders
+         FROM users u WHERE u.mobile = '13900000004'`,
+      )
+      .get()
+    side.close()
+    for (const [a, b] of pairs) {
+      expect(a.status, a.msg).toBe(1)
+      expect(b).toEqual(a)
+    }
+    expect(user).toEqual({ money: (pool.price / 10) * rounds, orders: rounds })
+  }, 60_000)
 
   it('pauses a room password after the fifth wrong guess, however the guesses are spread over both', async () => {
     const token = await login(servers[0], '13900000003')

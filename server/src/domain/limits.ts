@@ -72,11 +72,6 @@ function spentSince(db: DB, uid: number, since: number): number {
     .get(uid, since) as number
 }
 
-function pausedUntil(db: DB, uid: number, now: number): number | null {
-  const until = db.prepare('SELECT paused_until FROM spend_pauses WHERE uid = ?').pluck().get(uid) as number | undefined
-  return until !== undefined && until > now ? until : null
-}
-
 const pauseText = (until: number) => `抽赏已暂停至${minuteText(until)}，暂停期间无法抽赏`
 
 /** The tightest cap's remainder, or null without caps. */
@@ -241,7 +236,7 @@ export function pauseDraws(db: DB, uid: number, days: unknown, now: number): Lim
   if (typeof n !== 'number' || !PAUSE_DAYS.includes(n)) refuse('暂停天数只能选择7天、30天或90天')
   return transaction(db, () => {
     const until = now + n * DAY_MS
-    const current = pausedUntil(db, uid, now)
+    const current = limitsOf(db, uid, now).until
     if (current !== null && current >= until) refuse(`抽赏已暂停至${minuteText(current)}，暂停不能提前结束或缩短`)
     db.prepare(
       `INSERT INTO spend_pauses (uid, paused_until, created_at) VALUES (?, ?, ?)
