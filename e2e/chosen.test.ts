@@ -299,6 +299,59 @@ describe('the member coin shop', () => {
     expect(sent).toEqual([{ id: goods[1].id, num: 1 }])
     expect(Number(await coins())).toBe(held - goods[1].price)
   })
+
+  const titles = async (vip_id: number) =>
+    ((await server.api('vip/vip_prize', { vip_id }, s.token)).data.data as Array<{ title: string }>).map((g) => g.title)
+  const shown = () => top().locator('.vip-shop__goods .vip-shop__title').allTextContents()
+
+  it('scrolled to its end, shows the goods of each level tab tapped', async () => {
+    const asked: unknown[] = []
+    const listen = (r: { url(): string; postData(): string | null }) => {
+      if (r.url().endsWith('/api/vip/vip_prize')) asked.push(JSON.parse(r.postData() ?? '{}'))
+    }
+    tab.on('request', listen)
+    try {
+      await tab.goto(server.origin + '/pages/my/vipCenter')
+      await top().locator('.vip-shop__goods').first().waitFor()
+      await wheelToEnd()
+      asked.length = 0
+      for (const level of [2, 1]) {
+        await top()
+          .getByRole('tab', { name: `LV.${level}`, exact: true })
+          .tap()
+        const want = await titles(level)
+        expect(want.length).toBeGreaterThan(0)
+        await expect.poll(shown).toEqual(want)
+      }
+      expect(asked).toEqual([{ vip_id: 2 }, { vip_id: 1 }])
+    } finally {
+      tab.off('request', listen)
+    }
+  })
+
+  it('after a refusal for goods taken down meanwhile drops them and closes the popup', async () => {
+    await tab.goto(server.origin + '/pages/my/vipCenter')
+    await top().getByRole('tab', { name: 'LV.1', exact: true }).tap()
+    const goods = (await server.api('vip/vip_prize', { vip_id: 1 }, s.token)).data.data as Array<{
+      id: number
+      title: string
+    }>
+    await expect.poll(shown).toEqual(goods.map((g) => g.title))
+    await top().locator('.vip-shop__goods').first().tap()
+    const buy = top().locator('.vip-shop__buy')
+    await buy.getByText(goods[0].title).waitFor()
+    const db = new Database(server.dbPath)
+    try {
+      db.prepare('UPDATE vip_goods SET enabled = 0 WHERE id = ?').run(goods[0].id)
+    } finally {
+      db.close()
+    }
+    await buy.getByRole('button', { name: '购买' }).tap()
+    await tab.getByText('商品不存在或已下架').waitFor()
+    await buy.waitFor({ state: 'hidden' })
+    await expect.poll(shown).toEqual(goods.slice(1).map((g) => g.title))
+    await phone.shot('chosen-member-shop-refused')
+  })
 })
 
 describe('the envelope composer', () => {
