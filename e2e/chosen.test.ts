@@ -207,6 +207,52 @@ describe('a room made from backpack prizes', () => {
     const after = Object.fromEntries((await lines()).map((l) => [l.prize_code, Number(l.prize_num)]))
     before.forEach((l, i) => expect(after[l.prize_code] ?? 0).toBe(Number(l.prize_num) - (i === 1 ? 1 : 0)))
   })
+
+  it('refused for a piece gone from the backpack meanwhile, keeps the form as filled and creates nothing', async () => {
+    const rooms = async () => JSON.stringify((await server.api('house/my_house', { page: 1, type: 1 }, s.token)).data)
+    const roomsBefore = await rooms()
+    await tab.goto(server.origin + '/pages/fuliwu/creationRoom')
+    const form = top().locator('.fuliwu-create')
+    const fields: Array<[string, string]> = [
+      ['请输入房间名称，最多20个汉字', '被拒的房间'],
+      ['输入活动介绍，最多50个汉字', '这件刚被发货了'],
+      ['请输入进房密码', '6666'],
+    ]
+    for (const [placeholder, text] of fields) await form.getByPlaceholder(placeholder).fill(text)
+    await form.getByText('请选择开奖时间').click()
+    await tab.locator('.van-picker__confirm').click()
+    const time = form.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await time.waitFor()
+    const chosenTime = await time.textContent()
+    await form.locator('.fuliwu-create__add').click()
+    const chooser = top().locator('.fuliwu-choose')
+    const first = chooser.locator('.fuliwu-choose__card').first()
+    const title = (await first.locator('.fuliwu-choose__name').textContent())?.trim()
+    await first.locator('img[alt="增加"]').tap()
+    await chooser.getByText('已选1件物品').waitFor()
+    await chooser.getByRole('button', { name: '确认选择' }).tap()
+    await chooser.waitFor({ state: 'detached' })
+    await form.locator('.fuliwu-create__submit').tap()
+    // meanwhile the whole line leaves the backpack (shipped from another device)
+    const line = (await server.api('bag/bag', { page: 1, type: 1, play_type: 2 }, s.token)).data.data.find(
+      (l: { goodslist_title: string }) => l.goodslist_title === title,
+    ) as { prize_code: string }
+    const db = new Database(server.dbPath)
+    try {
+      db.prepare('UPDATE bag_items SET count = 0 WHERE prize_code = ?').run(line.prize_code)
+    } finally {
+      db.close()
+    }
+    await tab.locator('.fuliwu-create__confirm').getByRole('button', { name: '确认并创建' }).tap()
+    await tab.getByText('赏品不存在或已不在背包中').waitFor()
+    expect(tab.url()).toContain('/pages/fuliwu/creationRoom')
+    for (const [placeholder, text] of fields) expect(await form.getByPlaceholder(placeholder).inputValue()).toBe(text)
+    expect(await time.textContent()).toBe(chosenTime)
+    await form.locator('.fuliwu-create__tile-img').first().waitFor()
+    expect(roomsBefore).not.toContain('被拒的房间')
+    expect(await rooms()).toBe(roomsBefore)
+    await phone.shot('chosen-room-refused')
+  })
 })
 
 describe('the limits', () => {
