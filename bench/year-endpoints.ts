@@ -147,6 +147,8 @@ function reads(ids: Ids): Array<[string, (ids: Ids) => Body]> {
     ['fair/odds', (i) => ({ goods_id: i.pool })],
     ['fair/history', () => ({ limit: 20 })],
     ['user/minor_info', () => ({})],
+    // the first row again, long after the start: tells a cost of the data from one of the first minute
+    ['user/user#again, last', () => ({})],
   ]
 }
 

@@ -8,6 +8,8 @@ export const FIRST_SCREEN = {
   replies: 'first-replies',
   /** the route's chunks, preloaded once the first picture is in */
   chunks: 'first-chunks',
+  /** the name of the page's meta element marking a frame whose app comes at once (`Landing.appFirst`) */
+  appFirst: 'torvane-app-first',
 } as const
 
 /** A call whose answer comes with the page; without a `required` one's answer the page is not drawn. */
@@ -26,6 +28,11 @@ export interface Landing {
   calls: FirstCall[]
   /** The screen counts down from its replies: drawn for each visit, never kept. */
   fresh?: boolean
+  /**
+   * A frame whose largest pictures are the visitor's own, drawn by the app: its code is fetched as
+   * soon as the frame is painted, not once the frame's own pictures are in.
+   */
+  appFirst?: boolean
 }
 
 /** A landing screen as the server renderer drew it. */

@@ -9,13 +9,26 @@ let server: TestServer
 let phone: Phone
 let tab: Page
 let luckyPool = 0
+let boxPool = 0
+let seasonId = 0
 
-/** Screens opened at their address, each checked once what it is about has shown. */
-const STOPS: { path: () => string; show: string }[] = [
+/** Screens opened at their address (and `open` then taken further), each checked once `show` is there. */
+const STOPS: { path: () => string; open?: () => Promise<void>; show: string; name?: string }[] = [
   { path: () => '/pages/fuliwu/index', show: '.fuliwu-index .room-card' },
   { path: () => '/pages/fuliwu/creationRoom', show: '.fuliwu-create__when' },
   { path: () => '/pages/fuliwu/recordList', show: '.fuliwu-record-list' },
-  { path: () => '/pages/pata/index', show: '.pata-index' },
+  { path: () => `/pages/pata/index?id=${seasonId}`, show: '.pata-index__now' },
+  {
+    name: 'pata-detail',
+    path: () => `/pages/pata/index?id=${seasonId}`,
+    async open() {
+      await tab.locator('.pata-index').getByText('正在挑战...').waitFor()
+      await tab.locator('.pata-index').getByText('前往挑战').click()
+    },
+    show: '.pata-detail',
+  },
+  { path: () => `/pages/wuxian/index?id=${luckyPool}`, show: '.wuxian-index .pool-draw-footer' },
+  { path: () => `/pages/wuxian/index?id=${boxPool}`, show: '.wuxian-index .pool-draw-footer' },
   { path: () => '/pages/wuxian/mysteryBoxList', show: '.wuxian-mystery-box-list__row' },
   { path: () => `/pages/wuxian/xyxDetail?id=${luckyPool}`, show: '.wuxian-xyx-detail__price' },
   { path: () => '/pages/my/balance/myBalance', show: '.balance-myBalance__label' },
@@ -63,6 +76,9 @@ beforeAll(async () => {
     play_type: number
   }[]
   luckyPool = pools.find((p) => Number(p.play_type) === 5)!.id
+  const boxes = (await server.api('index/index_goods', { type: 'kx', page: 1 })).data.list as { id: number }[]
+  boxPool = boxes[0]!.id
+  seasonId = (await server.api('climb/season_list', { season_type: 1 })).data[0].id
   await handSession(tab, server.origin, await server.login('13800000001'))
 })
 afterAll(async () => {
@@ -76,10 +92,11 @@ async function walk(look: '' | '-hc'): Promise<string[]> {
   for (const stop of STOPS) {
     const path = stop.path()
     await tab.goto(server.origin + path)
+    await stop.open?.()
     await tab.locator(stop.show).first().waitFor()
     await tab.waitForLoadState('networkidle')
     await tab.waitForTimeout(400)
-    await phone.shot('a11y-' + path.replace(/^\/pages\//, '').replace(/[/?=&]/g, '-') + look)
+    await phone.shot('a11y-' + (stop.name ?? path.replace(/^\/pages\//, '').replace(/[/?=&]/g, '-')) + look)
     for (const v of await axeViolations(tab))
       for (const n of v.nodes)
         // in high contrast the own light colours are lifted too
@@ -92,12 +109,12 @@ async function walk(look: '' | '-hc'): Promise<string[]> {
 describe('accessibility of the account, member and coupon screens', () => {
   it('has no serious or critical finding in the default look but the product’s own light colours', async () => {
     expect(await walk('')).toEqual([])
-  }, 240_000)
+  }, 300_000)
 
   it('has none at all when the system asks for more contrast', async () => {
     await tab.emulateMedia({ contrast: 'more' })
     await tab.goto(server.origin + '/pages/index/my')
     await tab.waitForFunction(() => document.documentElement.classList.contains('high-contrast'))
     expect(await walk('-hc')).toEqual([])
-  }, 240_000)
+  }, 300_000)
 })

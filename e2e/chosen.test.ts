@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { handSession, openPhone, startServer, topPage, type Phone, type Session, type TestServer } from './fixture'
@@ -206,6 +207,52 @@ describe('a room made from backpack prizes', () => {
     const after = Object.fromEntries((await lines()).map((l) => [l.prize_code, Number(l.prize_num)]))
     before.forEach((l, i) => expect(after[l.prize_code] ?? 0).toBe(Number(l.prize_num) - (i === 1 ? 1 : 0)))
   })
+
+  it('refused for a piece gone from the backpack meanwhile, keeps the form as filled and creates nothing', async () => {
+    const rooms = async () => JSON.stringify((await server.api('house/my_house', { page: 1, type: 1 }, s.token)).data)
+    const roomsBefore = await rooms()
+    await tab.goto(server.origin + '/pages/fuliwu/creationRoom')
+    const form = top().locator('.fuliwu-create')
+    const fields: Array<[string, string]> = [
+      ['请输入房间名称，最多20个汉字', '被拒的房间'],
+      ['输入活动介绍，最多50个汉字', '这件刚被发货了'],
+      ['请输入进房密码', '6666'],
+    ]
+    for (const [placeholder, text] of fields) await form.getByPlaceholder(placeholder).fill(text)
+    await form.getByText('请选择开奖时间').click()
+    await tab.locator('.van-picker__confirm').click()
+    const time = form.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await time.waitFor()
+    const chosenTime = await time.textContent()
+    await form.locator('.fuliwu-create__add').click()
+    const chooser = top().locator('.fuliwu-choose')
+    const first = chooser.locator('.fuliwu-choose__card').first()
+    const title = (await first.locator('.fuliwu-choose__name').textContent())?.trim()
+    await first.locator('img[alt="增加"]').tap()
+    await chooser.getByText('已选1件物品').waitFor()
+    await chooser.getByRole('button', { name: '确认选择' }).tap()
+    await chooser.waitFor({ state: 'detached' })
+    await form.locator('.fuliwu-create__submit').tap()
+    // meanwhile the whole line leaves the backpack (shipped from another device)
+    const line = (await server.api('bag/bag', { page: 1, type: 1, play_type: 2 }, s.token)).data.data.find(
+      (l: { goodslist_title: string }) => l.goodslist_title === title,
+    ) as { prize_code: string }
+    const db = new Database(server.dbPath)
+    try {
+      db.prepare('UPDATE bag_items SET count = 0 WHERE prize_code = ?').run(line.prize_code)
+    } finally {
+      db.close()
+    }
+    await tab.locator('.fuliwu-create__confirm').getByRole('button', { name: '确认并创建' }).tap()
+    await tab.getByText('赏品不存在或已不在背包中').waitFor()
+    expect(tab.url()).toContain('/pages/fuliwu/creationRoom')
+    for (const [placeholder, text] of fields) expect(await form.getByPlaceholder(placeholder).inputValue()).toBe(text)
+    expect(await time.textContent()).toBe(chosenTime)
+    await form.locator('.fuliwu-create__tile-img').first().waitFor()
+    expect(roomsBefore).not.toContain('被拒的房间')
+    expect(await rooms()).toBe(roomsBefore)
+    await phone.shot('chosen-room-refused')
+  })
 })
 
 describe('the limits', () => {
@@ -298,6 +345,59 @@ describe('the member coin shop', () => {
     expect(sent).toEqual([{ id: goods[1].id, num: 1 }])
     expect(Number(await coins())).toBe(held - goods[1].price)
   })
+
+  const titles = async (vip_id: number) =>
+    ((await server.api('vip/vip_prize', { vip_id }, s.token)).data.data as Array<{ title: string }>).map((g) => g.title)
+  const shown = () => top().locator('.vip-shop__goods .vip-shop__title').allTextContents()
+
+  it('scrolled to its end, shows the goods of each level tab tapped', async () => {
+    const asked: unknown[] = []
+    const listen = (r: { url(): string; postData(): string | null }) => {
+      if (r.url().endsWith('/api/vip/vip_prize')) asked.push(JSON.parse(r.postData() ?? '{}'))
+    }
+    tab.on('request', listen)
+    try {
+      await tab.goto(server.origin + '/pages/my/vipCenter')
+      await top().locator('.vip-shop__goods').first().waitFor()
+      await wheelToEnd()
+      asked.length = 0
+      for (const level of [2, 1]) {
+        await top()
+          .getByRole('tab', { name: `LV.${level}`, exact: true })
+          .tap()
+        const want = await titles(level)
+        expect(want.length).toBeGreaterThan(0)
+        await expect.poll(shown).toEqual(want)
+      }
+      expect(asked).toEqual([{ vip_id: 2 }, { vip_id: 1 }])
+    } finally {
+      tab.off('request', listen)
+    }
+  })
+
+  it('after a refusal for goods taken down meanwhile drops them and closes the popup', async () => {
+    await tab.goto(server.origin + '/pages/my/vipCenter')
+    await top().getByRole('tab', { name: 'LV.1', exact: true }).tap()
+    const goods = (await server.api('vip/vip_prize', { vip_id: 1 }, s.token)).data.data as Array<{
+      id: number
+      title: string
+    }>
+    await expect.poll(shown).toEqual(goods.map((g) => g.title))
+    await top().locator('.vip-shop__goods').first().tap()
+    const buy = top().locator('.vip-shop__buy')
+    await buy.getByText(goods[0].title).waitFor()
+    const db = new Database(server.dbPath)
+    try {
+      db.prepare('UPDATE vip_goods SET enabled = 0 WHERE id = ?').run(goods[0].id)
+    } finally {
+      db.close()
+    }
+    await buy.getByRole('button', { name: '购买' }).tap()
+    await tab.getByText('商品不存在或已下架').waitFor()
+    await buy.waitFor({ state: 'hidden' })
+    await expect.poll(shown).toEqual(goods.slice(1).map((g) => g.title))
+    await phone.shot('chosen-member-shop-refused')
+  })
 })
 
 describe('the envelope composer', () => {
@@ -333,5 +433,38 @@ describe('the envelope composer', () => {
     await tab.getByText('欧气石余额不足，请先充值').waitFor()
     expect(tab.url()).toContain('/pages/my/playWithWelfare/giveEnvelopes')
     await phone.shot('chosen-envelope-refused')
+  })
+})
+
+describe('the other-world page', () => {
+  it('after a refusal for a box opened on another device shows the box opened', async () => {
+    const other = await server.login('13800000003')
+    await handSession(tab, server.origin, other)
+    const boxId = (await server.api('index/index_goods', { type: 'kx', page: 1 })).data.list[0].id as number
+    const db = new Database(server.dbPath)
+    try {
+      const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get()
+      // charged for the epic box; and meanwhile, once the page shows it, opened on another device
+      db.prepare(
+        `INSERT INTO world_charges (uid, pool_id, num) VALUES (?, ?, 30)
+           ON CONFLICT (uid, pool_id) DO UPDATE SET num = 30`,
+      ).run(uid, boxId)
+      await tab.goto(server.origin + `/pages/wuxian/shijieDetail?type=0&id=${boxId}`)
+      const world = top().locator('.wuxian-shijie-detail')
+      await world.getByText('还差0次连续充能').waitFor()
+      db.prepare(
+        `INSERT INTO world_orders
+           (order_num, uid, pool_id, world_id, cycle, price_fen, pay_type, status, created_at, paid_at)
+           VALUES ('W-ELSEWHERE', ?, ?, 1, 1, 1, 1, 'paid', ?, ?)`,
+      ).run(uid, boxId, Date.now(), Date.now())
+      await world.locator('.wuxian-shijie-detail__buy').tap()
+      await tab.getByText('本轮已开启过该异世界，开完全部异世界后重新充能').waitFor()
+      await world.locator('.wuxian-shijie-detail__buy').getByText('本轮已开启').waitFor()
+      expect(await world.locator('.pool-order').isVisible()).toBe(false)
+      expect(tab.url()).toContain('/pages/wuxian/shijieDetail')
+      await phone.shot('chosen-world-refused')
+    } finally {
+      db.close()
+    }
   })
 })

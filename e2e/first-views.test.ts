@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { handSession, openPhone, startServer, topPage, type Phone, type Session, type TestServer } from './fixture'
 
-// A link straight to a screen behind the login: the screen's code and its first call leave at once,
-// the call sent by the page's entry beside the code; the home page beneath it comes only afterwards.
+// A link straight to a screen behind the login: its frame is drawn by the server, the screen's code and
+// its first call leave at once, the call sent by the page's entry beside the code; the home page beneath
+// it comes only afterwards.
 
 const dist = process.env.TORVANE_DIST || fileURLToPath(new URL('../dist', import.meta.url))
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -74,9 +75,9 @@ describe('a deep link behind the login', () => {
         expect(calls).toHaveLength(1)
         expect(calls[0]!.by).toBe(entryFile)
         expect(sent.find((s) => s.path === home)!.at).toBeGreaterThan(calls[0]!.at)
-        // the screen's own code was named by the page itself, not found one import after another
+        // the screen's own code was named by the page, not found by the app's code one import after another
         const own = sent.find((s) => s.path === fileOf(`src${path}.vue`))!
-        expect(own.by).toBeUndefined()
+        expect(own.by).not.toBe(fileOf('src/main.ts'))
 
         // once the home page is beneath (the history has a step for it), the browser's back opens it
         await expect.poll(() => page.evaluate(() => (history.state as { torvane?: number } | null)?.torvane)).toBe(1)

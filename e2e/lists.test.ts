@@ -138,6 +138,22 @@ const PAGED: Paged[] = [
     shows: (n) => `愿望${n}`,
   },
   {
+    screen: 'the prize chooser of a new room',
+    url: '/pages/fuliwu/chooseShang',
+    endpoint: 'bag/bag',
+    reply: (rows) => ({ data: rows, prize_num: 30, total_num: 30 }),
+    row: (n) => ({
+      prize_code: `P${n}`,
+      prize_num: 1,
+      goodslist_title: `背包赏品${n}`,
+      goodslist_imgurl: '/static/logo.png',
+      goodslist_money: '9.90',
+      shang_id: 1,
+    }),
+    first: (page) => ({ page, type: 1, play_type: 2 }),
+    shows: (n) => `背包赏品${n}`,
+  },
+  {
     screen: 'the invitations',
     url: '/pages/my/invite',
     endpoint: 'user/user_invitation',

@@ -6,6 +6,7 @@ import { axeFindings, handSession, openPhone, topPage, startServer, type Phone, 
 let server: TestServer
 let phone: Phone
 let tab: Page
+let token: string
 const MOBILE = '13800000431'
 const GUARDIAN = '13912345431'
 
@@ -22,6 +23,7 @@ beforeAll(async () => {
   phone = await openPhone()
   tab = phone.page
   const s = await server.login(MOBILE)
+  token = s.token
   // ten years old today
   const year = new Date().getFullYear() - 10
   const r = await server.api('user/real_name', { name: '王小明', id_card_number: idNumber(`${year}0101`) }, s.token)
@@ -93,5 +95,54 @@ describe("a minor's draws", () => {
     await screen.getByText('请监护人授权').waitFor()
     await openOrder()
     await orderPopup().getByText('未满18周岁用户需经监护人授权后才能购买盲盒').waitFor()
+  })
+})
+
+describe('the guardian screen after a refusal for a change made on another device', () => {
+  const consentElsewhere = () => {
+    const db = new Database(server.dbPath)
+    try {
+      db.prepare(
+        `INSERT INTO guardian_consents (uid, guardian_masked, guardian_hmac, cap_fen, created_at)
+           VALUES ((SELECT id FROM users WHERE mobile = ?), '139****5431', 'elsewhere', 5000, ?)`,
+      ).run(MOBILE, Date.now())
+    } finally {
+      db.close()
+    }
+  }
+  const screen = () => topPage(tab).locator('.my-guardian')
+  const cases = [
+    {
+      what: 'a consent, given there meanwhile',
+      shows: '请监护人授权',
+      async act() {
+        await screen().locator('#guardian-mobile').fill(GUARDIAN)
+        await screen().locator('#guardian-code').fill('123456')
+        await screen().locator('#guardian-cap').fill('100')
+        consentElsewhere()
+        await screen().getByRole('button', { name: '确认授权' }).click()
+      },
+      refusal: '监护人已授权',
+      then: '50.00 元',
+    },
+    {
+      what: 'a withdrawal, made there meanwhile',
+      shows: '撤回授权',
+      async act() {
+        expect((await server.api('user/guardian_withdraw', {}, token)).status).toBe(1)
+        await screen().getByRole('button', { name: '撤回授权' }).click()
+        await tab.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      },
+      refusal: '没有可撤回的监护人授权',
+      then: '请监护人授权',
+    },
+  ]
+  it.each(cases)('$what shows the consent as it stands', async (c) => {
+    await tab.goto(server.origin + '/pages/my/guardian')
+    await screen().getByText(c.shows).waitFor()
+    await c.act()
+    await tab.locator('.van-toast').getByText(c.refusal).waitFor()
+    await screen().getByText(c.then).waitFor()
+    expect(tab.url()).toContain('/pages/my/guardian')
   })
 })

@@ -39,8 +39,14 @@ interface Case {
   leave(): Promise<void>
   /** Changes on the server what the screen shows; resolves with the text it should show now. */
   change(): Promise<string>
+  /** What the user does on coming back before looking. */
+  arrive?(): Promise<void>
   /** What else the screen shows once it has caught up. */
   also?(): Promise<void>
+}
+
+async function boxPool(): Promise<number> {
+  return (await server.api('index/index_goods', { type: 'kx', page: 1 })).data.list[0].id
 }
 
 const cases: Case[] = [
@@ -235,6 +241,55 @@ const cases: Case[] = [
       return '去使用'
     },
   },
+  {
+    screen: 'the other-world page, after an opening',
+    async open() {
+      // charged for the epic box only
+      const db = new Database(server.dbPath)
+      try {
+        db.prepare(
+          `INSERT INTO world_charges (uid, pool_id, num)
+             VALUES ((SELECT id FROM users WHERE mobile = '13800000001'), ?, 30)
+             ON CONFLICT (uid, pool_id) DO UPDATE SET num = 30`,
+        ).run(await boxPool())
+      } finally {
+        db.close()
+      }
+      await tab.goto(server.origin + `/pages/wuxian/shijieDetail?type=0&id=${await boxPool()}`)
+      const world = top().locator('.wuxian-shijie-detail')
+      await world.getByText('还差0次连续充能').waitFor()
+      await world.locator('.wuxian-shijie-detail__buy').click()
+      const order = world.locator('.pool-order')
+      await order.getByText('x1').waitFor()
+      if ((await order.getByRole('checkbox').getAttribute('aria-checked')) !== 'true')
+        await order.getByText('我已满18周岁，已阅读并同意').click()
+      await order.getByText('立即购买').click()
+      await tab.locator('.pay-sheet').getByText('确认支付').click()
+      await world.locator('.wuxian-shijie-detail__big .huode-card').waitFor()
+    },
+    // the legend box, the next one
+    shown: () => top().locator('.wuxian-shijie-detail__short'),
+    leave: () => top().getByRole('button', { name: '公平性验证' }).click(),
+    async change() {
+      // a draw in the box pool on another device charges the boxes once more
+      const goods_id = await boxPool()
+      const charge = async () => (await server.api('infinite/detail', { goods_id }, s.token)).data.world_num as number
+      const before = await charge()
+      const bought = await server.api(
+        'infinite/order_buy',
+        { goods_id, prize_num: 1, use_money_is: 1, pay_type: 2 },
+        s.token,
+      )
+      expect(bought.status).toBe(1)
+      expect(await charge()).toBe(before + 1)
+      const legend = (await server.api('infinite/detail', { goods_id }, s.token)).data.world_chuanshuo.num as number
+      return `还差${legend - before - 1}次连续充能`
+    },
+    async arrive() {
+      await top().locator('.wuxian-shijie-detail__step--next').click()
+      await top().locator('.nav-bar').getByText('传说异世界').waitFor()
+    },
+  },
 ]
 
 describe('coming back to a screen', () => {
@@ -248,6 +303,7 @@ describe('coming back to a screen', () => {
     const expected = await c.change()
     expect(expected).not.toBe(before)
     await top().locator('.nav-bar__back').click()
+    await c.arrive?.()
     await expect.poll(text).toBe(expected)
     await c.also?.()
     await phone.shot('return-' + c.screen.split(',')[0].replace(/^the /, '').replace(/ /g, '-'))

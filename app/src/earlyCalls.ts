@@ -10,7 +10,8 @@ const call = <U extends PlainUrl>(url: U, data: ReqOf<U>): EarlyCall => ({ url, 
  */
 export const SIGNED_IN_CALLS: Record<string, readonly EarlyCall[]> = {
   'pages/index/my': [call('user/user', {})],
-  'pages/my/vipCenter': [call('vip/vip_index', {})],
+  // and the coin shop's first tab: levels are numbered from 1
+  'pages/my/vipCenter': [call('vip/vip_index', {}), call('vip/vip_prize', { vip_id: 1 })],
   'pages/my/order/orderList': [call('order/reward_send_list', { page: 1, status: 0 })],
   'pages/my/shopOrder/orderList': [call('order/shop_order', { page: 1, type: 0, status: 0 })],
   'pages/my/couponList': [call('coupon/coupon_list', { type: 2, page: 1 })],

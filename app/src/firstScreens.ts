@@ -16,6 +16,8 @@ interface DrawnScreen {
   calls(q: Query): FirstCall[]
   /** It counts down from its replies: a kept page would start from an old time. */
   fresh?: true
+  /** Its largest pictures are the visitor's own: the app's code comes once the frame is painted. */
+  appFirst?: true
 }
 
 const noQuery = () => ({})
@@ -95,8 +97,14 @@ export const DRAWN_SCREENS: Record<string, DrawnScreen> = {
     calls: (q) => [{ url: 'shop/goods_list', data: { page: 1, category_id: q.id, title: q.title } }],
   },
   'pages/my/couponCenter': { query: noQuery, calls: () => [] },
-  // behind the login: its frame at once, the visitor's own lines as they come
+  // behind the login: its frame at once, the visitor's own lines as they come (the entry asks for
+  // them beside the app's code: earlyCalls.ts)
   'pages/index/beibao': { query: noQuery, calls: () => [] },
+  'pages/my/order/orderList': { query: noQuery, calls: () => [] },
+  'pages/my/shopOrder/orderList': { query: noQuery, calls: () => [] },
+  'pages/my/couponList': { query: noQuery, calls: () => [] },
+  // the coin shop's pictures, the largest in sight, come with the app
+  'pages/my/vipCenter': { query: noQuery, calls: () => [], appFirst: true },
   'pages/my/getCoupon': { query: noQuery, calls: () => [] },
   'pages/my/xieyi': {
     query: byId,
@@ -117,6 +125,7 @@ export function landingOf(url: string): Landing | null {
     calls: screen.calls(query),
   }
   if (screen.fresh) landing.fresh = true
+  if (screen.appFirst) landing.appFirst = true
   return landing
 }
 

@@ -139,6 +139,20 @@ describe('landing pages drawn by the server (real build)', () => {
     { url: '/pages/shop/search', route: 'pages/shop/search', calls: [], shows: () => ['请输入赏品名称'] },
     // behind the login: the frame only, no visitor's data
     { url: '/pages/index/beibao', route: 'pages/index/beibao', calls: [], shows: () => ['共0个商品', 'tab-bar'] },
+    {
+      url: '/pages/my/order/orderList',
+      route: 'pages/my/order/orderList',
+      calls: [],
+      shows: () => ['我的发货', '待收货'],
+    },
+    {
+      url: '/pages/my/shopOrder/orderList',
+      route: 'pages/my/shopOrder/orderList',
+      calls: [],
+      shows: () => ['商城订单', '待发货'],
+    },
+    { url: '/pages/my/couponList', route: 'pages/my/couponList', calls: [], shows: () => ['优惠券', '可使用'] },
+    { url: '/pages/my/vipCenter', route: 'pages/my/vipCenter', calls: [], shows: () => ['会员中心', '金币专属商城'] },
   ] as const
   /** The screens with a picture above the rest: it is the one fetched before the first paint. */
   const BANNERED = new Set<string>([
@@ -266,6 +280,12 @@ describe('landing pages drawn by the server (real build)', () => {
     expect(withoutScreenCode(res.body)).toBe(plain)
   })
 
+  it('marks a frame whose largest pictures come with the app, so its code comes once the frame is painted', async () => {
+    expect((await get(h, '/pages/my/vipCenter')).body).toContain('<meta name="torvane-app-first">')
+    for (const url of ['/pages/my/order/orderList', '/pages/index/beibao', '/'])
+      expect((await get(h, url)).body).not.toContain('torvane-app-first')
+  })
+
   it('answers a pool that is not on sale with the app page, not drawn', async () => {
     h.app.ctx.db.prepare('UPDATE pools SET enabled = 0 WHERE id = 2').run()
     expect((await h.call('infinite/detail', { goods_id: '2' })).status).not.toBe(1)
@@ -277,15 +297,15 @@ describe('landing pages drawn by the server (real build)', () => {
     html.replace(/(?:<style>[^<]*<\/style>)?(?:<link rel="(?:stylesheet|modulepreload)"[^>]*>)*<\/head>/, '</head>')
 
   it("names an undrawn screen's code and the app's in its page, its small styles written in, not the entry page's", async () => {
-    const html = (await get(h, '/pages/my/order/orderList?status=1')).body
+    const html = (await get(h, '/pages/my/address/index?from=1')).body
     const file = (src: string) => manifest[src]!.file
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1])
-    expect(preloaded).toContain(file('src/pages/my/order/orderList.vue'))
+    expect(preloaded).toContain(file('src/pages/my/address/index.vue'))
     expect(preloaded).toContain(file('src/main.ts'))
-    for (const f of manifest['src/pages/my/order/orderList.vue']!.imports ?? []) expect(preloaded).toContain(file(f))
+    for (const f of manifest['src/pages/my/address/index.vue']!.imports ?? []) expect(preloaded).toContain(file(f))
     // the entry page beneath a deep link comes later, as the app asks for it
     expect(preloaded).not.toContain(file('src/pages/index/index.vue'))
-    const sheet = (manifest['src/pages/my/order/orderList.vue'] as { css?: string[] }).css![0]!
+    const sheet = (manifest['src/pages/my/address/index.vue'] as { css?: string[] }).css![0]!
     expect(html).toContain(`<link rel="stylesheet" href="/${sheet}" disabled>`)
     expect(html).toContain(readFileSync(join(dist, sheet), 'utf8').trim().slice(0, 60))
     // an address that names no screen gets the plain page

@@ -54,7 +54,7 @@ export interface FirstScreen {
   page(req: FastifyRequest): Promise<DrawnPage | null>
 }
 
-const { layer: LAYER_ID, replies: REPLIES_ID, chunks: CHUNKS_ID } = FIRST_SCREEN
+const { layer: LAYER_ID, replies: REPLIES_ID, chunks: CHUNKS_ID, appFirst: APP_FIRST } = FIRST_SCREEN
 // Above the app and its popups until the app has painted the same screen under it. The drawn page
 // sits in a closed shadow root of its own: nothing that looks for the app's elements finds its copy.
 const LAYER_CSS = `#${LAYER_ID}{position:fixed;inset:0;z-index:3000}`
@@ -261,7 +261,10 @@ export async function loadFirstScreen(app: FastifyInstance, staticDir: string): 
     const html = lowFirst
       // the banner is named first, so nothing in the head is read before it is asked for
       .replace('<head>', () => `<head>${picture}`)
-      .replace('</head>', () => `${parts.style}${parts.preload}</head>`)
+      .replace(
+        '</head>',
+        () => `${landing.appFirst ? `<meta name="${APP_FIRST}">` : ''}${parts.style}${parts.preload}</head>`,
+      )
       .replace(
         '<div id="app"></div>',
         () =>

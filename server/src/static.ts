@@ -84,8 +84,7 @@ function registerPictures(app: FastifyInstance, settings: Settings, hasApp: bool
     ...(hasApp ? [{ prefix: '', root: settings.staticDir, pictures: pictureFiles(settings.staticDir) }] : []),
   ]
   const maxAge = DAY_SECONDS * 1000
-  app.addHook('onRequest', async (req, reply) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/static/')) return
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const m = PICTURE.exec(req.url.split('?')[0]!)
     if (!m) return
     const at = roots.find((r) => r.prefix === (m[1] ?? ''))
@@ -104,6 +103,12 @@ function registerPictures(app: FastifyInstance, settings: Settings, hasApp: bool
     }
     // the picture itself: a width never made on disk is answered with it too
     if (width) return reply.sendFile(stem + '.' + pic.ext, at.root, { maxAge })
+  }
+  // Every request passes here, API calls too: those go on at once, without a promise of their own.
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/static/')) return done()
+    // a picture sent here ends the request; anything else goes on to the routes
+    serve(req, reply).then((sent) => (sent === undefined ? done() : undefined), done)
   })
 }
 

@@ -9,7 +9,7 @@ import { afterNextPaint } from './tasks'
 /** True while the server renders the first screen; components then draw plain stand-ins. */
 export const onServer = import.meta.env.SSR
 
-const { layer: LAYER_ID, replies: REPLIES_ID, chunks: CHUNKS_ID } = FIRST_SCREEN
+const { layer: LAYER_ID, replies: REPLIES_ID, chunks: CHUNKS_ID, appFirst: APP_FIRST } = FIRST_SCREEN
 
 let replies: Record<string, unknown> | null = null
 
@@ -145,13 +145,18 @@ export async function afterFirstPicture(): Promise<void> {
   // a screen without a first picture (text, a frame) is in once its first frame is painted
   if (loaded.length) await paintedOne(new Set(loaded))
   else await afterNextPaint()
+  // A frame whose largest pictures come with the app gains nothing by holding the app back.
+  if (!document.querySelector(`meta[name="${APP_FIRST}"]`)) await screenSettled()
+  const chunks = document.getElementById(CHUNKS_ID)
+  if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
+}
+
+async function screenSettled() {
   // The other pictures in sight began loading with that frame. Until they are painted too, the
   // screen is still being put together: the app's code would share the line with them, and its own
   // copy of the screen, painted under the layer, would count as the page's latest paint.
   await pageLoaded()
   await settled()
-  const chunks = document.getElementById(CHUNKS_ID)
-  if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content)
 }
 
 /** Where the visitor last tapped the drawn layer before the app took over, if anywhere. */

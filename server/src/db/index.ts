@@ -55,6 +55,9 @@ function openSqlite(path: string): DB {
   db.pragma('synchronous = NORMAL')
   // Savepoints journal every page they change; on disk that journal costs a write per page.
   db.pragma('temp_store = MEMORY')
+  // A page cache of 64 MiB instead of SQLite's 2 MiB: the purchase path touches a leaf of every per-user
+  // index, and a page found in the cache costs neither a read from the file nor a copy.
+  db.pragma('cache_size = -65536')
   cacheStatements(db)
   return db as unknown as DB
 }

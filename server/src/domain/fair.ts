@@ -38,13 +38,11 @@ export function fairRand(serverSeed: string, clientSeed: string, firstNonce: num
   }
 }
 
+/** What the code uses of a server seed (every draw reads the current one). */
 interface SeedRow {
   id: number
-  uid: number
   server_seed: string
   seed_hash: string
-  created_at: number
-  revealed_at: number | null
 }
 
 interface UserSeeds {
@@ -60,7 +58,7 @@ function insertSeed(db: DB, uid: number, now: number): SeedRow {
       .prepare('INSERT INTO fair_seeds (uid, server_seed, seed_hash, created_at) VALUES (?, ?, ?, ?)')
       .run(uid, seed, hash, now).lastInsertRowid,
   )
-  return { id, uid, server_seed: seed, seed_hash: hash, created_at: now, revealed_at: null }
+  return { id, server_seed: seed, seed_hash: hash }
 }
 
 /** The user's current seeds, made on first use (a random client seed they may change). */
@@ -72,8 +70,8 @@ function seedsOf(db: DB, uid: number, now: number): UserSeeds {
     db.prepare('INSERT INTO fair_users (uid, client_seed, nonce) VALUES (?, ?, 0)').run(uid, user.client_seed)
   }
   const seed =
-    (db.prepare('SELECT * FROM fair_seeds WHERE uid = ? AND revealed_at IS NULL').get(uid) as SeedRow | undefined) ??
-    insertSeed(db, uid, now)
+    (db.prepare('SELECT id, server_seed, seed_hash FROM fair_seeds WHERE uid = ? AND revealed_at IS NULL').get(uid) as
+      SeedRow | undefined) ?? insertSeed(db, uid, now)
   return { seed, ...user }
 }
 

@@ -172,7 +172,8 @@ describe('member center', () => {
     await settle()
     const popup = app.top().querySelector<HTMLElement>('.vip-shop__pop')
     expect(!popup || popup.style.display === 'none').toBe(true)
-    expect(backend.sent('vip/vip_prize')).toHaveLength(2)
+    // on load, after the refusal (the goods still offered, so the popup stayed) and after the purchase
+    expect(backend.sent('vip/vip_prize')).toHaveLength(3)
   })
 
   it('types a quantity: leaving the field keeps it between 1 and buy_count', async () => {
