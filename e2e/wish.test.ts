@@ -155,3 +155,40 @@ describe('a wish, from the backpack and back', () => {
     await current.getByText('山海经 九尾狐 典藏雕像').waitFor()
   })
 })
+
+describe('the message board', () => {
+  it('refused for the messages sent from another device this hour, keeps the text and the picture', async () => {
+    const count = () => {
+      const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+      try {
+        return db.prepare('SELECT COUNT(*) FROM wish_messages').pluck().get() as number
+      } finally {
+        db.close()
+      }
+    }
+    await tab.goto(server.origin + '/pages/xuyuan/liuyanban')
+    const board = tab.locator('.xuyuan-liuyanban')
+    const text = '想要一只橘色的猫咪抱枕'
+    await board.getByPlaceholder('请简单描述一下心仪商品的特征').fill(text)
+    const chooser = tab.waitForEvent('filechooser')
+    await board.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PICTURE })
+    const shown = board.locator('.xuyuan-liuyanban__pic')
+    await shown.waitFor()
+    const src = await shown.getAttribute('src')
+    // meanwhile the hour's messages are used up on another device
+    for (let i = 0; ; i++) {
+      const r = await server.api('bag/makewish_message', { content: `别处的留言${i}`, imgs: [] }, session.token)
+      if (r.status !== 1) break
+      expect(i).toBeLessThan(10)
+    }
+    const before = count()
+    await board.getByRole('button', { name: '提交留言' }).click()
+    await tab.getByText('留言过于频繁，请稍后再试').waitFor()
+    expect(await board.getByPlaceholder('请简单描述一下心仪商品的特征').inputValue()).toBe(text)
+    expect(await shown.getAttribute('src')).toBe(src)
+    expect(tab.url()).toContain('/pages/xuyuan/liuyanban')
+    expect(count()).toBe(before)
+    await phone.shot('wish-message-refused')
+  })
+})
