@@ -124,9 +124,11 @@ describe('the exported history and its checker', () => {
       'a weight changed in the CSV',
       'draws.csv',
       (rows: FairHistoryRow[]) => {
-        // every prize moved to the first prize's band
-        const lines = exportCsv(rows).split('\r\n')
-        return lines.map((l, i) => (i === 1 ? l.replace(/"\[\[(\d+),\d+\]/, '"[[$1,999999999]') : l)).join('\r\n')
+        // nearly every number of the first order now falls in the band of a prize its nonce 0 did not win
+        const first = rows[0]!
+        const other = first.weights.find((w) => w.prize_id !== first.results[0])!.prize_id
+        const weights = first.weights.map((w) => (w.prize_id === other ? { ...w, weight: 999999999 } : w))
+        return exportCsv(rows.map((r, i) => (i === 0 ? { ...r, weights } : r)))
       },
       /不一致 {2}订单 \S+ nonce 0: 记录奖品/,
     ],
