@@ -255,6 +255,43 @@ describe('a room made from backpack prizes', () => {
   })
 })
 
+describe('the tower floor', () => {
+  it('refused for a floor left on another device, goes back to the season, which shows the floor now climbed', async () => {
+    const season = (await server.api('climb/season_list', { season_type: 1 })).data[0].id as number
+    const floors = (await server.api('climb/climb_data', { season_id: season }, s.token)).data.climb_data as Array<{
+      id: number
+      storey_int: number
+    }>
+    const first = floors.find((f) => f.storey_int === 1)!
+    // only promotions on the first floor, so a draw on another device takes the player up; stones to pay it
+    const db = new Database(server.dbPath)
+    try {
+      db.prepare("UPDATE users SET money = 100000 WHERE mobile = '13800000001'").run()
+      db.prepare(
+        `DELETE FROM pool_prizes WHERE goods_type != 2 AND pool_id = (SELECT pool_id FROM climb_floors WHERE id = ?)`,
+      ).run(first.id)
+    } finally {
+      db.close()
+    }
+    await tab.goto(server.origin + `/pages/pata/index?id=${season}`)
+    await top().getByText('前往挑战').tap()
+    const floor = top().locator('.pata-detail')
+    await expect.poll(() => floor.locator('.nav-bar').textContent()).toContain('第一层')
+    const bought = await server.api(
+      'climb/order_buy',
+      { season_id: season, climb_id: first.id, prize_num: 1, use_money_is: 1, pay_type: 2 },
+      s.token,
+    )
+    expect(bought.status).toBe(1)
+    expect((await server.api('climb/climb_data', { season_id: season }, s.token)).data.storey_int).toBe(2)
+    await floor.getByText('抽一发', { exact: true }).tap()
+    await tab.getByText('您当前在第2层，请挑战当前关卡').waitFor()
+    await expect.poll(() => top().locator('.pata-index__now').textContent()).toContain('第二层')
+    expect(await tab.locator('.pool-order').isVisible()).toBe(false)
+    await phone.shot('chosen-tower-floor-refused')
+  })
+})
+
 describe('the limits', () => {
   const sent: unknown[] = []
   const note = (period: string) => top().locator(`.limits__cap[data-period="${period}"] .limits__note`)

@@ -1,6 +1,6 @@
 import { reactive, ref, watch } from 'vue'
 import type { ApiResponse, KeyedUrl, PlainUrl } from '@contract/index'
-import { $api, $showToast } from '@/common/common'
+import { $api, $showToast, ApiError } from '@/common/common'
 import { usePlaceAndPay } from './placeAndPay'
 import { onShow, pageEvents } from '@/platform/navigation'
 import { stepCount, type StepAction } from '@/common/stepper'
@@ -34,6 +34,8 @@ export interface DrawOrderOptions<Preview, Results> {
   clearOrderOnReturn?: boolean
   /** Adjusts a successful preview before it is kept. */
   adaptPreview?: (data: Preview) => Preview
+  /** A preview refused for good (a status from the server, its toast already shown). */
+  onRefused?: () => void
   /** Receives the results and their order; the flow then clears the coupon and the order number. */
   onResults: (data: Results, orderNum: string) => void | Promise<void>
 }
@@ -75,8 +77,9 @@ export function useDrawOrder<Preview = unknown, Results = unknown>(opts: DrawOrd
       })) as ApiResponse<Preview>
       orderPreview.value = opts.adaptPreview ? opts.adaptPreview(res.data) : res.data
       if (opening) showOrder.value = true
-    } catch {
+    } catch (err) {
       // the previous preview stays on screen
+      if (err instanceof ApiError && err.kind === 'status') opts.onRefused?.()
     }
   }
 

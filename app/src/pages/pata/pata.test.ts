@@ -108,15 +108,9 @@ describe('the season page', () => {
     expect(app.text()).not.toContain('查看更多')
   })
 
-  it('reloads floors and stones on a show after the first second, not twice at load', async () => {
-    vi.useFakeTimers()
+  it('reloads floors and stones on every show after the first, however soon, not twice at load', async () => {
     await openSeason()
     expect(backend.sent('climb/climb_data')).toHaveLength(1)
-    coverTopPage()
-    uncoverTopPage()
-    await settle()
-    expect(backend.sent('climb/climb_data')).toHaveLength(1)
-    vi.advanceTimersByTime(1000)
     coverTopPage()
     uncoverTopPage()
     await settle()
