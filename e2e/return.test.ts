@@ -411,4 +411,28 @@ describe('opening again a screen that has no way out but back', () => {
     await expect.poll(async () => (await dayNote().textContent())?.trim()).toBe(now)
     await phone.shot('again-limits')
   })
+
+  it('the welfare room shows a join made on another device, on its button and among the people', async () => {
+    type Card = { id: number; title: string }
+    const rooms = (await server.api('house/index', { type: 1, page: 1 }, s.token)).data.data as Card[]
+    const details = await Promise.all(rooms.map((r) => server.api('house/detail', { goods_id: r.id }, s.token)))
+    const open = rooms.find((_, i) => details[i].data.house.join_type === 1 && details[i].data.house.join_is === 0)
+    expect(open).toBeDefined()
+    const room = open!
+    const card = () => top().locator('.room-card', { hasText: room.title })
+    const detail = () => top().locator('.fuliwu-detail')
+    await tab.goto(server.origin + '/pages/fuliwu/index')
+    await card().tap()
+    await detail().getByRole('button', { name: '加入房间' }).waitFor()
+    await detail().locator('.nav-bar__back').click()
+    await card().waitFor()
+
+    expect((await server.api('house/join_house', { goods_id: room.id, password: '' }, s.token)).status).toBe(1)
+    const me = (await server.api('user/user', {}, s.token)).data.userinfo.nickname as string
+    await card().tap()
+    await detail().getByRole('button', { name: '等待开奖' }).waitFor()
+    await detail().getByRole('tab', { name: '参与人数' }).tap()
+    await detail().locator('.fuliwu-detail__person', { hasText: me }).waitFor()
+    await phone.shot('again-welfare-room')
+  })
 })
