@@ -26,13 +26,7 @@ pg=()
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || pg+=(postgresql)
 [ -e /usr/include/postgresql/libpq-fe.h ] || pg+=(libpq-dev)
 
-# The PostgreSQL driver's binding is built by npm when libpq-dev is there; built without it, rebuild.
-pg_binding() {
-  node -e "require('pg-native'); require('libpq')" >/dev/null 2>&1 && return 0
-  [ -e /usr/include/postgresql/libpq-fe.h ] || return 0
-  echo "setup: building the PostgreSQL client binding (npm rebuild libpq)"
-  npm rebuild libpq >/dev/null 2>&1 || echo "setup: npm rebuild libpq failed; the PostgreSQL tests will say so" >&2
-}
+source scripts/pg-binding.sh
 if [ "$(id -u)" = 0 ] && have apt-get && [ $((${#need[@]} + ${#pg[@]})) -gt 0 ]; then
   echo "setup: installing ${need[*]} ${pg[*]}"
   export DEBIAN_FRONTEND=noninteractive
@@ -42,7 +36,7 @@ if [ "$(id -u)" = 0 ] && have apt-get && [ $((${#need[@]} + ${#pg[@]})) -gt 0 ];
   pg=()
 fi
 [ ${#pg[@]} -eq 0 ] || echo "setup: without ${pg[*]} the PostgreSQL tests are skipped; install with: sudo apt-get install -y ${pg[*]}" >&2
-pg_binding
+pg_binding_ensure setup
 [ ${#need[@]} -eq 0 ] && exit 0
 
 echo "The tests need system packages that are missing: ${need[*]}" >&2

@@ -6,7 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/pg-temp.sh
 
-binding() { node -e "require('pg-native'); require('libpq')" >/dev/null 2>&1; }
+source scripts/pg-binding.sh
 if ! pg_temp_bin >/dev/null || [ ! -e /usr/include/postgresql/libpq-fe.h ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "test:pg: installing postgresql and libpq-dev"
@@ -18,11 +18,8 @@ if ! pg_temp_bin >/dev/null || [ ! -e /usr/include/postgresql/libpq-fe.h ]; then
     exit 0
   fi
 fi
-if ! binding && [ -e /usr/include/postgresql/libpq-fe.h ]; then
-  echo "test:pg: building the PostgreSQL client binding (npm rebuild libpq)"
-  npm rebuild libpq >/dev/null 2>&1 || true
-fi
-if ! binding; then
+pg_binding_ensure test:pg
+if ! pg_binding_loads; then
   fix="apt-get install -y libpq-dev && npm rebuild libpq"
   if [ "$(id -u)" = 0 ]; then
     echo "test:pg: the PostgreSQL client library does not load; install it with: $fix" >&2
