@@ -30,6 +30,11 @@ describe("the app's first code", () => {
   // app's first task on a drawn page a third longer on a slow phone.
   it('holds no schema library on the welfare house list, nor on the first open of each tab', async () => {
     const page = phone.page
+    // The code of the next likely steps is fetched ahead once the page is idle (compiled, not run);
+    // on a saving-data connection it is not, so what is counted here is only what the screens run.
+    await page.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }),
+    )
     await page.goto(server.origin + '/pages/fuliwu/index')
     await page.waitForFunction(() => !document.getElementById('first-screen'))
     await page.goto(server.origin + '/pages/index/index')
