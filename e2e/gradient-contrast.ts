@@ -186,8 +186,8 @@ export function gradientFindings(page: Page, own: OwnColour[] = []): Promise<Gra
         return { gradient: true, at: (x, y) => [colourAt(stops, ((x - cx) * dx + (y - cy) * dy) / len + 0.5)] }
       }
       // radial: shape, size and centre
-      const spec = hasShape ? first : ''
-      const [shapeSize, position] = spec.split(/\s*\bat\b\s*/) as [string, string | undefined]
+      const shapeText = hasShape ? first : ''
+      const [shapeSize, position] = shapeText.split(/\s*\bat\b\s*/) as [string, string | undefined]
       const pos = (position ?? '50% 50%').split(/\s+/)
       const word = (s: string | undefined, full: number) =>
         s === 'left' || s === 'top'
